@@ -1,10 +1,46 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // The page's own files are precached by a service worker so the app opens
+    // without the network. A new build takes over at once and reloads open
+    // pages, so nobody is left on an old page; the board's data is on the
+    // device, so the reload loses nothing.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/apple-touch-icon.png', 'icons/kelo.svg'],
+      manifest: {
+        name: 'Kelo',
+        short_name: 'Kelo',
+        description: 'Tasks for today, soon and later, with your team.',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#f6f7f9',
+        theme_color: '#1f5f8b',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,
