@@ -1,0 +1,24 @@
+// Runs every benchmark in this folder, one after another, each in its own
+// process so one cannot warm or starve the next.
+import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const only = process.argv.slice(2);
+const benches = readdirSync(here)
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.startsWith('_'))
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
+
+let failed = 0;
+for (const file of benches) {
+  console.log(`\n== ${file}`);
+  const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, file)], { stdio: 'inherit' });
+  if (run.status !== 0) failed += 1;
+}
+if (failed > 0) {
+  console.error(`${failed} benchmark(s) failed`);
+  process.exit(1);
+}
