@@ -1,0 +1,193 @@
+// Account actions: signing up and in, keys, settings and deleting the account.
+// Password work runs outside any transaction so it never holds the database.
+import { me, nowText, ok, refuse, type Action, type ActionContext, type UserRow } from './context.ts';
+import { flag, LIMITS, oneOf, text } from './fields.ts';
+import { hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from '../security/passwords.ts';
+import { digestKey, newApiKey } from '../security/tokens.ts';
+import { isUniqueViolation } from '../db/connect.ts';
+import {
+  emailKey, emailProblem, EMAIL_TAKEN, findUserByEmail, findUserByLogin, findUserByName,
+  personNameProblem, userNameProblem, USER_NAME_TAKEN,
+} from './users.ts';
+import { deleteTeam, handOverTasks, bumpTeam } from './teams.ts';
+import { listKey, dropListHashes } from '../domain/list-hashes.ts';
+
+export const WRONG_LOGIN = 'That user name or password is not right.';
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+
+function password(ctx: ActionContext, name: string): string {
+  return text(ctx.fields, name, MAX_PASSWORD_LENGTH, { optional: false });
+}
+
+/** Checks a login and password, with the same work and the same text for either wrong half. */
+async function checkLogin(ctx: ActionContext): Promise<UserRow> {
+  const login = text(ctx.fields, 'username', LIMITS.email).trim();
+  const secret = password(ctx, 'password');
+  const user = login === '' ? undefined : await findUserByLogin(ctx.db, login);
+  const accountKey = user ? `u${user.id}` : `n${login.toLowerCase()}`;
+  if (ctx.services.accountFailures.exhausted(accountKey)) refuse(TOO_MANY_ATTEMPTS);
+  const stored = user?.password_hash ?? (await ctx.services.dummyHash());
+  const matches = await verifyPassword(secret, stored);
+  if (!user || !matches) {
+    ctx.services.accountFailures.take(accountKey);
+    refuse(WRONG_LOGIN);
+  }
+  return user;
+}
+
+const signIn: Action = {
+  anonymous: true,
+  ownTransaction: true,
+  async run(ctx) {
+    flag(ctx.fields, 'savesession');
+    await checkLogin(ctx);
+    return ok('ok');
+  },
+};
+
+const createApiKey: Action = {
+  anonymous: true,
+  ownTransaction: true,
+  async run(ctx) {
+    const user = await checkLogin(ctx);
+    const key = newApiKey();
+    await ctx.db.insertInto('api_keys').values({ digest: digestKey(key), user_id: user.id, created_at: nowText() }).execute();
+    return ok(key);
+  },
+};
+
+const signUp: Action = {
+  anonymous: true,
+  ownTransaction: true,
+  async run(ctx) {
+    const userName = text(ctx.fields, 'user_name', 64).trim();
+    const email = text(ctx.fields, 'email', LIMITS.email).trim();
+    const firstname = text(ctx.fields, 'firstname', LIMITS.name).trim();
+    const lastname = text(ctx.fields, 'lastname', LIMITS.name).trim();
+    const secret = password(ctx, 'newpassword');
+    flag(ctx.fields, 'savesession');
+    const problem = userNameProblem(userName) ?? emailProblem(email) ?? personNameProblem(firstname)
+      ?? personNameProblem(lastname) ?? passwordProblem(secret);
+    if (problem) refuse(problem);
+    if (await findUserByName(ctx.db, userName)) refuse(USER_NAME_TAKEN);
+    if (await findUserByEmail(ctx.db, email)) refuse(EMAIL_TAKEN);
+    const passwordHash = await hashPassword(secret, ctx.services.config.scryptN);
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        const user = await trx.insertInto('users').values({
+          user_name: userName, user_name_key: userName.toLowerCase(), email, email_key: emailKey(email),
+          firstname, lastname, password_hash: passwordHash, show_columns: 0, meta_info: '{}', created_at: nowText(),
+        }).returning('id').executeTakeFirstOrThrow();
+        // Invitations sent to this address before the account existed now belong to it.
+        await trx.updateTable('invites').set({ user_id: user.id }).where('email_key', '=', emailKey(email)).where('user_id', 'is', null).execute();
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      refuse((await findUserByName(ctx.db, userName)) ? USER_NAME_TAKEN : EMAIL_TAKEN);
+    }
+    return ok('ok');
+  },
+};
+
+const IS_UNIQUE_FIELDS = ['user_name', 'email', 'newpassword', 'firstname', 'lastname'] as const;
+
+const isUnique: Action = {
+  anonymous: true,
+  async run(ctx) {
+    const field = oneOf(ctx.fields, 'field', IS_UNIQUE_FIELDS);
+    const value = text(ctx.fields, 'username', MAX_PASSWORD_LENGTH);
+    // A refused value is still an "ok" reply: its text goes under the field.
+    switch (field) {
+      case 'user_name':
+        return ok(userNameProblem(value.trim()) ?? ((await findUserByName(ctx.db, value.trim())) ? USER_NAME_TAKEN : 'ok'));
+      case 'email':
+        return ok(emailProblem(value.trim()) ?? ((await findUserByEmail(ctx.db, value.trim())) ? EMAIL_TAKEN : 'ok'));
+      case 'newpassword':
+        return ok(passwordProblem(value) ?? 'ok');
+      default:
+        return ok(personNameProblem(value) ?? 'ok');
+    }
+  },
+};
+
+const logout: Action = {
+  async run(ctx) {
+    if (ctx.keyDigest) await ctx.db.deleteFrom('api_keys').where('digest', '=', ctx.keyDigest).execute();
+    return ok('ok');
+  },
+};
+
+const saveUserSettings: Action = {
+  ownTransaction: true,
+  async run(ctx) {
+    const user = me(ctx);
+    const email = text(ctx.fields, 'email', LIMITS.email).trim();
+    const firstname = text(ctx.fields, 'first_name', LIMITS.name).trim();
+    const lastname = text(ctx.fields, 'last_name', LIMITS.name).trim();
+    const newpass = text(ctx.fields, 'newpass', MAX_PASSWORD_LENGTH);
+    const problem = (email === '' ? null : emailProblem(email)) ?? personNameProblem(firstname) ?? personNameProblem(lastname)
+      ?? (newpass === '' ? null : passwordProblem(newpass));
+    if (problem) refuse(problem);
+    const nextEmail = email === '' ? user.email : email;
+    if (emailKey(nextEmail) !== user.email_key) {
+      const other = await findUserByEmail(ctx.db, nextEmail);
+      if (other && other.id !== user.id) refuse(EMAIL_TAKEN);
+    }
+    const passwordHash = newpass === '' ? null : await hashPassword(newpass, ctx.services.config.scryptN);
+    try {
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({
+          email: nextEmail, email_key: emailKey(nextEmail), firstname, lastname,
+          ...(passwordHash ? { password_hash: passwordHash } : {}),
+        }).where('id', '=', user.id).execute();
+        // A new password signs out every other device.
+        if (passwordHash) {
+          await trx.deleteFrom('api_keys').where('user_id', '=', user.id).where('digest', '!=', ctx.keyDigest ?? '').execute();
+        }
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      refuse(EMAIL_TAKEN);
+    }
+    return ok('ok');
+  },
+};
+
+const deleteAccount: Action = {
+  async run(ctx) {
+    const user = me(ctx);
+    const teams = await ctx.db.selectFrom('members').innerJoin('teams', 'teams.id', 'members.team_id')
+      .select(['teams.id', 'teams.owner_id']).where('members.user_id', '=', user.id).execute();
+    for (const team of teams) {
+      const others = await ctx.db.selectFrom('members').select(['user_id', 'role'])
+        .where('team_id', '=', team.id).where('user_id', '!=', user.id).orderBy('joined_at').execute();
+      if (others.length === 0) {
+        await deleteTeam(ctx.db, team.id);
+        continue;
+      }
+      if (team.owner_id === user.id) {
+        // The longest-standing manager takes over, else the longest-standing member.
+        const heir = others.find((o) => o.role === 'manage') ?? others[0];
+        await ctx.db.updateTable('teams').set({ owner_id: heir.user_id }).where('id', '=', team.id).execute();
+        await ctx.db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', heir.user_id).execute();
+      }
+      await handOverTasks(ctx.db, team.id, user.id, { personId: null });
+      await bumpTeam(ctx.db, team.id);
+    }
+    await ctx.db.deleteFrom('tasks').where('team_id', 'is', null).where('assignee_id', '=', user.id).execute();
+    await ctx.db.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
+    await dropListHashes(ctx.db, [listKey(null, user.id)]);
+    await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
+    return ok('ok');
+  },
+};
+
+export const accountActions = {
+  sign_in: signIn,
+  sign_up: signUp,
+  is_unique: isUnique,
+  create_api_key: createApiKey,
+  logout,
+  save_user_settings: saveUserSettings,
+  delete_account: deleteAccount,
+} satisfies Record<string, Action>;

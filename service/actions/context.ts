@@ -1,0 +1,71 @@
+// What every action gets: its validated fields, the caller, the database handle
+// of its transaction, and the way to refuse.
+import type { Kysely, Selectable } from 'kysely';
+import type { ControlWord } from '../../protocol/records.ts';
+import type { ParsedValue } from '../../protocol/parse.ts';
+import type { Config } from '../config.ts';
+import type { Database, UserTable } from '../db/schema.ts';
+import type { RateLimiter } from '../rate-limit.ts';
+
+export type UserRow = Selectable<UserTable>;
+
+export interface Reply {
+  status: 'ok' | 'error';
+  data: unknown;
+  callback?: ControlWord;
+}
+
+export const ok = (data: unknown, callback?: ControlWord): Reply =>
+  callback ? { status: 'ok', data, callback } : { status: 'ok', data };
+
+/** Thrown to refuse a request: the transaction rolls back and the text is the reply. */
+export class Refusal extends Error {}
+
+export function refuse(text: string): never {
+  throw new Refusal(text);
+}
+
+export interface Services {
+  config: Config;
+  dialect: 'sqlite' | 'pg';
+  /** Failed sign-ins per account. */
+  accountFailures: RateLimiter;
+  dummyHash: () => Promise<string>;
+}
+
+export interface ActionContext {
+  db: Kysely<Database>;
+  fields: Record<string, ParsedValue>;
+  /** The caller; null only for actions that work signed out. */
+  user: UserRow | null;
+  /** Digest of the key the request came with. */
+  keyDigest: string | null;
+  services: Services;
+  /** Lists this action changed; their change hashes are set when it ends. */
+  touched: Set<string>;
+}
+
+export interface Action {
+  /** Works without a key (the catalogue says which). */
+  anonymous?: boolean;
+  /**
+   * Opens its own transactions: password hashing must not hold the database
+   * (SQLite has one writer) while it runs.
+   */
+  ownTransaction?: boolean;
+  run(ctx: ActionContext): Promise<Reply>;
+}
+
+export function me(ctx: ActionContext): UserRow {
+  if (!ctx.user) throw new Error('action needs a user');
+  return ctx.user;
+}
+
+export function nowText(): string {
+  return new Date().toISOString();
+}
+
+/** The service's date for completions: UTC, yyyy-mm-dd. */
+export function todayText(): string {
+  return new Date().toISOString().slice(0, 10);
+}

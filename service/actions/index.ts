@@ -1,0 +1,82 @@
+// From a parsed request to its reply: the caller's key, the rights to act
+// without one, one transaction around the action, and the list hashes it moved.
+import { parseRequest } from '../../protocol/parse.ts';
+import { INVALID_API_KEY, type ActionName } from '../../protocol/index.ts';
+import { isUniqueViolation, type Store } from '../db/connect.ts';
+import { digestKey } from '../security/tokens.ts';
+import { settleHashes } from '../domain/list-hashes.ts';
+import { Refusal, type Action, type ActionContext, type Reply, type Services, type UserRow } from './context.ts';
+import { accountActions } from './account.ts';
+import { teamActions } from './teams.ts';
+import { taskActions } from './tasks.ts';
+import { syncActions } from './sync.ts';
+import { metaActions } from './meta.ts';
+import { CHANGE_HASH } from './fields.ts';
+
+function sentHash(fields: ActionContext['fields'], name: string): string {
+  const value = fields[name];
+  return typeof value === 'string' && CHANGE_HASH.test(value) ? value : '';
+}
+
+export const ACTION_TABLE: Record<ActionName, Action> = {
+  ...accountActions,
+  ...teamActions,
+  ...taskActions,
+  ...syncActions,
+  ...metaActions,
+};
+
+export const SIGN_IN_NEEDED = 'Please sign in to continue.';
+
+export type Outcome = { kind: 'reply'; reply: Reply } | { kind: 'limited' };
+
+async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
+  return store.db.selectFrom('api_keys').innerJoin('users', 'users.id', 'api_keys.user_id')
+    .selectAll('users').where('api_keys.digest', '=', digestKey(key)).executeTakeFirst();
+}
+
+export interface Dispatcher {
+  handle(body: string, limitKey: (action: ActionName) => boolean): Promise<Outcome>;
+}
+
+export function makeDispatcher(store: Store, services: Services): Dispatcher {
+  return {
+    async handle(body, allow) {
+      const parsed = parseRequest(body);
+      if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: parsed.error } };
+      const { action: name, fields, apiKey } = parsed.request;
+      if (!allow(name)) return { kind: 'limited' };
+      const action = ACTION_TABLE[name];
+
+      let user: UserRow | null = null;
+      const keyDigest = apiKey ? digestKey(apiKey) : null;
+      if (apiKey) {
+        user = (await userForKey(store, apiKey)) ?? null;
+        if (!user) return { kind: 'reply', reply: { status: 'error', data: INVALID_API_KEY } };
+      } else if (!action.anonymous) {
+        return { kind: 'reply', reply: { status: 'error', data: SIGN_IN_NEEDED, callback: 'login' } };
+      }
+
+      const run = async (db: Store['db']): Promise<Reply> => {
+        const ctx: ActionContext = { db, fields, user, keyDigest, services, touched: new Set() };
+        const reply = await action.run(ctx);
+        if (ctx.touched.size > 0) {
+          await settleHashes(db, ctx.touched, sentHash(fields, 'task_hash'), sentHash(fields, 'new_task_hash'));
+        }
+        return reply;
+      };
+
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          const reply = action.ownTransaction ? await run(store.db) : await store.db.transaction().execute(run);
+          return { kind: 'reply', reply };
+        } catch (error) {
+          if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message } };
+          // Two requests raced for the same new row; the next attempt sees the winner.
+          if (isUniqueViolation(error) && attempt < 3) continue;
+          throw error;
+        }
+      }
+    },
+  };
+}

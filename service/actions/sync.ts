@@ -1,0 +1,74 @@
+// The app data a client starts from, and the change poll.
+import { ok, type Action } from './context.ts';
+import { LIMITS, text } from './fields.ts';
+import { invitesFor, teamEntry, teamsOf } from './teams.ts';
+import { canRead, teamBySlug, type TeamAccess } from '../domain/rights.ts';
+import { listKey, peekHash } from '../domain/list-hashes.ts';
+import { personIn } from './people.ts';
+import { Refusal } from './context.ts';
+
+const PAGE_INFO = { data_loaded: 1, addons: [] };
+
+const loadAppData: Action = {
+  anonymous: true,
+  async run(ctx) {
+    text(ctx.fields, 'project', LIMITS.name);
+    const user = ctx.user;
+    if (!user) return ok({ user_info: { id: null }, page_info: PAGE_INFO });
+    const projects = [await teamEntry(ctx.db, null, user.id)];
+    for (const team of await teamsOf(ctx.db, user.id)) projects.push(await teamEntry(ctx.db, team, user.id));
+    return ok({
+      user_info: {
+        id: String(user.id),
+        user_name: user.user_name,
+        firstname: user.firstname,
+        lastname: user.lastname,
+        email: user.email,
+        projects,
+        invites: await invitesFor(ctx.db, user.id, user.email_key),
+        ui: { show_columns: user.show_columns },
+        meta_info: user.meta_info,
+      },
+      page_info: PAGE_INFO,
+    });
+  },
+};
+
+const checkLoggedIn: Action = {
+  anonymous: true,
+  async run(ctx) {
+    const slug = text(ctx.fields, 'project', LIMITS.name);
+    const viewed = text(ctx.fields, 'user_id', 16);
+    const taskHash = text(ctx.fields, 'task_hash', 16);
+    const projectHash = text(ctx.fields, 'project_hash', 16);
+    const user = ctx.user;
+    // Signed out: the sign-in screen polls too, and must be left alone.
+    if (!user) return ok('ok');
+
+    let access: TeamAccess;
+    try {
+      access = await teamBySlug(ctx.db, slug, user.id);
+    } catch (error) {
+      if (error instanceof Refusal) return ok('ok', 'goHome');
+      throw error;
+    }
+    if (access.team !== null && projectHash !== access.team.update_hash) return ok('ok', 'fetchProject');
+
+    let person: number | null;
+    try {
+      person = await personIn(ctx.db, access, viewed, user.id, 'user_id');
+    } catch (error) {
+      // The person shown has left the team; a reload of the team shows who is left.
+      if (error instanceof Refusal) return ok('ok', access.team ? 'fetchProject' : undefined);
+      throw error;
+    }
+    if (!canRead(access, person, user.id)) return ok('ok');
+    const current = await peekHash(ctx.db, listKey(access.team?.id ?? null, person));
+    return ok('ok', current !== taskHash ? 'get_tasks' : undefined);
+  },
+};
+
+export const syncActions = {
+  load_app_data: loadAppData,
+  checkloggedin: checkLoggedIn,
+} satisfies Record<string, Action>;

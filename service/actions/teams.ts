@@ -1,0 +1,266 @@
+// Team actions: creating, reading, renaming and roles, deleting, leaving,
+// inviting and answering invitations.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { PERSONAL_TEAM } from '../../protocol/records.ts';
+import { me, nowText, ok, refuse, type Action, type ActionContext } from './context.ts';
+import { keyed, LIMITS, oneOf, text } from './fields.ts';
+import { escapeMarkup } from '../security/escape.ts';
+import { newChangeHash, newInviteToken } from '../security/tokens.ts';
+import { atLeast, NOT_A_MANAGER, NOT_ON_TEAM, ROLES, teamById, teamBySlug, type Role, type TeamRow } from '../domain/rights.ts';
+import { dropListHashes, listKey, settleHashes } from '../domain/list-hashes.ts';
+import { emailKey, findUserByLogin } from './users.ts';
+
+export function teamName(ctx: ActionContext, field: string): string {
+  const name = text(ctx.fields, field, LIMITS.name).trim();
+  if (name === '') refuse('A team needs a name.');
+  return name;
+}
+
+/** Lower-case word characters from a name; accents are dropped rather than the letters. */
+export function slugBase(name: string): string {
+  const base = name.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
+    .replace(/[^a-z0-9_]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 40);
+  return base === '' ? 'team' : base;
+}
+
+async function uniqueSlug(db: Kysely<Database>, name: string): Promise<string> {
+  const base = slugBase(name);
+  const taken = new Set((await db.selectFrom('teams').select('slug')
+    .where((eb) => eb.or([eb('slug', '=', base), eb('slug', 'like', `${base}%`)])).execute()).map((r) => r.slug));
+  if (!taken.has(base)) return base;
+  for (let n = 2; ; n += 1) if (!taken.has(`${base}${n}`)) return `${base}${n}`;
+}
+
+export async function todayCount(db: Kysely<Database>, teamId: number | null, userId: number): Promise<number> {
+  let q = db.selectFrom('tasks').select((eb) => eb.fn.countAll().as('n'))
+    .where('assignee_id', '=', userId).where('col', '=', 1).where('completed', '=', '');
+  q = teamId === null ? q.where('team_id', 'is', null) : q.where('team_id', '=', teamId);
+  const row = await q.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function teamEntry(db: Kysely<Database>, team: TeamRow | null, userId: number) {
+  if (team === null) return { ...PERSONAL_TEAM, today_count: await todayCount(db, null, userId) };
+  return { id: String(team.id), name: team.name, slug: team.slug, today_count: await todayCount(db, team.id, userId) };
+}
+
+export async function teamsOf(db: Kysely<Database>, userId: number): Promise<TeamRow[]> {
+  return db.selectFrom('teams').innerJoin('members', 'members.team_id', 'teams.id')
+    .selectAll('teams').where('members.user_id', '=', userId)
+    .orderBy('members.joined_at').orderBy('teams.id').execute();
+}
+
+async function members(db: Kysely<Database>, team: TeamRow) {
+  const rows = await db.selectFrom('members').innerJoin('users', 'users.id', 'members.user_id')
+    .select(['users.id', 'users.user_name', 'users.firstname', 'users.lastname', 'members.role', 'members.joined_at'])
+    .where('members.team_id', '=', team.id).orderBy('members.joined_at').orderBy('users.id').execute();
+  return rows.map((r) => ({ id: String(r.id), user_name: r.user_name, firstname: r.firstname, lastname: r.lastname, permissions: r.role as Role }));
+}
+
+/** A team changed in a way its viewers must reload for. */
+export async function bumpTeam(db: Kysely<Database>, teamId: number): Promise<void> {
+  await db.updateTable('teams').set({ update_hash: newChangeHash() }).where('id', '=', teamId).execute();
+}
+
+const addProject: Action = {
+  async run(ctx) {
+    const user = me(ctx);
+    const name = teamName(ctx, 'project_name');
+    const slug = await uniqueSlug(ctx.db, name);
+    const team = await ctx.db.insertInto('teams').values({
+      name, slug, owner_id: user.id, update_hash: newChangeHash(), created_at: nowText(),
+    }).returning('id').executeTakeFirstOrThrow();
+    await ctx.db.insertInto('members').values({ team_id: team.id, user_id: user.id, role: 'manage', joined_at: nowText() }).execute();
+    return ok(`ok${slug}`);
+  },
+};
+
+const getProjectInfo: Action = {
+  async run(ctx) {
+    const user = me(ctx);
+    const access = await teamBySlug(ctx.db, text(ctx.fields, 'project', LIMITS.name), user.id);
+    if (access.team === null) {
+      return ok({ ...PERSONAL_TEAM, hive: [], userid: String(user.id), can_manage: true, can_edit: true, can_view: true, update_hash: '' });
+    }
+    const { team, role } = access;
+    return ok({
+      id: String(team.id), name: team.name, slug: team.slug, hive: await members(ctx.db, team), userid: String(team.owner_id),
+      can_manage: atLeast(role, 'manage'), can_edit: atLeast(role, 'edit'), can_view: atLeast(role, 'view'), update_hash: team.update_hash,
+    });
+  },
+};
+
+async function managedTeam(ctx: ActionContext, by: 'slug' | 'id'): Promise<TeamRow> {
+  const user = me(ctx);
+  const value = text(ctx.fields, 'project', LIMITS.name);
+  if (value === '' || (by === 'id' && value === '1')) refuse('My Stuff cannot be changed that way.');
+  const access = by === 'slug' ? await teamBySlug(ctx.db, value, user.id) : await teamById(ctx.db, value, user.id);
+  if (access.team === null) return refuse('My Stuff cannot be changed that way.');
+  if (!atLeast(access.role, 'manage')) refuse(NOT_A_MANAGER);
+  return access.team;
+}
+
+const updateProject: Action = {
+  async run(ctx) {
+    const team = await managedTeam(ctx, 'slug');
+    const name = teamName(ctx, 'project_name');
+    const roles = keyed(ctx.fields, 'users', LIMITS.listItems);
+    for (const [, role] of roles) if (!(ROLES as readonly string[]).includes(role)) refuse('Each role must be manage, edit, view or none.');
+    // The slug stays: tags and links already name the team by it.
+    await ctx.db.updateTable('teams').set({ name }).where('id', '=', team.id).execute();
+    for (const [memberId, role] of roles) {
+      // The owner always manages; members who left meanwhile are skipped.
+      if (!/^\d{1,15}$/.test(memberId) || Number(memberId) === team.owner_id) continue;
+      await ctx.db.updateTable('members').set({ role }).where('team_id', '=', team.id).where('user_id', '=', Number(memberId)).execute();
+    }
+    await bumpTeam(ctx.db, team.id);
+    return ok('ok');
+  },
+};
+
+export async function deleteTeam(db: Kysely<Database>, teamId: number): Promise<void> {
+  const people = await db.selectFrom('list_hashes').select('list_key').where('list_key', 'like', `t:${teamId}:%`).execute();
+  await db.deleteFrom('tasks').where('team_id', '=', teamId).execute();
+  await db.deleteFrom('invites').where('team_id', '=', teamId).execute();
+  await db.deleteFrom('members').where('team_id', '=', teamId).execute();
+  await db.deleteFrom('teams').where('id', '=', teamId).execute();
+  await dropListHashes(db, people.map((p) => p.list_key));
+}
+
+const deleteProject: Action = {
+  async run(ctx) {
+    const team = await managedTeam(ctx, 'id');
+    await deleteTeam(ctx.db, team.id);
+    return ok(`The team '${escapeMarkup(team.name)}' was deleted.`);
+  },
+};
+
+async function memberByUserName(db: Kysely<Database>, teamId: number, userName: string) {
+  return db.selectFrom('members').innerJoin('users', 'users.id', 'members.user_id')
+    .select(['users.id', 'users.user_name']).where('members.team_id', '=', teamId)
+    .where('users.user_name_key', '=', userName.toLowerCase()).executeTakeFirst();
+}
+
+/** Moves a leaver's tasks in a team: to their own list, to a member, or to nobody. */
+export async function handOverTasks(db: Kysely<Database>, teamId: number, leaverId: number, to: { personal: true } | { personId: number | null }): Promise<void> {
+  const target = 'personal' in to ? { team_id: null, assignee_id: leaverId } : { team_id: teamId, assignee_id: to.personId };
+  await db.updateTable('tasks').set(target).where('team_id', '=', teamId).where('assignee_id', '=', leaverId).execute();
+  await settleHashes(db, [listKey(teamId, leaverId), listKey(target.team_id, target.assignee_id)], '', '');
+}
+
+const unjoinProject: Action = {
+  async run(ctx) {
+    const user = me(ctx);
+    const leaverField = text(ctx.fields, 'user_id', 15);
+    const access = await teamBySlug(ctx.db, text(ctx.fields, 'project', LIMITS.name), user.id);
+    if (access.team === null) return refuse('Nobody can leave My Stuff.');
+    const team = access.team;
+    const taskAction = oneOf(ctx.fields, 'leave_team_task_action', ['keep_tasks', 'assign_tasks']);
+    const assignTo = text(ctx.fields, 'assign_tasks_to', LIMITS.name);
+    const successorName = text(ctx.fields, 'assign_ownership_to', LIMITS.name);
+
+    const leaverId = leaverField === '' ? user.id : /^\d{1,15}$/.test(leaverField) ? Number(leaverField) : refuse('The field user_id must be an id.');
+    if (leaverId !== user.id && !atLeast(access.role, 'manage')) refuse(NOT_A_MANAGER);
+    const leaver = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', leaverId).executeTakeFirst();
+    if (!leaver) refuse(NOT_ON_TEAM);
+
+    if (leaverId === team.owner_id) {
+      if (leaverId !== user.id) refuse("The team's owner can only leave by handing the team to someone else.");
+      const successor = successorName === '' ? undefined : await memberByUserName(ctx.db, team.id, successorName);
+      if (!successor || successor.id === leaverId) refuse('Choose a teammate to take over the team before you leave.');
+      await ctx.db.updateTable('teams').set({ owner_id: successor.id }).where('id', '=', team.id).execute();
+      await ctx.db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', successor.id).execute();
+    }
+
+    if (taskAction === 'keep_tasks') {
+      await handOverTasks(ctx.db, team.id, leaverId, { personal: true });
+    } else if (assignTo === '0' || assignTo === '') {
+      await handOverTasks(ctx.db, team.id, leaverId, { personId: null });
+    } else {
+      const heir = await memberByUserName(ctx.db, team.id, assignTo);
+      if (!heir || heir.id === leaverId) refuse(`'${escapeMarkup(assignTo)}' is not on this team.`);
+      await handOverTasks(ctx.db, team.id, leaverId, { personId: heir.id });
+    }
+    await ctx.db.deleteFrom('members').where('team_id', '=', team.id).where('user_id', '=', leaverId).execute();
+    await bumpTeam(ctx.db, team.id);
+    return ok('ok');
+  },
+};
+
+const INVITE_ROLE: Record<string, Role> = { hive: 'none', none: 'none', view: 'view', edit: 'edit', manage: 'manage' };
+
+const inviteUser: Action = {
+  async run(ctx) {
+    const team = await managedTeam(ctx, 'id');
+    const who = text(ctx.fields, 'user', LIMITS.email).trim();
+    const roleField = text(ctx.fields, 'role', 16);
+    const role = roleField === '' ? 'view' : INVITE_ROLE[roleField] ?? refuse('The role must be hive, view, edit or manage.');
+    if (who === '') refuse('Type a user name or an e-mail address.');
+    const teamText = escapeMarkup(team.name);
+    const invitee = await findUserByLogin(ctx.db, who);
+    if (invitee) {
+      const already = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', invitee.id).executeTakeFirst();
+      if (already) refuse(`${escapeMarkup(invitee.user_name)} is already on the team '${teamText}'.`);
+      await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('user_id', '=', invitee.id).execute();
+      await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: invitee.id, email_key: null, role, created_at: nowText() }).execute();
+      return ok(`${escapeMarkup(invitee.user_name)} has been invited to the team '${teamText}'.`);
+    }
+    if (!who.includes('@')) refuse(`Nobody goes by the user name '${escapeMarkup(who)}'.`);
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(who)) refuse(`'${escapeMarkup(who)}' is not an e-mail address.`);
+    // No account yet: the invitation waits for a sign-up with this address.
+    await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('email_key', '=', emailKey(who)).execute();
+    await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: null, email_key: emailKey(who), role, created_at: nowText() }).execute();
+    return ok(`An invitation to the team '${teamText}' is waiting for ${escapeMarkup(who)}; it will show once they sign up with that address.`);
+  },
+};
+
+async function myInvite(ctx: ActionContext) {
+  const user = me(ctx);
+  const token = text(ctx.fields, 'invitation_token', 64);
+  const invite = token === '' ? undefined : await ctx.db.selectFrom('invites').selectAll().where('token', '=', token).executeTakeFirst();
+  if (!invite || (invite.user_id !== user.id && invite.email_key !== user.email_key)) refuse('That invitation could not be found.');
+  return invite;
+}
+
+const acceptInvitation: Action = {
+  async run(ctx) {
+    const user = me(ctx);
+    const invite = await myInvite(ctx);
+    await ctx.db.deleteFrom('invites').where('token', '=', invite.token).execute();
+    const team = await ctx.db.selectFrom('teams').selectAll().where('id', '=', invite.team_id).executeTakeFirstOrThrow();
+    const already = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', user.id).executeTakeFirst();
+    if (!already) {
+      await ctx.db.insertInto('members').values({ team_id: team.id, user_id: user.id, role: invite.role, joined_at: nowText() }).execute();
+      await bumpTeam(ctx.db, team.id);
+    }
+    return ok(await teamEntry(ctx.db, team, user.id));
+  },
+};
+
+const declineInvitation: Action = {
+  async run(ctx) {
+    const invite = await myInvite(ctx);
+    await ctx.db.deleteFrom('invites').where('token', '=', invite.token).execute();
+    return ok('ok');
+  },
+};
+
+export async function invitesFor(db: Kysely<Database>, userId: number, email: string) {
+  const rows = await db.selectFrom('invites').innerJoin('teams', 'teams.id', 'invites.team_id')
+    .select(['invites.token', 'teams.name'])
+    .where((eb) => eb.or([eb('invites.user_id', '=', userId), eb('invites.email_key', '=', email)]))
+    .orderBy('invites.created_at').execute();
+  return rows.map((r) => ({ inv_token: r.token, project_name: r.name }));
+}
+
+export const teamActions = {
+  add_project: addProject,
+  get_project_info: getProjectInfo,
+  update_project: updateProject,
+  delete_project: deleteProject,
+  unjoin_project: unjoinProject,
+  invite_user_to_project: inviteUser,
+  ajax_accept_project_invitation: acceptInvitation,
+  ajax_decline_project_invitation: declineInvitation,
+} satisfies Record<string, Action>;

@@ -1,0 +1,109 @@
+// The HTTP face of the service: one form-encoded API endpoint and the built
+// client. Tests build it exactly as start-up does.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import { openStore, migrate, type Store } from './db/connect.ts';
+import { makeDispatcher } from './actions/index.ts';
+import { RateLimiter } from './rate-limit.ts';
+import { makeDummyHash } from './security/passwords.ts';
+import type { ActionName } from '../protocol/catalogue.ts';
+
+export const BODY_LIMIT = 1024 * 1024;
+const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 'is_unique', 'create_api_key']);
+const FAILED_SIGN_INS = { limit: 10, windowMs: 15 * 60 * 1000 };
+export const GENERIC_ERROR = 'Something went wrong on our side. Please try again in a moment.';
+
+export interface BuildOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** An already opened and migrated store; otherwise one is opened from the config. */
+  store?: Store;
+}
+
+function errorBody(data: string) {
+  return { status: 'error', data };
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const store = options.store ?? openStore(config.databaseUrl);
+  if (!options.store) await migrate(store);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  });
+  app.addHook('onClose', async () => {
+    if (!options.store) await store.db.destroy();
+  });
+
+  let dummy: Promise<string> | null = null;
+  const dispatcher = makeDispatcher(store, {
+    config,
+    dialect: store.dialect,
+    accountFailures: new RateLimiter(FAILED_SIGN_INS.limit, FAILED_SIGN_INS.windowMs),
+    dummyHash: () => (dummy ??= makeDummyHash(config.scryptN)),
+  });
+  const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const code = error.statusCode ?? 500;
+    if (code === 413) return reply.code(413).send(errorBody('The request is too large (at most 1 MB).'));
+    if (code === 415) return reply.code(415).send(errorBody('Requests must be sent as application/x-www-form-urlencoded.'));
+    if (code >= 400 && code < 500) return reply.code(code).send(errorBody('The request could not be read.'));
+    request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
+    return reply.code(500).send(errorBody(GENERIC_ERROR));
+  });
+
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody('Not found.')));
+
+  if (config.allowedOrigins.length > 0) {
+    const allowed = new Set(config.allowedOrigins);
+    await app.register(fastifyCors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin) ? origin : false),
+      methods: ['POST'],
+    });
+  }
+
+  // Only form bodies, read as text; the protocol parser reads them flat.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
+
+  const api = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const contentType = request.headers['content-type'];
+    if (contentType === undefined || !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(contentType)) {
+      return reply.code(415).send(errorBody('Requests must be sent as application/x-www-form-urlencoded.'));
+    }
+    const body = typeof request.body === 'string' ? request.body : '';
+    const outcome = await dispatcher.handle(body, (action) => !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`));
+    if (outcome.kind === 'limited') {
+      return reply.code(429).header('retry-after', '60').send(errorBody('Too many requests. Please wait a minute and try again.'));
+    }
+    reply.header('cache-control', 'no-store');
+    return reply.send(outcome.reply);
+  };
+  app.post('/api/v1/', api);
+  app.post('/api/v1', api);
+
+  const clientDir = resolve(config.clientDir);
+  if (existsSync(resolve(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      cacheControl: false,
+      setHeaders(res, path) {
+        const name = path.replace(/\\/g, '/');
+        if (name.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8')
+      .send('The Kelo service is running, but the client has not been built yet. Run `npm run build` (or `npm start`, which builds it first).\n'));
+  }
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,54 @@
+// Opens the database a DATABASE_URL names: a SQLite file through better-sqlite3
+// or a PostgreSQL server through pg, both behind the same Kysely interface.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema.ts';
+import { initialSchema } from './migrations/001-initial.ts';
+
+export type DialectName = 'sqlite' | 'pg';
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: DialectName;
+}
+
+export function sqliteFile(databaseUrl: string): string | null {
+  return databaseUrl.startsWith('sqlite:') ? databaseUrl.slice('sqlite:'.length) : null;
+}
+
+export function openStore(databaseUrl: string): Store {
+  const file = sqliteFile(databaseUrl);
+  if (file !== null) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    const sqlite = new SqliteDatabase(file);
+    // An acknowledged change must survive a power cut: the client forgets it then.
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  }
+  // Counts come back as bigint texts otherwise.
+  pg.types.setTypeParser(20, (v) => Number(v));
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'pg' };
+}
+
+export async function migrate(store: Store): Promise<void> {
+  const migrations = { '001-initial': initialSchema(store.dialect) };
+  const migrator = new Migrator({
+    db: store.db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+}
+
+/** True for a unique or primary-key clash, which a retry of the whole action settles. */
+export function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,64 @@
+// Each list (a person's tasks in a team, a team's unassigned tasks, someone's
+// personal list) has a change hash. A change that names the list's current hash
+// installs the hash the client chose; any other change draws a fresh one, so
+// every other viewer's next poll sees a difference.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { newChangeHash } from '../security/tokens.ts';
+import { CHANGE_HASH } from '../actions/fields.ts';
+
+export function listKey(teamId: number | null, personId: number | null): string {
+  return teamId === null ? `p:${personId}` : `t:${teamId}:${personId ?? 'none'}`;
+}
+
+export interface ListId {
+  teamId: number | null;
+  personId: number | null;
+}
+
+export function parseListKey(key: string): ListId | null {
+  let m = /^p:(\d+)$/.exec(key);
+  if (m) return { teamId: null, personId: Number(m[1]) };
+  m = /^t:(\d+):(\d+|none)$/.exec(key);
+  if (m) return { teamId: Number(m[1]), personId: m[2] === 'none' ? null : Number(m[2]) };
+  return null;
+}
+
+async function store(db: Kysely<Database>, key: string, hash: string): Promise<void> {
+  await db.insertInto('list_hashes').values({ list_key: key, hash })
+    .onConflict((oc) => oc.column('list_key').doUpdateSet({ hash }))
+    .execute();
+}
+
+export async function currentHash(db: Kysely<Database>, key: string): Promise<string> {
+  const row = await db.selectFrom('list_hashes').select('hash').where('list_key', '=', key).executeTakeFirst();
+  if (row) return row.hash;
+  const hash = newChangeHash();
+  await store(db, key, hash);
+  return hash;
+}
+
+export async function peekHash(db: Kysely<Database>, key: string): Promise<string | null> {
+  const row = await db.selectFrom('list_hashes').select('hash').where('list_key', '=', key).executeTakeFirst();
+  return row?.hash ?? null;
+}
+
+/** Sets the hash of each changed list after an action, by the rule above. */
+export async function settleHashes(db: Kysely<Database>, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
+  const usable = sentOld !== '' && CHANGE_HASH.test(sentNew);
+  for (const key of keys) {
+    const current = await peekHash(db, key);
+    await store(db, key, usable && current === sentOld ? sentNew : newChangeHash());
+  }
+}
+
+/** The list whose current hash is `hash`, if any. */
+export async function listWithHash(db: Kysely<Database>, hash: string): Promise<string | null> {
+  if (!CHANGE_HASH.test(hash)) return null;
+  const row = await db.selectFrom('list_hashes').select('list_key').where('hash', '=', hash).executeTakeFirst();
+  return row?.list_key ?? null;
+}
+
+export async function dropListHashes(db: Kysely<Database>, keys: string[]): Promise<void> {
+  if (keys.length > 0) await db.deleteFrom('list_hashes').where('list_key', 'in', keys).execute();
+}

@@ -1,0 +1,81 @@
+// Tasks as the client receives them, and finding the task a request names.
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, TaskTable } from '../db/schema.ts';
+import { refuse } from '../actions/context.ts';
+import { canChange, canRead, CANT_EDIT, TASK_NOT_FOUND, teamById, type TeamAccess } from './rights.ts';
+import { isDigits } from '../actions/fields.ts';
+
+export type TaskRow = Selectable<TaskTable>;
+
+export function parseMeta(text: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function taskRecord(t: TaskRow) {
+  const assignee = t.assignee_id === null ? null : String(t.assignee_id);
+  return {
+    id: String(t.id),
+    item: t.item,
+    duedate: t.duedate,
+    column: t.col,
+    completed: t.completed,
+    userid: assignee,
+    assignedto: assignee,
+    visible: 1,
+    meta_info: { ...parseMeta(t.meta_info), created_by: t.creator_id === null ? null : String(t.creator_id) },
+  };
+}
+
+/** The task id a reference stands for: one of this user's temporary ids, or an id. */
+export async function resolveTaskRef(db: Kysely<Database>, userId: number, ref: string): Promise<number | null> {
+  const temp = await db.selectFrom('temp_ids').select('task_id')
+    .where('user_id', '=', userId).where('temp_id', '=', ref).executeTakeFirst();
+  if (temp) return temp.task_id;
+  return isDigits(ref) ? Number(ref) : null;
+}
+
+export interface FoundTask {
+  task: TaskRow;
+  access: TeamAccess;
+}
+
+/**
+ * The task a request names, if the caller may see it. A task the caller may not
+ * see answers like a missing one; `change` also requires the right to change it.
+ */
+export async function findTask(db: Kysely<Database>, userId: number, ref: string, need: 'read' | 'change'): Promise<FoundTask | null> {
+  const id = await resolveTaskRef(db, userId, ref);
+  if (id === null) return null;
+  const task = await db.selectFrom('tasks').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!task) return null;
+  let access: TeamAccess;
+  if (task.team_id === null) {
+    if (task.assignee_id !== userId) refuse(TASK_NOT_FOUND);
+    access = { team: null, role: 'manage' };
+  } else {
+    try {
+      access = await teamById(db, String(task.team_id), userId);
+    } catch {
+      return refuse(TASK_NOT_FOUND);
+    }
+  }
+  if (!canRead(access, task.assignee_id, userId)) refuse(TASK_NOT_FOUND);
+  if (need === 'change' && !canChange(access, task.assignee_id, userId)) refuse(CANT_EDIT);
+  return { task, access };
+}
+
+/** The position that puts a task on top of its column. */
+export async function topPosition(db: Kysely<Database>, teamId: number | null, personId: number | null, col: number): Promise<number> {
+  let q = db.selectFrom('tasks').select((eb) => eb.fn.min('position').as('top'))
+    .where('col', '=', col).where('completed', '=', '');
+  q = teamId === null ? q.where('team_id', 'is', null) : q.where('team_id', '=', teamId);
+  q = personId === null ? q.where('assignee_id', 'is', null) : q.where('assignee_id', '=', personId);
+  const row = await q.executeTakeFirst();
+  const top = row?.top;
+  return top === null || top === undefined ? 0 : Number(top) - 1;
+}

@@ -1,0 +1,26 @@
+// Widely used passwords (from published breach tallies) long enough to pass the
+// length rule; anyone guessing tries these first.
+export const COMMON_PASSWORDS: ReadonlySet<string> = new Set([
+  '1234567', '12345678', '123456789', '1234567890', '0123456789', '01234567', '7654321', '87654321',
+  '987654321', '9876543210', '1111111', '11111111', '111111111', '0000000', '00000000', '000000000',
+  '2222222', '22222222', '5555555', '55555555', '6666666', '66666666', '7777777', '77777777',
+  '8888888', '88888888', '9999999', '99999999', '1212121', '12121212', '1234321', '12344321',
+  '1122334455', '1qaz2wsx', '1q2w3e4r', '1q2w3e4r5t', 'q1w2e3r4', 'q1w2e3r4t5', 'zaq12wsx', 'zaq1zaq1',
+  'password', 'password1', 'password12', 'password123', 'password!', 'passw0rd', 'p@ssword', 'p@ssw0rd',
+  'pa55word', 'pa$$word', 'passpass', 'password1!', 'qwertyu', 'qwertyui', 'qwertyuiop', 'qwerty12',
+  'qwerty123', 'qwerty1234', 'qwerty!', 'qwertz123', 'asdfghj', 'asdfghjk', 'asdfghjkl', 'zxcvbnm',
+  'zxcvbnm1', 'abc1234', 'abcd1234', 'abcdefg', 'abcdefgh', 'abcdef123', 'abc12345', 'aa123456',
+  'a1234567', 'a12345678', 'iloveyou', 'iloveyou1', 'iloveyou2', 'sunshine', 'princess', 'football',
+  'football1', 'baseball', 'basketball', 'welcome', 'welcome1', 'welcome123', 'letmein', 'letmein1',
+  'trustno1', 'starwars', 'superman', 'batman123', 'monkey12', 'dragon12', 'master12', 'michael1',
+  'jennifer', 'jessica1', 'charlie1', 'computer', 'internet', 'whatever', 'freedom1', 'shadow12',
+  'mustang1', 'liverpool', 'chelsea1', 'arsenal1', 'manchester', 'anthony1', 'jordan23', 'hello123',
+  'helloworld', 'changeme', 'changeme1', 'default1', 'administrator', 'admin123', 'admin1234', 'root1234',
+  'secret1', 'secret12', 'secret123', 'test1234', 'testing1', 'testtest', 'summer2020', 'summer2021',
+  'summer2022', 'summer2023', 'summer2024', 'winter2023', 'winter2024', 'spring2024', 'autumn2024',
+  'google123', 'facebook', 'linkedin', 'samsung1', 'pokemon1', 'minecraft', 'fuckyou1', 'killer12',
+  'access14', 'lovely12', 'flower12', 'loveme12', 'babygirl', 'butterfly', 'chocolate', 'cookie12',
+  'purple12', 'number1', 'qazwsxedc', 'qazwsx123', '123qweasd', '123qwe123', '1qazxsw2', 'asd12345',
+  'asdf1234', 'zxcv1234', '11223344', '12341234', '12312312', '123123123', '1231234', '147258369',
+  '159753123', '123654789', '741852963', '963852741', '135792468', 'kelo1234',
+]);

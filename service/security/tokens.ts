@@ -1,0 +1,24 @@
+// Random texts the service hands out: API keys (kept only as digests),
+// invitation tokens and list change hashes.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+
+export function newApiKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function digestKey(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex');
+}
+
+export function newInviteToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+const HASH_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Ten letters and digits, the same shape as the client's own change hashes. */
+export function newChangeHash(): string {
+  let out = '';
+  for (let i = 0; i < 10; i += 1) out += HASH_ALPHABET[randomInt(HASH_ALPHABET.length)];
+  return out;
+}
