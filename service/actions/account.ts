@@ -62,8 +62,8 @@ const signUp: Action = {
   async run(ctx) {
     const userName = text(ctx.fields, 'user_name', 64).trim();
     const email = text(ctx.fields, 'email', LIMITS.email).trim();
-    const firstname = text(ctx.fields, 'firstname', LIMITS.name).trim();
-    const lastname = text(ctx.fields, 'lastname', LIMITS.name).trim();
+    const firstname = text(ctx.fields, 'firstname', 1000).trim();
+    const lastname = text(ctx.fields, 'lastname', 1000).trim();
     const secret = password(ctx, 'newpassword');
     flag(ctx.fields, 'savesession');
     const problem = userNameProblem(userName) ?? emailProblem(email) ?? personNameProblem(firstname)
@@ -122,8 +122,8 @@ const saveUserSettings: Action = {
   async run(ctx) {
     const user = me(ctx);
     const email = text(ctx.fields, 'email', LIMITS.email).trim();
-    const firstname = text(ctx.fields, 'first_name', LIMITS.name).trim();
-    const lastname = text(ctx.fields, 'last_name', LIMITS.name).trim();
+    const firstname = text(ctx.fields, 'first_name', 1000).trim();
+    const lastname = text(ctx.fields, 'last_name', 1000).trim();
     const newpass = text(ctx.fields, 'newpass', MAX_PASSWORD_LENGTH);
     const problem = (email === '' ? null : emailProblem(email)) ?? personNameProblem(firstname) ?? personNameProblem(lastname)
       ?? (newpass === '' ? null : passwordProblem(newpass));

@@ -1,0 +1,121 @@
+// Starts the real service on an ephemeral loopback port over a fresh database:
+// a SQLite file always, and a PostgreSQL database of its own when KELO_TEST_PG
+// names a server. Requests go over real HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { readConfig, type Config } from '../config.ts';
+import { encodeRequest, type RequestFields } from '../../protocol/encode.ts';
+import type { ActionName } from '../../protocol/catalogue.ts';
+
+export type Backend = 'sqlite' | 'pg';
+
+export const BACKENDS: Backend[] = process.env.KELO_TEST_PG ? ['sqlite', 'pg'] : ['sqlite'];
+
+export interface Envelope {
+  status: 'ok' | 'error';
+  data: any; // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are checked field by field
+  callback?: string;
+}
+
+export interface Account {
+  id: string;
+  key: string;
+  user_name: string;
+  email: string;
+  password: string;
+}
+
+export interface Service {
+  url: string;
+  app: FastifyInstance;
+  call(action: ActionName, fields?: RequestFields, key?: string): Promise<Envelope>;
+  raw(body: string, contentType?: string | null): Promise<{ status: number; text: string; headers: Headers }>;
+  signUp(userName: string, extra?: { email?: string; password?: string }): Promise<Account>;
+  close(): Promise<void>;
+}
+
+async function freshDatabase(backend: Backend): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (backend === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
+    return { url: `sqlite:${join(dir, 'kelo.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const server = process.env.KELO_TEST_PG as string;
+  const name = `kelo_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export async function startService(backend: Backend, env: Record<string, string> = {}): Promise<Service> {
+  const database = await freshDatabase(backend);
+  const config: Config = readConfig({
+    DATABASE_URL: database.url,
+    KELO_SCRYPT_N: '1024',
+    KELO_RATE_LIMIT_PER_MINUTE: '100000',
+    KELO_CLIENT_DIR: join(tmpdir(), 'kelo-no-client-here'),
+    ...env,
+  });
+  const app = await buildApp(config);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const raw: Service['raw'] = async (body, contentType = 'application/x-www-form-urlencoded') => {
+    const headers: Record<string, string> = {};
+    if (contentType !== null) headers['content-type'] = contentType;
+    const res = await fetch(`${url}/api/v1/`, { method: 'POST', headers, body });
+    return { status: res.status, text: await res.text(), headers: res.headers };
+  };
+  const call: Service['call'] = async (action, fields = {}, key) => {
+    const body = encodeRequest(action, fields) + (key === undefined ? '' : `&api_key=${encodeURIComponent(key)}`);
+    const res = await raw(body);
+    if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${res.text}`);
+    return JSON.parse(res.text) as Envelope;
+  };
+  const signUp: Service['signUp'] = async (userName, extra = {}) => {
+    const email = extra.email ?? `${userName.toLowerCase()}@example.test`;
+    const password = extra.password ?? `pw-${userName}-horse`;
+    const up = await call('sign_up', { user_name: userName, email, firstname: `${userName}F`, lastname: `${userName}L`, newpassword: password, savesession: 'false' });
+    if (up.status !== 'ok') throw new Error(`sign_up failed: ${JSON.stringify(up)}`);
+    const key = (await call('create_api_key', { username: userName, password })).data as string;
+    const app = await call('load_app_data', { project: '' }, key);
+    return { id: app.data.user_info.id, key, user_name: userName, email, password };
+  };
+  return {
+    url, app, call, raw, signUp,
+    async close() {
+      await app.close();
+      await database.drop();
+    },
+  };
+}
+
+/** The fields of an add_task with the usual defaults. */
+export function newTask(fields: Partial<Record<string, string>> = {}): RequestFields {
+  return {
+    task_content: 'a task', project: '1', column: '1', due_date: '', repeats: '', assigned_to: '',
+    new_task_hash: '', task_hash: '', ...fields,
+  };
+}
+
+export function editFields(taskId: string, fields: Partial<Record<string, string>> = {}): RequestFields {
+  return {
+    task_content: '', task_id: taskId, due_date: '', repeats: '', project: '1', assigned_to: '',
+    new_task_hash: '', task_hash: '', ...fields,
+  };
+}
