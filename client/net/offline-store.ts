@@ -1,0 +1,80 @@
+// The offline request store: changes made without the network, kept on the
+// device as a JSON list of request texts (oldest first) and replayed in order.
+import { READ_ONLY_ACTIONS, actionOfRequest, requestCarriesPassword } from '../../protocol/index.ts';
+import { storage } from '../core/storage.ts';
+import { kl } from '../core/state.ts';
+import { runOperation } from '../core/operations.ts';
+import { isOnline } from '../platform/network.ts';
+import { ajax } from './ajax.ts';
+
+export const OFFLINE_KEY = 'offline_ajax_requests';
+
+/** The stored list, or null when the store is empty, absent or unreadable. */
+export function readStore(): string[] | null {
+  const text = storage(OFFLINE_KEY);
+  if (text === undefined) return null;
+  try {
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list) || list.length === 0) return null;
+    return list.map((entry) => String(entry));
+  } catch {
+    return null;
+  }
+}
+
+function writeStore(list: string[]): void {
+  storage(OFFLINE_KEY, list.length === 0 ? '' : JSON.stringify(list));
+}
+
+/** Never kept: reads, whose answers would be stale, and anything carrying a password. */
+export function mayBeStored(text: string): boolean {
+  return !READ_ONLY_ACTIONS.includes(actionOfRequest(text)) && !requestCarriesPassword(text);
+}
+
+/** Two request texts name the same stored change when they agree up to "task_hash". */
+export function sameStoredRequest(a: string, b: string): boolean {
+  const cut = (text: string) => {
+    const at = text.indexOf('task_hash');
+    return at < 0 ? text : text.slice(0, at);
+  };
+  return cut(a) === cut(b);
+}
+
+/** Appends the request to the store; never settles for a request that is not kept. */
+export function storeAjaxRequest(text: string): Promise<void> {
+  if (!mayBeStored(text)) return new Promise<void>(() => undefined);
+  writeStore([...(readStore() ?? []), text]);
+  return Promise.resolve();
+}
+
+let replaying = false;
+
+/** Sends the store's first entry, unless offline or a replay is outstanding. */
+export function processStoredAjaxRequests(): void {
+  const list = readStore();
+  if (!list) return;
+  if (!isOnline()) return;
+  if (replaying) return;
+  replaying = true;
+  // The mark clears when the exchange ends, whatever came back (an unreadable
+  // reply never settles the result, so the result cannot tell).
+  ajax(list[0], undefined, undefined, { onEnd: () => (replaying = false) }).catch(() => undefined);
+}
+
+/** Back to the state at launch; for tests. */
+export function resetReplay(): void {
+  replaying = false;
+}
+
+/**
+ * After a reply without error to the request that was first in the store:
+ * drop that entry if it is still first; when the store is then empty, reload
+ * the current team so the board shows the service's state.
+ */
+export function removeFirstEntry(answered: string): void {
+  const list = readStore();
+  if (!list || !sameStoredRequest(list[0], answered)) return;
+  list.shift();
+  writeStore(list);
+  if (list.length === 0) void runOperation('loadProject', kl.page_info.project_info.slug ?? '');
+}
