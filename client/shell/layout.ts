@@ -7,6 +7,8 @@ import { registerOperation, runOperation } from '../core/operations.ts';
 import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
 import { openOutside } from '../platform/links.ts';
+import { textBoxState } from '../board/text-box-state.ts';
+import { clearSelectionOnTap } from '../board/task-tap.ts';
 
 /** Above this width the columns stand side by side. */
 export const PHONE_MAX_WIDTH = 850;
@@ -258,6 +260,14 @@ function focusClickedInput(event: MouseEvent): void {
   if (target instanceof Element && isInputControl(target) && document.activeElement !== target) target.focus();
 }
 
+/** A tap away from the date picker closes it, unless an edit asked to keep it. */
+function closeDatePicker(event: MouseEvent): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest('.duedate')) return;
+  if (textBoxState.keepEditing) return;
+  void runOperation('hideDatePicker');
+}
+
 /** Links open outside the app; only web and mail addresses are opened at all. */
 function takeOverLink(event: MouseEvent): void {
   if (event.defaultPrevented || !(event.target instanceof Element)) return;
@@ -290,6 +300,10 @@ export function installLayoutHandlers(): void {
   if (installed) return;
   installed = true;
   document.addEventListener('click', focusClickedInput);
+  document.addEventListener('click', (event) => {
+    closeDatePicker(event);
+    clearSelectionOnTap(event);
+  });
   document.addEventListener('click', takeOverLink);
   document.addEventListener('scroll', clampScroll, { passive: true });
   document.addEventListener('touchmove', clampScroll, { passive: true });

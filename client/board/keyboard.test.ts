@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { keyDownAction, keyUpAction, typedCharacter, type KeyInfo, type KeyUpContext } from './keyboard.ts';
+
+const LEFT = 37, UP = 38, RIGHT = 39, DOWN = 40, ENTER = 13, ESC = 27, F5 = 116, COMMA = 188;
+const key = (keyCode: number, mods: Partial<KeyInfo> = {}): KeyInfo => ({ keyCode, ...mods });
+
+describe('key press on the board', () => {
+  it.each([
+    ['an arrow with nothing focused is held back', key(DOWN), false, { act: 'hold' }],
+    ['an arrow in a text box passes on', key(DOWN), true, { act: 'pass' }],
+    ['Esc backs out, even from a text box', key(ESC), true, { act: 'escape' }],
+    ['⌘+Enter completes', key(ENTER, { metaKey: true }), false, { act: 'complete' }],
+    ['ctrl+Enter completes, even from a text box', key(ENTER, { ctrlKey: true }), true, { act: 'complete' }],
+    ['a plain Enter passes on', key(ENTER), false, { act: 'pass' }],
+    ['a letter starts a task in lower case', key(66), false, { act: 'type', character: 'b' }],
+    ['a letter with Shift is still lower case', key(66, { shiftKey: true }), false, { act: 'type', character: 'b' }],
+    ['a digit starts a task', key(55), false, { act: 'type', character: '7' }],
+    ['a letter with ⌘ is left to the shortcuts', key(75, { metaKey: true }), false, { act: 'pass' }],
+    ['a letter with ctrl passes on', key(75, { ctrlKey: true }), false, { act: 'pass' }],
+    ['a letter while typing in a box passes on', key(66), true, { act: 'pass' }],
+    ['punctuation starts nothing', key(COMMA), false, { act: 'pass' }],
+    ['a function key starts nothing', key(F5), false, { act: 'pass' }],
+  ])('%s', (_name, pressed, inputFocused, expected) => {
+    expect(keyDownAction(pressed, inputFocused)).toEqual(expected);
+  });
+});
+
+describe('key release on the board', () => {
+  const idle: KeyUpContext = { inputFocused: false, editing: false, selected: true };
+  it.each<[string, KeyInfo, Partial<KeyUpContext>, ReturnType<typeof keyUpAction>]>([
+    ['a focused box takes every key itself', key(DOWN), { inputFocused: true }, { act: 'none' }],
+    ['an edit in progress takes every key itself', key(ENTER), { editing: true }, { act: 'none' }],
+    ['an arrow with nothing selected goes to the first box', key(UP), { selected: false }, { act: 'focusNewTaskBox' }],
+    ['Alt+arrow with nothing selected also goes to the first box', key(RIGHT, { altKey: true }), { selected: false }, { act: 'focusNewTaskBox' }],
+    ['Enter on a selected task edits it', key(ENTER), {}, { act: 'edit' }],
+    ['Enter with nothing selected does nothing', key(ENTER), { selected: false }, { act: 'none' }],
+    ['Alt+Left shifts the task left', key(LEFT, { altKey: true }), {}, { act: 'shift', direction: 'left' }],
+    ['Alt+Down shifts the task down', key(DOWN, { altKey: true }), {}, { act: 'shift', direction: 'down' }],
+    ['Alt+Shift+Up still shifts rather than extends', key(UP, { altKey: true, shiftKey: true }), {}, { act: 'shift', direction: 'up' }],
+    ['Down moves the selection', key(DOWN), {}, { act: 'select', direction: 'down', extend: false }],
+    ['Shift+Down extends the selection', key(DOWN, { shiftKey: true }), {}, { act: 'select', direction: 'down', extend: true }],
+    ['Right moves the selection across', key(RIGHT), {}, { act: 'select', direction: 'right', extend: false }],
+    ['a letter release does nothing here', key(66), {}, { act: 'none' }],
+  ])('%s', (_name, released, context, expected) => {
+    expect(keyUpAction(released, { ...idle, ...context })).toEqual(expected);
+  });
+});
+
+describe('typedCharacter', () => {
+  it.each([
+    [65, 'a'],
+    [90, 'z'],
+    [48, '0'],
+    [57, '9'],
+    [64, undefined],
+    [91, undefined],
+    [190, undefined],
+  ])('key code %i types %s', (code, character) => {
+    expect(typedCharacter({ keyCode: code })).toBe(character);
+  });
+});
