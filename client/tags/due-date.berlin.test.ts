@@ -5,6 +5,7 @@ process.env.TZ = 'Europe/Berlin';
 
 import { describe, expect, it } from 'vitest';
 import { getDueDate, getShortDate } from './due-date.ts';
+import { dueDateForColumnMove, rolloverTarget } from './due-shift.ts';
 import { dueDateTables, localMoment } from './due-date.cases.ts';
 
 dueDateTables('Europe/Berlin', -120);
@@ -63,5 +64,29 @@ describe('across the change of clocks in Berlin', () => {
     ['2027-11-07', autumnSundayLate, 'NOV 7'],
   ])('%s seen at %s is labelled %s', (value, now, expected) => {
     expect(getShortDate(value, now())).toBe(expected);
+  });
+});
+
+describe('column moves and rollover across the change of clocks in Berlin', () => {
+  it.each([
+    ['2027-03-28', 'soon', saturdayLate, '2027-04-01'],
+    ['2027-04-01', 'soon', saturdayLate, undefined],
+    ['2027-04-05', 'later', saturdayLate, '2027-04-06'],
+    ['2027-04-06', 'later', saturdayLate, undefined],
+    ['2027-11-01', 'soon', autumnSundayLate, '2027-11-05'],
+    ['2027-11-05', 'soon', autumnSundayLate, undefined],
+  ] as const)('a task due %s moved into %s at %s gets %s', (duedate, column, now, expected) => {
+    expect(dueDateForColumnMove(duedate, column, now())).toBe(expected);
+  });
+
+  it.each([
+    ['2027-04-03', 'later', saturdayLate, 'soon'],
+    ['2027-04-04', 'later', saturdayLate, undefined],
+    ['2027-03-28', 'soon', saturdayLate, undefined],
+    ['2027-03-28', 'soon', sundayEarly, 'today'],
+    ['2027-10-31', 'soon', autumnSundayLate, 'today'],
+    ['2027-11-01', 'soon', autumnSundayLate, undefined],
+  ] as const)('a task due %s in %s at %s goes to %s', (duedate, column, now, expected) => {
+    expect(rolloverTarget(duedate, column, now())).toBe(expected);
   });
 });
