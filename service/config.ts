@@ -22,19 +22,16 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+// scheme://host[:port], nothing after: native shells use their own schemes.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#*]+$/i;
+
 function origins(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return [];
   return raw.split(',').map((o) => o.trim()).filter((o) => o !== '').map((o) => {
-    let url: URL;
-    try {
-      url = new URL(o);
-    } catch {
+    if (!ORIGIN.test(o)) {
       throw new ConfigError(`KELO_ALLOWED_ORIGINS holds "${o}", which is not an origin such as https://app.example.com.`);
     }
-    if (o === '*' || url.origin === 'null' || url.origin !== o.replace(/\/$/, '')) {
-      throw new ConfigError(`KELO_ALLOWED_ORIGINS holds "${o}", which is not an origin such as https://app.example.com.`);
-    }
-    return url.origin;
+    return o.toLowerCase();
   });
 }
 

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, newTask, startService, type Account, type Service } from '../test/harness.ts';
+
+describe.each(BACKENDS)('change polling on %s', (backend) => {
+  let s: Service;
+  let boss: Account;
+  let pal: Account;
+  let slug = '';
+  let teamId = '';
+
+  beforeAll(async () => {
+    s = await startService(backend);
+    boss = await s.signUp('boss');
+    pal = await s.signUp('pal');
+    slug = (await s.call('add_project', { project_name: 'Polled' }, boss.key)).data.slice(2);
+    teamId = (await s.call('get_project_info', { project: slug }, boss.key)).data.id;
+    await s.call('invite_user_to_project', { project: teamId, user: 'pal', role: 'edit' }, boss.key);
+    const token = (await s.call('load_app_data', { project: '' }, pal.key)).data.user_info.invites[0].inv_token;
+    await s.call('ajax_accept_project_invitation', { invitation_token: token }, pal.key);
+  });
+  afterAll(() => s.close());
+
+  /** What one device knows: the hashes of its last loads. */
+  async function device(a: Account, project: string, user: string) {
+    const tasks = (await s.call('get_tasks', { project, user }, a.key)).data;
+    const team = (await s.call('get_project_info', { project }, a.key)).data;
+    return { a, project, user, taskHash: tasks.task_hash as string, projectHash: team.update_hash as string };
+  }
+  const poll = async (d: Awaited<ReturnType<typeof device>>) =>
+    (await s.call('checkloggedin', { project: d.project, user_id: d.user, task_hash: d.taskHash, project_hash: d.projectHash }, d.a.key)).callback;
+
+  it('a fresh load polls quietly', async () => {
+    expect(await poll(await device(boss, slug, ''))).toBeUndefined();
+    expect(await poll(await device(boss, '', ''))).toBeUndefined();
+  });
+
+  it('the device that made a change sees no control word; another viewer of the list does', async () => {
+    const mine = await device(boss, slug, '');
+    const phone = await device(boss, slug, '');
+    const watcher = await device(pal, slug, boss.id);
+    const next = 'Next000001';
+    await s.call('add_task', newTask({ project: teamId, new_task_hash: next, task_hash: mine.taskHash }), boss.key);
+    mine.taskHash = next;
+    expect(await poll(mine)).toBeUndefined();
+    expect(await poll(phone)).toBe('get_tasks');
+    expect(await poll(watcher)).toBe('get_tasks');
+  });
+
+  it('a stale or empty task hash moves the list to a hash nobody holds', async () => {
+    const mine = await device(boss, slug, '');
+    await s.call('add_task', newTask({ project: teamId, new_task_hash: 'Stale00001', task_hash: 'NotCurrent' }), boss.key);
+    mine.taskHash = 'Stale00001';
+    expect(await poll(mine)).toBe('get_tasks');
+    const reloaded = await device(boss, slug, '');
+    await s.call('add_task', newTask({ project: teamId, new_task_hash: 'Empty00001', task_hash: '' }), boss.key);
+    reloaded.taskHash = 'Empty00001';
+    expect(await poll(reloaded)).toBe('get_tasks');
+  });
+
+  it('each of three chained column syncs keeps the device current, an emptied column included', async () => {
+    const me = await device(boss, '', '');
+    const id = (await s.call('add_task', newTask({ new_task_hash: 'Chain00000', task_hash: me.taskHash }), boss.key)).data;
+    let old = 'Chain00000';
+    for (const [col, ids, next] of [['1', [], 'Chain00001'], ['2', [id], 'Chain00002'], ['3', [], 'Chain00003']] as const) {
+      await s.call('sort_tasks', { column: col, task_ids: [...ids], user_id: boss.id, new_task_hash: next, task_hash: old }, boss.key);
+      old = next;
+    }
+    me.taskHash = old;
+    expect(await poll(me)).toBeUndefined();
+  });
+
+  it('a change to the team makes the other members fetch the team; the unchanged lists stay quiet', async () => {
+    const watcher = await device(pal, slug, '');
+    await s.call('update_project', { project: slug, project_name: 'Polled again', users: {} }, boss.key);
+    expect(await poll(watcher)).toBe('fetchProject');
+    expect(await poll(await device(pal, slug, ''))).toBeUndefined();
+  });
+
+  it('someone who is no longer on the team is sent home', async () => {
+    const leaver = await s.signUp('leaver');
+    await s.call('invite_user_to_project', { project: teamId, user: 'leaver', role: 'view' }, boss.key);
+    const token = (await s.call('load_app_data', { project: '' }, leaver.key)).data.user_info.invites[0].inv_token;
+    await s.call('ajax_accept_project_invitation', { invitation_token: token }, leaver.key);
+    const d = await device(leaver, slug, '');
+    await s.call('unjoin_project', { user_id: leaver.id, project: slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, boss.key);
+    expect(await poll(d)).toBe('goHome');
+    expect(await poll({ ...d, project: 'never_existed' })).toBe('goHome');
+  });
+
+  it('first match wins: a removed member is sent home, not told to fetch or reload', async () => {
+    const d = await device(pal, slug, '');
+    await s.call('delete_project', { project: teamId }, boss.key);
+    expect(await poll(d)).toBe('goHome');
+  });
+});

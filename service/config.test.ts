@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, readConfig } from './config.ts';
+
+describe('readConfig', () => {
+  it('has working defaults', () => {
+    expect(readConfig({})).toEqual({
+      port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/kelo.db', allowedOrigins: [], scryptN: 131072,
+      rateLimitPerMinute: 20, clientDir: 'dist/client',
+    });
+  });
+
+  it('reads every setting', () => {
+    expect(readConfig({
+      PORT: '0', HOST: '0.0.0.0', DATABASE_URL: 'postgres://u:p@db/kelo', KELO_ALLOWED_ORIGINS: 'https://a.test, capacitor://localhost',
+      KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: '500',
+    })).toMatchObject({ port: 0, host: '0.0.0.0', databaseUrl: 'postgres://u:p@db/kelo', allowedOrigins: ['https://a.test', 'capacitor://localhost'], scryptN: 1024, rateLimitPerMinute: 500 });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ PORT: '70000' }, 'PORT must be between 0 and 65535'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must start with sqlite:'],
+    [{ KELO_SCRYPT_N: '1000' }, 'KELO_SCRYPT_N must be a power of two'],
+    [{ KELO_RATE_LIMIT_PER_MINUTE: '0' }, 'KELO_RATE_LIMIT_PER_MINUTE must be between'],
+    [{ KELO_ALLOWED_ORIGINS: '*' }, 'is not an origin'],
+    [{ KELO_ALLOWED_ORIGINS: 'https://a.test/path' }, 'is not an origin'],
+  ])('refuses %o', (env, message) => {
+    expect(() => readConfig(env)).toThrow(ConfigError);
+    expect(() => readConfig(env)).toThrow(message);
+  });
+});
