@@ -78,6 +78,11 @@ describe('the tag grammar', () => {
     expect(findTeam('To $mkt', {})).toBe(false);
   });
 
+  it('reads team lists that come keyed by id', () => {
+    expect(findTeam('To $design', { 43: TEAMS[2], 42: TEAMS[1] })).toBe(TEAMS[2]);
+    expect(removeTagText('To $design now', { 43: TEAMS[2] })).toBe('To now');
+  });
+
   it('returns the member record itself', () => {
     expect(findTeammate('for @bob', HIVE)).toBe(HIVE[1]);
   });

@@ -33,9 +33,10 @@ export function firstWordTag(text: string, trigger: '@' | '$'): string | undefin
   return found ? found[1] : undefined;
 }
 
+/** The records of a list that may also come as an object keyed by id, or as a placeholder. */
 function records(list: unknown): Record<string, unknown>[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null);
+  const entries = Array.isArray(list) ? list : list && typeof list === 'object' ? Object.values(list) : [];
+  return entries.filter((entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null);
 }
 
 /**
