@@ -4,7 +4,7 @@ import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
 import { kl } from './state.ts';
 import { taskHash, teamHash } from './hash.ts';
-import { runOperation } from './operations.ts';
+import { registerOperation, runOperation } from './operations.ts';
 
 export const POLL_INTERVAL_MS = 300000;
 /** Once the service has reported a change, polls come this often for the rest of the run. */
@@ -79,6 +79,11 @@ export function checkLoggedIn(): Promise<void> {
   startPollTimer();
   return done;
 }
+
+// The channel reaches these by name when a reply reports a change.
+registerOperation('speedUpPolling', speedUpPolling);
+registerOperation('checkLoggedIn', checkLoggedIn);
+registerOperation('startPollTimer', startPollTimer);
 
 /** Back to the state at launch; for tests. */
 export function resetPolling(): void {
