@@ -1,0 +1,59 @@
+// The order sync: the order the user sees is the order the service keeps.
+// After the lists change, the displayed order of each column is read back,
+// sent as one sort request per column, and made the lists' order.
+import type { Task } from '../../protocol/records.ts';
+import { kl } from '../core/state.ts';
+import { debounced } from '../core/timing.ts';
+import { rotateTaskHash } from '../core/hash.ts';
+import { runOperation } from '../core/operations.ts';
+import { ajax } from '../net/ajax.ts';
+import { req } from '../net/requests.ts';
+import { COLUMNS, type ColumnName, columnNumber, getTaskData, replaceList, taskList } from './task-lists.ts';
+import { isMarked, mark } from './selection.ts';
+import { setSkipTransitions } from './transitions.ts';
+
+export const ORDER_SYNC_MS = 200;
+const REMARK_MS = 10;
+
+/** The ids of a column as its views stand on the page, top first (hidden views included). */
+function displayedIds(column: ColumnName): string[] {
+  const element = typeof document === 'undefined' ? null : document.querySelector(`.tasks_column[data-column="${column}"]`);
+  // Without a board on the page the list's own order is the displayed one.
+  if (!element) return taskList(column).map((task) => String(task.id));
+  return Array.from(element.querySelectorAll('.task[index]')).map((view) => view.getAttribute('index') ?? '');
+}
+
+function syncNow(): void {
+  const userId = kl.page_info.current_user.id;
+  if (userId === '' || userId === null || userId === undefined) return;
+  const rebuilt: Record<ColumnName, Task[]> = { today: [], soon: [], later: [] };
+  const noted: string[] = [];
+  for (const column of COLUMNS) {
+    const number = columnNumber(column);
+    for (const id of displayedIds(column)) {
+      const found = getTaskData(id);
+      if (!found) continue;
+      found.data.column = String(number) as Task['column'];
+      rebuilt[column].push(found.data);
+      if (isMarked(id)) noted.push(id);
+    }
+    const hashes = rotateTaskHash();
+    const text = req.sort_tasks({
+      column: number,
+      task_ids: rebuilt[column].map((task) => String(task.id)),
+      user_id: userId,
+      new_task_hash: hashes.current,
+      task_hash: hashes.old,
+    });
+    void ajax(text, () => void runOperation('resetColumnHeight'));
+  }
+  setSkipTransitions(true);
+  for (const column of COLUMNS) replaceList(column, rebuilt[column]);
+  setTimeout(() => {
+    setSkipTransitions(false);
+    for (const id of noted) mark(id);
+  }, REMARK_MS);
+}
+
+/** Sends the displayed order of all three columns; runs once, 200 ms after the last call of a burst. */
+export const updateColumnOrder: () => void = debounced(ORDER_SYNC_MS, syncNow);
