@@ -37,6 +37,10 @@ describe.each(BACKENDS)('bad input on %s', (backend) => {
     ['a control character in a name', () => `action=add_project&project_name=a%00b${k}`, 'The field project_name holds characters that are not allowed.'],
     ['a team name over 64 characters', () => `action=add_project&project_name=${'n'.repeat(65)}${k}`, 'The field project_name is too long (at most 64 characters).'],
     ['an unknown is_unique field', 'action=is_unique&field=password_hash&username=x', 'The field field must be one of: user_name, email, newpassword, firstname, lastname.'],
+    ['a team id beyond any stored id', () => add(k).replace('project=1', 'project=99999999999'), 'The field project must be a team id.'],
+    ['a task id that names no task', () => `action=complete_task&task_id=999999999&user_id=&new_task_hash=&task_hash=${k}`, 'That task could not be found.'],
+    ['a ten-digit task id that is no temporary id of this user', () => `action=complete_task&task_id=2147483648&user_id=&new_task_hash=&task_hash=${k}`, 'That task could not be found.'],
+    ['a start row beyond any stored id', () => `action=get_tasks&project=&user=&get_completed=1&start_row=99999999999${k}`, 'The field start_row must be an id.'],
     ['an enormous task id list entry', () => `action=sort_tasks&column=1&task_ids[]=${'9'.repeat(40)}&user_id=&new_task_hash=&task_hash=${k}`, 'The field task_ids[] must be a task id.'],
   ])('refuses %s with a clear text and changes nothing', async (_case, body, message) => {
     const res = await s.raw(typeof body === 'function' ? body() : body);

@@ -27,7 +27,8 @@ export function oneOf<T extends string>(fields: Fields, name: string, allowed: r
   return value as T;
 }
 
-const DIGITS = /^[0-9]{1,15}$/;
+// Ids fit a 32-bit integer column on every database.
+const DIGITS = /^[0-9]{1,9}$/;
 const TEMP_ID = /^[A-Za-z0-9]{10}$/;
 export const CHANGE_HASH = /^[A-Za-z0-9]{10}$/;
 

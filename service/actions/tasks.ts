@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, todayText, type Action, type ActionContext } from './context.ts';
-import { changeHash, column, dueDate, list, LIMITS, numericId, taskRef, tempId, text } from './fields.ts';
+import { changeHash, column, dueDate, isDigits, list, LIMITS, numericId, taskRef, tempId, text } from './fields.ts';
 import { personIn } from './people.ts';
 import { canChange, canRead, CANT_ADD, CANT_EDIT, CANT_VIEW, TASK_NOT_FOUND, teamById, teamBySlug, type TeamAccess } from '../domain/rights.ts';
 import { currentHash, listKey, listWithHash, parseListKey } from '../domain/list-hashes.ts';
@@ -182,7 +182,7 @@ const sortTasks: Action = {
     const viewed = text(ctx.fields, 'user_id', 16);
     const oldHash = changeHash(ctx.fields, 'task_hash');
     changeHash(ctx.fields, 'new_task_hash');
-    const person = viewed === '' ? user.id : viewed === 'unclaimed' || viewed === '0' ? null : /^\d{1,15}$/.test(viewed) ? Number(viewed) : refuse('The field user_id must be a person\'s id, "unclaimed" or empty.');
+    const person = viewed === '' ? user.id : viewed === 'unclaimed' || viewed === '0' ? null : isDigits(viewed) ? Number(viewed) : refuse('The field user_id must be a person\'s id, "unclaimed" or empty.');
 
     let position = 0;
     for (const ref of refs) {

@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { PERSONAL_TEAM } from '../../protocol/records.ts';
 import { me, nowText, ok, refuse, type Action, type ActionContext } from './context.ts';
-import { keyed, LIMITS, oneOf, text } from './fields.ts';
+import { isDigits, keyed, LIMITS, oneOf, text } from './fields.ts';
 import { escapeMarkup } from '../security/escape.ts';
 import { newChangeHash, newInviteToken } from '../security/tokens.ts';
 import { atLeast, NOT_A_MANAGER, NOT_ON_TEAM, ROLES, teamById, teamBySlug, type Role, type TeamRow } from '../domain/rights.ts';
@@ -111,7 +111,7 @@ const updateProject: Action = {
     await ctx.db.updateTable('teams').set({ name }).where('id', '=', team.id).execute();
     for (const [memberId, role] of roles) {
       // The owner always manages; members who left meanwhile are skipped.
-      if (!/^\d{1,15}$/.test(memberId) || Number(memberId) === team.owner_id) continue;
+      if (!isDigits(memberId) || Number(memberId) === team.owner_id) continue;
       await ctx.db.updateTable('members').set({ role }).where('team_id', '=', team.id).where('user_id', '=', Number(memberId)).execute();
     }
     await bumpTeam(ctx.db, team.id);
@@ -160,7 +160,7 @@ const unjoinProject: Action = {
     const assignTo = text(ctx.fields, 'assign_tasks_to', LIMITS.name);
     const successorName = text(ctx.fields, 'assign_ownership_to', LIMITS.name);
 
-    const leaverId = leaverField === '' ? user.id : /^\d{1,15}$/.test(leaverField) ? Number(leaverField) : refuse('The field user_id must be an id.');
+    const leaverId = leaverField === '' ? user.id : isDigits(leaverField) ? Number(leaverField) : refuse('The field user_id must be an id.');
     if (leaverId !== user.id && !atLeast(access.role, 'manage')) refuse(NOT_A_MANAGER);
     const leaver = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', leaverId).executeTakeFirst();
     if (!leaver) refuse(NOT_ON_TEAM);

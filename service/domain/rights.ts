@@ -2,6 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, TeamTable } from '../db/schema.ts';
 import { refuse } from '../actions/context.ts';
+import { isDigits } from '../actions/fields.ts';
 
 export type Role = 'manage' | 'edit' | 'view' | 'none';
 export const ROLES: readonly Role[] = ['manage', 'edit', 'view', 'none'];
@@ -41,7 +42,7 @@ export async function teamBySlug(db: Kysely<Database>, slug: string, userId: num
 
 export async function teamById(db: Kysely<Database>, id: string, userId: number): Promise<TeamAccess> {
   if (id === '' || id === '1') return { team: null, role: 'manage' };
-  if (!/^[0-9]{1,15}$/.test(id)) refuse('The field project must be a team id.');
+  if (!isDigits(id)) refuse('The field project must be a team id.');
   const team = await db.selectFrom('teams').selectAll().where('id', '=', Number(id)).executeTakeFirst();
   return (await access(db, team, userId)) ?? refuse(TEAM_NOT_FOUND);
 }
