@@ -9,6 +9,8 @@ import { req } from '../net/requests.ts';
 import { openOutside } from '../platform/links.ts';
 import { textBoxState } from '../board/text-box-state.ts';
 import { clearSelectionOnTap } from '../board/task-tap.ts';
+import { cancelEdit } from '../board/edit-task.ts';
+import { clearModals } from './modals.ts';
 
 /** Above this width the columns stand side by side. */
 export const PHONE_MAX_WIDTH = 850;
@@ -285,8 +287,8 @@ function clampScroll(): void {
 
 /** The hardware back button closes whatever is open. */
 export function backButton(): void {
-  void runOperation('cancelEdit');
-  void runOperation('clearModals');
+  cancelEdit();
+  void clearModals();
   kl.user_info.ui.show_sidebar = 0;
   for (const input of Array.from(document.querySelectorAll('input, textarea, select'))) {
     if (input instanceof HTMLElement) input.blur();
