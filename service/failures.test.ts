@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, GENERIC_ERROR } from './app.ts';
+import { readConfig } from './config.ts';
+import { migrate, openStore } from './db/connect.ts';
+
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+describe('unexpected failures and the log', () => {
+  const cleanup: Array<() => Promise<void> | void> = [];
+  afterEach(async () => {
+    for (const c of cleanup.splice(0)) await c();
+  });
+
+  async function start(logLines: string[]) {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-fail-'));
+    const config = readConfig({ DATABASE_URL: `sqlite:${join(dir, 'k.db')}`, KELO_SCRYPT_N: '1024', KELO_CLIENT_DIR: '/nonexistent' });
+    const store = openStore(config.databaseUrl);
+    await migrate(store);
+    const stream = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done(); } });
+    const app: FastifyInstance = await buildApp(config, { store, logger: { level: 'info', stream } });
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    cleanup.push(async () => { await app.close(); rmSync(dir, { recursive: true, force: true }); });
+    return { url, store };
+  }
+
+  it('a database failure answers a generic JSON error with no stack, and is logged', async () => {
+    const lines: string[] = [];
+    const { url, store } = await start(lines);
+    await store.db.destroy();
+    const res = await fetch(`${url}/api/v1/`, { method: 'POST', headers: form, body: 'action=is_unique&field=user_name&username=someone' });
+    expect(res.status).toBe(500);
+    const text = await res.text();
+    expect(JSON.parse(text)).toEqual({ status: 'error', data: GENERIC_ERROR });
+    expect(text).not.toMatch(/\.ts|at /);
+    expect(lines.some((l) => l.includes('request failed'))).toBe(true);
+  });
+
+  it('never writes passwords or API keys to the log', async () => {
+    const lines: string[] = [];
+    const { url } = await start(lines);
+    const post = (body: string) => fetch(`${url}/api/v1/`, { method: 'POST', headers: form, body }).then((r) => r.json());
+    const secret = 'Very-secret-pass-42';
+    await post(`action=sign_up&user_name=logged&email=l%40example.test&firstname=&lastname=&newpassword=${secret}&savesession=false`);
+    const key = (await post(`action=create_api_key&username=logged&password=${secret}`)).data as string;
+    await post(`action=load_app_data&project=&api_key=${key}`);
+    expect(lines.length).toBeGreaterThan(0);
+    const log = lines.join('');
+    expect(log).not.toContain(secret);
+    expect(log).not.toContain(key);
+  });
+});
