@@ -101,7 +101,7 @@ const ACTION_LIST = [
 export type ActionName = (typeof ACTION_LIST)[number]['name'];
 
 export const ACTIONS: Readonly<Record<ActionName, ActionSpec>> = Object.freeze(
-  Object.fromEntries(ACTION_LIST.map((a) => [a.name, a])) as Record<ActionName, ActionSpec>,
+  Object.fromEntries(ACTION_LIST.map((a) => [a.name, a as ActionSpec])) as Record<ActionName, ActionSpec>,
 );
 
 export const ACTION_NAMES: readonly ActionName[] = ACTION_LIST.map((a) => a.name);
