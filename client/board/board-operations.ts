@@ -11,6 +11,7 @@ import { popNote } from './cheer-note.ts';
 import { addToUndoQueue, undo } from './undo-queue.ts';
 import { resizeTextarea } from './resize-textarea.ts';
 import { showCompletedTasks } from './completed-tasks.ts';
+import { setSkipTransitions } from './transitions.ts';
 
 const operations = {
   addToDo,
@@ -30,6 +31,7 @@ const operations = {
   undo,
   resizeTextarea,
   showCompletedTasks,
+  setSkipTransitions,
 };
 
 for (const [name, operation] of Object.entries(operations)) {
