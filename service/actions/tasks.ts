@@ -82,7 +82,7 @@ const addTask: Action = {
       item,
       duedate,
       col,
-      position: await topPosition(ctx.db, teamId, person, col),
+      position: topPosition(),
       completed: '',
       completed_seq: 0,
       meta_info: '{}',
@@ -147,7 +147,7 @@ const editTask: Action = {
 
     const changes: Partial<TaskRow> = { duedate, team_id: targetTeam, assignee_id: person };
     if (item !== '') changes.item = item;
-    if (moved && task.completed === '') changes.position = await topPosition(ctx.db, targetTeam, person, task.col);
+    if (moved && task.completed === '') changes.position = topPosition();
     await ctx.db.updateTable('tasks').set(changes).where('id', '=', task.id).execute();
     ctx.touched.add(listKey(task.team_id, task.assignee_id));
     ctx.touched.add(listKey(targetTeam, person));
@@ -166,7 +166,7 @@ function completionAction(complete: boolean): Action {
       if ((task.completed !== '') === complete) return ok('ok');
       const changes = complete
         ? { completed: todayText(), completed_seq: Date.now() }
-        : { completed: '', completed_seq: 0, position: await topPosition(ctx.db, task.team_id, task.assignee_id, task.col) };
+        : { completed: '', completed_seq: 0, position: topPosition() };
       await ctx.db.updateTable('tasks').set(changes).where('id', '=', task.id).execute();
       ctx.touched.add(listKey(task.team_id, task.assignee_id));
       return ok('ok');

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { initialSchema } from './migrations/001-initial.ts';
+import { cachingDatabase } from './statement-cache.ts';
 
 export type DialectName = 'sqlite' | 'pg';
 
@@ -29,7 +30,7 @@ export function openStore(databaseUrl: string): Store {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) }), dialect: 'sqlite' };
   }
   // Counts come back as bigint texts otherwise.
   pg.types.setTypeParser(20, (v) => Number(v));

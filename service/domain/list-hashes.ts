@@ -2,7 +2,7 @@
 // personal list) has a change hash. A change that names the list's current hash
 // installs the hash the client chose; any other change draws a fresh one, so
 // every other viewer's next poll sees a difference.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { newChangeHash } from '../security/tokens.ts';
 import { CHANGE_HASH } from '../actions/fields.ts';
@@ -43,12 +43,16 @@ export async function peekHash(db: Kysely<Database>, key: string): Promise<strin
   return row?.hash ?? null;
 }
 
-/** Sets the hash of each changed list after an action, by the rule above. */
+/** Sets the hash of each changed list after an action, by the rule above, one statement per list. */
 export async function settleHashes(db: Kysely<Database>, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
   const usable = sentOld !== '' && CHANGE_HASH.test(sentNew);
   for (const key of keys) {
-    const current = await peekHash(db, key);
-    await store(db, key, usable && current === sentOld ? sentNew : newChangeHash());
+    const fresh = newChangeHash();
+    await db.insertInto('list_hashes').values({ list_key: key, hash: fresh })
+      .onConflict((oc) => oc.column('list_key').doUpdateSet({
+        hash: usable ? sql<string>`case when list_hashes.hash = ${sentOld} then ${sentNew} else ${fresh} end` : fresh,
+      }))
+      .execute();
   }
 }
 

@@ -69,13 +69,14 @@ export async function findTask(db: Kysely<Database>, userId: number, ref: string
   return { task, access };
 }
 
-/** The position that puts a task on top of its column. */
-export async function topPosition(db: Kysely<Database>, teamId: number | null, personId: number | null, col: number): Promise<number> {
-  let q = db.selectFrom('tasks').select((eb) => eb.fn.min('position').as('top'))
-    .where('col', '=', col).where('completed', '=', '');
-  q = teamId === null ? q.where('team_id', 'is', null) : q.where('team_id', '=', teamId);
-  q = personId === null ? q.where('assignee_id', 'is', null) : q.where('assignee_id', '=', personId);
-  const row = await q.executeTakeFirst();
-  const top = row?.top;
-  return top === null || top === undefined ? 0 : Number(top) - 1;
+let lastTop = 0;
+
+/**
+ * A position above every task placed so far: reordering numbers a column from 0
+ * down, and each newer top position is smaller than the one before, so a task
+ * put on top needs no look at its column.
+ */
+export function topPosition(): number {
+  lastTop = Math.min(lastTop - 1, -Date.now() * 1000);
+  return lastTop;
 }

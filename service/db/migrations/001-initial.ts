@@ -72,7 +72,7 @@ export function initialSchema(dialect: DialectName): Migration {
         .addColumn('item', 'text', (c) => c.notNull())
         .addColumn('duedate', 'text', (c) => c.notNull())
         .addColumn('col', 'integer', (c) => c.notNull())
-        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('position', 'bigint', (c) => c.notNull())
         .addColumn('completed', 'text', (c) => c.notNull())
         .addColumn('completed_seq', 'bigint', (c) => c.notNull().defaultTo(0))
         .addColumn('meta_info', 'text', (c) => c.notNull().defaultTo('{}'))
