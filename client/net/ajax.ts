@@ -127,6 +127,8 @@ function troubledExchange(text: string, storeWasEmpty: boolean, onFailure?: Fail
 
 interface Sent {
   text: string;
+  /** The key in force when the request was made: a later sign-out must not strip it from a queued logout. */
+  keySuffix: string;
   onSuccess?: SuccessHandler;
   onFailure?: FailureHandler;
   firstInStore: boolean;
@@ -142,7 +144,7 @@ async function exchange(sent: Sent): Promise<void> {
     const response = await fetch(apiBase(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: text + apiKeySuffix(),
+      body: text + sent.keySuffix,
     });
     body = await response.text();
     if (!response.ok) {
@@ -214,7 +216,7 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
   }
 
   return new Promise<unknown>((resolve, reject) => {
-    const sent: Sent = { text, onSuccess: success, onFailure: failure, firstInStore, storeHeld: stored !== null, resolve, reject };
+    const sent: Sent = { text, keySuffix: apiKeySuffix(), onSuccess: success, onFailure: failure, firstInStore, storeHeld: stored !== null, resolve, reject };
     queue = queue.then(async () => {
       inFlight += 1;
       try {

@@ -1,0 +1,65 @@
+// Signing out: ask first, then leave nothing of the user on the device.
+import { reactive } from 'vue';
+import { kl, resetToDefaults } from '../core/state.ts';
+import { wipeStorage } from '../core/storage.ts';
+import { registerOperation, runOperation } from '../core/operations.ts';
+import { ajax } from '../net/ajax.ts';
+import { setApiKey } from '../net/api-key.ts';
+import { req } from '../net/requests.ts';
+import { showMessage } from '../shell/message.ts';
+import { clearModals, confirm } from '../shell/modals.ts';
+import { resetLoginForm } from './login-state.ts';
+
+export const LOCAL_RESET_MS = 500;
+const MASK_OUT_MS = 400;
+const SIGNED_OUT_MESSAGE_MS = 1500;
+
+/** The white layer over the app while the record is reset. */
+export const signOutMask = reactive({ shown: false, opaque: false });
+
+function signedOutLocally(): void {
+  kl.user_info.ui.signinform = 'signin';
+  kl.user_info.id = '';
+  setApiKey('');
+}
+
+/** Signs out without asking; settles once the local reset is done, reply or not. */
+export function logout(): Promise<void> {
+  if (typeof window !== 'undefined') window.scrollTo(0, 0);
+  void ajax(req.logout(), signedOutLocally).catch(() => undefined);
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      void clearModals(1);
+      // Without a reply (offline) the key must still go: the app may not act for the user any more.
+      setApiKey('');
+      wipeStorage();
+      resetToDefaults();
+      resetLoginForm();
+      void runOperation('resetColumnHeight');
+      resolve();
+    }, LOCAL_RESET_MS),
+  );
+}
+
+export async function confirmLogout(): Promise<void> {
+  const yes = await confirm({
+    title: 'Is this goodbye?',
+    text: 'Are you sure you want to sign out?',
+    yes: 'Lemme outta here.',
+    no: 'Nevermind.',
+  });
+  if (!yes) return;
+  signOutMask.shown = true;
+  requestAnimationFrame(() => (signOutMask.opaque = true));
+  const done = logout();
+  setTimeout(() => {
+    void clearModals(1);
+    signOutMask.opaque = false;
+    setTimeout(() => (signOutMask.shown = false), MASK_OUT_MS);
+  }, MASK_OUT_MS);
+  setTimeout(() => showMessage('You have been signed out.'), SIGNED_OUT_MESSAGE_MS);
+  await done;
+}
+
+registerOperation('logout', logout);
+registerOperation('confirmLogout', confirmLogout);

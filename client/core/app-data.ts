@@ -1,0 +1,157 @@
+// From a launch (or a sign-in) to a usable board: restore the saved record,
+// show it at once when someone was signed in, ask the service for the app
+// data, merge it, and mount the view with its watchers and timers.
+import { watch } from 'vue';
+import { ajax, installUnloadWarning } from '../net/ajax.ts';
+import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
+import { processStoredAjaxRequests } from '../net/offline-store.ts';
+import { req } from '../net/requests.ts';
+import { onOnline } from '../platform/network.ts';
+import { devicePlatform, statusBar } from '../platform/status-bar.ts';
+import { installPanelKeys } from '../shell/panel-keys.ts';
+import { visiblePanels } from '../shell/panels.ts';
+import { deviceState } from './device.ts';
+import { mergeRecord } from './merge.ts';
+import { runOperation } from './operations.ts';
+import { startPollTimer } from './poll.ts';
+import { loadProject } from './project-load.ts';
+import { saveState } from './save-state.ts';
+import { isSignedIn, kl, kl_defaults, restoreRecord, type PageInfo, type UserInfo } from './state.ts';
+import { storage } from './storage.ts';
+import { updateTodayCounts } from './today-counts.ts';
+
+/** Words that name parts of the page or the service, never a team. */
+const NOT_TEAM_SLUGS = new Set(['var', 'containers', 'sign-in', 'sign-up']);
+const SORTABLE_DELAY_MS = 800;
+
+let startSlug = '';
+let mounted = false;
+let mountView: () => void = () => undefined;
+let hideIntroCover: () => void = () => undefined;
+
+/** main.ts hands over how to mount the view and how to fade the intro cover. */
+export function setViewHooks(hooks: { mount: () => void; fadeIntroCover: () => void }): void {
+  mountView = hooks.mount;
+  hideIntroCover = hooks.fadeIntroCover;
+}
+
+export function isViewMounted(): boolean {
+  return mounted;
+}
+
+export function startTeamSlug(): string {
+  return startSlug;
+}
+
+function restoreSaved(): void {
+  const text = storage('kl');
+  if (text === undefined) return;
+  try {
+    restoreRecord(JSON.parse(text));
+  } catch {
+    // A record that does not read as JSON restores nothing.
+  }
+}
+
+function chooseStartSlug(): string {
+  const slug = kl.page_info?.project_info?.slug;
+  const chosen = typeof slug === 'string' && !NOT_TEAM_SLUGS.has(slug) ? slug : '';
+  if (chosen !== '') kl.page_info.project_info.slug = chosen;
+  return chosen;
+}
+
+function mergeAppData(data: unknown): void {
+  const reply = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+  const user_info = mergeRecord(reply.user_info, kl.user_info, kl_defaults.user_info) as UserInfo;
+  const page_info = mergeRecord(reply.page_info, kl.page_info, kl_defaults.page_info) as PageInfo;
+  kl.user_info = user_info;
+  kl.page_info = page_info;
+}
+
+/** Settles when the board (or the sign-in screens) can be shown. */
+export function loadPageData(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    restoreSaved();
+    kl.user_info.ui.show_add_task_actions = 0;
+    const key = storage('api_key');
+    if (key) setApiKey(key);
+    startSlug = chooseStartSlug();
+
+    if (isSignedIn() && !mounted) {
+      void loadPageStructure().then(() => {
+        hideIntroCover();
+        resolve();
+      });
+    }
+
+    void ajax(
+      req.load_app_data({ project: startSlug }),
+      (data: unknown) => {
+        mergeAppData(data);
+        kl.user_info.ui.new_user = 0;
+        kl.user_info.ui.show_sidebar = 0;
+        if (!mounted) {
+          void loadPageStructure().then(() => {
+            hideIntroCover();
+            resolve();
+          });
+        } else {
+          void loadProject(startSlug).then(resolve);
+        }
+      },
+      () => undefined,
+    );
+  });
+}
+
+function statusBarRule(): void {
+  if (devicePlatform() !== 'ios') return;
+  const covered = !!kl.user_info.ui.show_sidebar || visiblePanels().length > 0;
+  if (!deviceState.ready || covered) statusBar.hide();
+  else statusBar.show();
+}
+
+function afterEachBatch(): void {
+  saveState();
+  updateTodayCounts();
+  statusBarRule();
+}
+
+/** Mounts the view once per run; settles after the first team load and the replay that follows it. */
+export function loadPageStructure(): Promise<void> {
+  if (mounted) return Promise.resolve();
+  mounted = true;
+  void runOperation('prepareShortcutTooltips');
+  mountView();
+  watch(kl, afterEachBatch, { deep: true });
+
+  const platform = devicePlatform();
+  if (platform === 'ios') statusBar.hide();
+  else if (platform === 'android') statusBar.show();
+
+  const slug = kl.page_info?.project_info?.slug;
+  let firstLoad: Promise<void>;
+  if (slug !== null && slug !== undefined) firstLoad = loadProject(slug);
+  else if (isSignedIn()) firstLoad = loadProject('');
+  else {
+    hideIntroCover();
+    firstLoad = Promise.resolve();
+  }
+  const done = firstLoad.then(() => processStoredAjaxRequests());
+
+  void runOperation('resetColumnHeight');
+  if (typeof window !== 'undefined') window.addEventListener('resize', () => void runOperation('resetColumnHeight'));
+  void runOperation('adaptShortcutHelp');
+  void runOperation('buildDatePicker');
+  startPollTimer();
+  if (typeof document !== 'undefined') installPanelKeys();
+  installUnloadWarning();
+  onOnline(() => processStoredAjaxRequests());
+  setTimeout(() => void runOperation('makeListsSortable'), SORTABLE_DELAY_MS);
+  return done;
+}
+
+/** Whether the channel holds a key; sign-in screens use it to tell a fresh start. */
+export function holdsApiKey(): boolean {
+  return apiKeySuffix() !== '';
+}

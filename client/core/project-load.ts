@@ -1,0 +1,239 @@
+// Switching the shown team and the shown person, and loading their tasks. A
+// team seen before shows at once from its copy on this device while the
+// service's data is fetched.
+import { nextTick } from 'vue';
+import type { Member, TasksReply, TeamInfo } from '../../protocol/records.ts';
+import { ajax, whenIdle } from '../net/ajax.ts';
+import { req } from '../net/requests.ts';
+import { isOnline } from '../platform/network.ts';
+import { devicePlatform } from '../platform/status-bar.ts';
+import { splash } from '../platform/splash.ts';
+import { showMessage } from '../shell/message.ts';
+import { getProjectStorageData, teamEntries } from './cached-teams.ts';
+import { setTaskHash, setTeamHash } from './hash.ts';
+import { registerOperation, runOperation } from './operations.ts';
+import { saveState } from './save-state.ts';
+import { copyOf, isSignedIn, kl, sameId, type CurrentTeam, type TaskCollections } from './state.ts';
+import { deviceState } from './device.ts';
+
+export const NOT_CONNECTED = "You're not connected to the internet. Try again once you're back online.";
+export const TEAM_LOAD_TROUBLE =
+  "We're having troubles connecting to the server and can't load that project right now. Try again later.";
+const ERROR_MS = 6000;
+/** Words that name screens of the page, never a team. */
+const NOT_SLUGS = new Set(['sign-in', 'sign-up']);
+const EDIT_RETRY_MS = 10;
+
+/** The page's address and title never change; navigation points call this all the same. */
+export function updateURL(): void {
+  /* nothing to update */
+}
+
+function later(ms: number, operation: string, ...args: unknown[]): void {
+  setTimeout(() => void runOperation(operation, ...args), ms);
+}
+
+function currentSlug(): string {
+  return String(kl.page_info.project_info.slug ?? '');
+}
+
+/** Shows the team with this slug ("" the personal team; absent the current one). */
+export function loadProject(slug?: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    kl.user_info.ui.show_sidebar = 0;
+    if (!isSignedIn()) return resolve();
+    const slugBefore = currentSlug();
+
+    if (!getProjectStorageData(slug ?? slugBefore) && !isOnline()) {
+      showMessage(NOT_CONNECTED, { error: true, ms: ERROR_MS });
+      return resolve();
+    }
+
+    void runOperation('runHooks', 'before_project_load');
+    kl.user_info.ui.loading_data = 1;
+
+    const wanted = slug === undefined ? slugBefore : NOT_SLUGS.has(slug) ? '' : String(slug);
+    if (wanted !== slugBefore) kl.page_info.current_user.id = kl.user_info.id ?? '';
+
+    const team = kl.page_info.project_info;
+    const entry = teamEntries().find((e) => String(e.slug ?? '') === wanted);
+    if (entry) {
+      team.id = entry.id;
+      team.name = entry.name;
+      team.slug = entry.slug;
+      team.hive = Array.isArray(entry.hive) ? copyOf(entry.hive) : [1];
+      if (entry.tasks && typeof entry.tasks === 'object') {
+        team.tasks = copyOf(entry.tasks) as unknown as TaskCollections;
+        kl.user_info.ui.loading_data = 0;
+        later(500, 'resetColumnHeight');
+        updateURL();
+        resolve();
+      }
+    }
+
+    if (wanted === '') {
+      Object.assign(team, { id: '1', slug: '', name: 'My Stuff', hive: [1] } satisfies Partial<CurrentTeam>);
+      setTeamHash('');
+      void getTasks().then(() => {
+        resolve();
+        later(1000, 'shiftDueTasks');
+      });
+      return;
+    }
+
+    void ajax(
+      req.get_project_info({ project: wanted }),
+      (data: unknown) => onTeamInfo(data as TeamInfo, resolve),
+      (text?: unknown) => onTeamFailure(wanted, text, resolve),
+    );
+    whenIdle(() => void runOperation('runHooks', 'after_project_load'));
+    kl.undo_queue = [];
+  });
+}
+
+function onTeamInfo(info: TeamInfo, resolve: () => void): void {
+  if (!info || typeof info !== 'object') return onTeamFailure(currentSlug(), undefined, resolve);
+  const team = kl.page_info.project_info;
+  team.id = info.id;
+  team.name = info.name;
+  team.slug = info.slug;
+  team.hive = Array.isArray(info.hive) ? info.hive : [];
+  kl.user_info.can_manage = info.can_manage;
+  kl.user_info.can_edit = info.can_edit;
+  kl.user_info.can_view = info.can_view;
+  setTeamHash(info.update_hash);
+  saveState({ overwriteTasks: true });
+  void runOperation('updateTagCounts');
+  updateURL();
+  later(400, 'viewColumn', 'today', false);
+  void getTasks().then(() => {
+    resolve();
+    later(1000, 'shiftDueTasks');
+  });
+}
+
+function onTeamFailure(slug: string, text: unknown, resolve: () => void): void {
+  void loadProject('');
+  const projects: unknown = kl.user_info.projects;
+  if (Array.isArray(projects)) {
+    const at = projects.findIndex((e: { slug?: unknown }) => String(e?.slug ?? '') === slug);
+    if (at >= 0) projects.splice(at, 1);
+  }
+  const message = typeof text === 'string' && text !== '' ? text : TEAM_LOAD_TROUBLE;
+  showMessage(message, { error: true, ms: ERROR_MS });
+  kl.user_info.ui.loading_data = 0;
+  resolve();
+}
+
+export interface GetTasksOptions {
+  load_more_completed?: boolean;
+}
+
+/** A task's own text box has the focus: a reload now would replace it under the cursor. */
+function taskBeingEdited(): boolean {
+  if (typeof document === 'undefined') return false;
+  const focused = document.activeElement;
+  return !!focused && focused.tagName === 'TEXTAREA' && !!focused.closest('.task');
+}
+
+let editWait: ReturnType<typeof setTimeout> | null = null;
+let editWaiters: (() => void)[] = [];
+
+function waitForEditToEnd(): Promise<void> {
+  if (editWait !== null) clearTimeout(editWait);
+  return new Promise<void>((resolve) => {
+    editWaiters.push(resolve);
+    editWait = setTimeout(() => {
+      editWait = null;
+      const waiting = editWaiters;
+      editWaiters = [];
+      void getTasks().then(() => waiting.forEach((settle) => settle()));
+    }, EDIT_RETRY_MS);
+  });
+}
+
+function clearBoardInputs(): void {
+  if (typeof document === 'undefined') return;
+  window.scrollTo(0, 0);
+  document.querySelectorAll<HTMLTextAreaElement>('.column-header textarea').forEach((box) => (box.value = ''));
+  document.querySelectorAll<HTMLElement>('.tasks_column').forEach((list) => (list.scrollTop = 0));
+}
+
+/** Loads the shown person's tasks of the current team, or the next page of completed ones. */
+export function getTasks(options: GetTasksOptions = {}): Promise<void> {
+  if (taskBeingEdited()) return waitForEditToEnd();
+  deviceState.ready = true;
+  const platform = devicePlatform();
+  if (platform === 'ios' || platform === 'android') splash.hide();
+  clearBoardInputs();
+  if (kl.page_info.viewing_tag) void runOperation('filterHashTag', '');
+
+  const team = kl.page_info.project_info;
+  const more = !!options.load_more_completed;
+  const held = Array.isArray(team.tasks?.completed) ? team.tasks.completed.length : 0;
+  const text = req.get_tasks({
+    project: team.slug ?? '',
+    user: kl.page_info.current_user.id ?? '',
+    get_completed: more ? 1 : undefined,
+    start_row: more ? held : undefined,
+  });
+  return new Promise<void>((resolve) => {
+    void ajax(text, (data: unknown) => {
+      const reply = (data && typeof data === 'object' ? data : {}) as Partial<TasksReply>;
+      kl.user_info.ui.loading_data = 0;
+      setTaskHash(reply.task_hash ?? '');
+      const tasks = kl.page_info.project_info.tasks;
+      if (more) {
+        const had = Array.isArray(tasks.completed) ? tasks.completed : [];
+        tasks.completed = [...had, ...(reply.completed ?? [])];
+      } else {
+        kl.page_info.project_info.tasks = {
+          today: reply.today ?? [],
+          soon: reply.soon ?? [],
+          later: reply.later ?? [],
+          completed: reply.completed ?? [],
+        };
+      }
+      saveState({ overwriteTasks: true });
+      later(300, 'resetColumnHeight');
+      resolve();
+      void nextTick(() => void runOperation('addAutoComplete'));
+    });
+  });
+}
+
+const NOBODY: Member = { id: 'unclaimed', user_name: 'nobody', firstname: '', lastname: '', permissions: 'none' };
+
+/** Shows a member's tasks ("unclaimed": the tasks assigned to nobody) in the current team. */
+export function loadContact(memberId?: unknown): Promise<void> {
+  if (sameId(kl.page_info.project_info.id, '1')) return Promise.resolve();
+  if (sameId(kl.page_info.current_user.id, memberId)) return Promise.resolve();
+  const id = memberId === null || memberId === undefined ? '' : String(memberId);
+  let loaded: Promise<void> = Promise.resolve();
+  if (id !== '') {
+    const hive: unknown = kl.page_info.project_info.hive;
+    const member =
+      id === 'unclaimed'
+        ? NOBODY
+        : Array.isArray(hive)
+          ? (hive as Member[]).find((m) => m && typeof m === 'object' && sameId(m.id, id))
+          : undefined;
+    if (!member) return Promise.resolve();
+    const user = kl.page_info.current_user;
+    user.id = id === 'unclaimed' ? 'unclaimed' : member.id;
+    user.firstname = member.firstname ?? '';
+    user.lastname = member.lastname ?? '';
+    user.user_name = member.user_name ?? '';
+    void runOperation('setSkipTransitions', true);
+    loaded = getTasks().then(() => void runOperation('setSkipTransitions', false));
+    updateURL();
+    void runOperation('viewColumn', 'today', false);
+  }
+  kl.undo_queue = [];
+  return loaded;
+}
+
+registerOperation('loadProject', loadProject);
+registerOperation('getTasks', getTasks);
+registerOperation('loadContact', loadContact);
+registerOperation('updateURL', updateURL);

@@ -1,0 +1,28 @@
+// Launch: style the status bar, read the saved record and the API key into the
+// mirror, and once both answers are in and the page is ready, start.
+import { statusBar } from '../platform/status-bar.ts';
+import { loadPageData } from './app-data.ts';
+import { loadStorage } from './storage.ts';
+
+statusBar.setStyle('DARK');
+statusBar.setBackground('#f9af42');
+
+let started = false;
+
+/** Called once, by the ready handler. */
+export function native_init(): Promise<void> {
+  return loadPageData();
+}
+
+function pageReady(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** The ready handler: both device store answers must be in the mirror first. */
+export async function start(): Promise<void> {
+  if (started) return;
+  started = true;
+  await Promise.all([loadStorage(['kl', 'api_key']), pageReady()]);
+  await native_init();
+}

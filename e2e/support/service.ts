@@ -1,0 +1,109 @@
+// The real service for browser tests: `tsx service/main.ts` on a free port,
+// a fresh SQLite file and the fast test settings.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+const START_TIMEOUT_MS = 30000;
+
+export interface RunningService {
+  /** The page's address, ending in "/". */
+  url: string;
+  /** The API endpoint, ending in "/api/v1/". */
+  api: string;
+  dbFile: string;
+  stop(): Promise<void>;
+  /** Stops and starts it again on the same port and database. */
+  restart(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url);
+    return response.status < 500;
+  } catch {
+    return false;
+  }
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}:\n${log()}`);
+    if (await answers(url)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`The service did not answer within ${START_TIMEOUT_MS} ms:\n${log()}`);
+}
+
+function stopChild(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(killer);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startService(options: { dbFile?: string; env?: Record<string, string> } = {}): Promise<RunningService> {
+  const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
+  const dbFile = options.dbFile ?? join(dir as string, 'kelo.db');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  let child: ChildProcess | null = null;
+  let output = '';
+
+  const launch = async () => {
+    output = '';
+    child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: `sqlite:${dbFile}`,
+        KELO_SCRYPT_N: '1024',
+        KELO_RATE_LIMIT_PER_MINUTE: '10000',
+        LOG_LEVEL: 'warn',
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    await waitUntilUp(url, child, () => output);
+  };
+
+  await launch();
+  return {
+    url,
+    api: `${url}api/v1/`,
+    dbFile,
+    async stop() {
+      await stopChild(child);
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+    async restart() {
+      await stopChild(child);
+      await launch();
+    },
+  };
+}
