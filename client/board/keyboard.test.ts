@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { keyDownAction, keyUpAction, typedCharacter, type KeyInfo, type KeyUpContext } from './keyboard.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { kl } from '../core/state.ts';
+import { installBoardKeys, keyDownAction, keyUpAction, typedCharacter, type KeyInfo, type KeyUpContext } from './keyboard.ts';
+import { markedIds } from './selection.ts';
+import { showBoard, task, type Board } from './moving.fixture.ts';
 
 const LEFT = 37, UP = 38, RIGHT = 39, DOWN = 40, ENTER = 13, ESC = 27, F5 = 116, COMMA = 188;
 const key = (keyCode: number, mods: Partial<KeyInfo> = {}): KeyInfo => ({ keyCode, ...mods });
@@ -58,5 +61,95 @@ describe('typedCharacter', () => {
     [190, undefined],
   ])('key code %i types %s', (code, character) => {
     expect(typedCharacter({ keyCode: code })).toBe(character);
+  });
+});
+
+describe('the keyboard on the board', () => {
+  let board: Board;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installBoardKeys();
+  });
+  afterEach(() => {
+    board?.unmount();
+    vi.useRealTimers();
+  });
+
+  function press(keyCode: number, mods: Partial<KeyInfo> = {}, target: EventTarget = document.activeElement ?? document.body): void {
+    const init = { keyCode, bubbles: true, cancelable: true, ...mods };
+    target.dispatchEvent(new KeyboardEvent('keydown', init));
+    target.dispatchEvent(new KeyboardEvent('keyup', init));
+  }
+
+  const box = (column: string) => document.querySelector<HTMLTextAreaElement>(`.column-header[data-column="${column}"] textarea`)!;
+
+  it('Down from the last task does nothing; Up from the first goes to the box and clears the selection', async () => {
+    board = await showBoard({ today: [task('a'), task('b')] });
+    board.select('b');
+    press(DOWN);
+    expect(markedIds()).toEqual(['b']);
+    press(UP);
+    expect(markedIds()).toEqual(['a']);
+    press(UP);
+    expect(markedIds()).toEqual([]);
+    expect(document.activeElement).toBe(box('today'));
+  });
+
+  it('Shift+Down twice selects three, and ⌘+Enter completes them with one undo entry', async () => {
+    board = await showBoard({ today: [task('a'), task('b'), task('c'), task('d')] });
+    board.select('a');
+    press(DOWN, { shiftKey: true });
+    press(DOWN, { shiftKey: true });
+    expect(markedIds()).toEqual(['a', 'b', 'c']);
+    press(ENTER, { metaKey: true });
+    await board.settle();
+    expect(board.ids('today')).toEqual(['d']);
+    expect(kl.undo_queue).toHaveLength(1);
+    expect(board.actions().filter((action) => action === 'complete_task')).toHaveLength(3);
+  });
+
+  it('Right does nothing while only Today shows', async () => {
+    board = await showBoard({ today: [task('a')], soon: [task('b')] });
+    kl.user_info.ui.show_columns = 0;
+    board.select('a');
+    press(RIGHT);
+    expect(markedIds()).toEqual(['a']);
+  });
+
+  it.each([
+    ['b', 66, {}, 'b'],
+    ['Shift+B', 66, { shiftKey: true }, 'b'],
+    ['a digit', 52, {}, '4'],
+    ['a comma', COMMA, {}, ''],
+  ])('typing %s on the bare board', async (_name, code, mods, expected) => {
+    board = await showBoard({ today: [task('a')] });
+    press(code, mods, document.body);
+    expect(box('today').value).toBe(expected);
+    expect(document.activeElement === box('today')).toBe(expected !== '');
+  });
+
+  it('Enter with nothing selected opens nothing', async () => {
+    board = await showBoard({ today: [task('a')] });
+    press(ENTER, {}, document.body);
+    await board.settle();
+    expect(kl.page_info.project_info.tasks.today).toEqual([expect.objectContaining({ id: 'a', editing: 0 })]);
+  });
+
+  it('in an empty new-task box, Right goes to the next box and Down into the column', async () => {
+    board = await showBoard({ soon: [task('s1'), task('s2')] });
+    box('today').focus();
+    press(RIGHT, {}, box('today'));
+    expect(document.activeElement).toBe(box('soon'));
+    press(DOWN, {}, box('soon'));
+    expect(document.activeElement).not.toBe(box('soon'));
+    expect(markedIds()).toEqual(['s1']);
+  });
+
+  it('Alt+Down moves the selected task down a place', async () => {
+    board = await showBoard({ today: [task('a'), task('b')] });
+    board.select('a');
+    press(DOWN, { altKey: true });
+    await board.settle();
+    expect(board.ids('today')).toEqual(['b', 'a']);
   });
 });

@@ -97,7 +97,7 @@ export function columnList(column: ColumnName): Element | null {
 }
 
 export function newTaskBox(column: ColumnName): HTMLTextAreaElement | null {
-  return document.querySelector<HTMLTextAreaElement>(`.column_header[data-column="${column}"] textarea`);
+  return document.querySelector<HTMLTextAreaElement>(`.column-header[data-column="${column}"] textarea`);
 }
 
 function columnOfView(view: Element): ColumnName | undefined {
@@ -212,7 +212,7 @@ export function onBoardKeyUp(event: KeyboardEvent): void {
 export function onNewTaskBoxKeyUp(event: KeyboardEvent): void {
   const box = event.target;
   if (!(box instanceof HTMLTextAreaElement) || box.value !== '') return;
-  const header = box.closest('.column_header[data-column]');
+  const header = box.closest('.column-header[data-column]');
   const column = header?.getAttribute('data-column') as ColumnName | undefined;
   if (!column || !(COLUMNS as readonly string[]).includes(column)) return;
   const arrow = arrowOf(event);
@@ -231,7 +231,7 @@ export function onNewTaskBoxKeyUp(event: KeyboardEvent): void {
 
 function onKeyUpAnywhere(event: KeyboardEvent): void {
   const target = event.target;
-  if (target instanceof HTMLTextAreaElement && target.closest('.column_header[data-column]')) {
+  if (target instanceof HTMLTextAreaElement && target.closest('.column-header[data-column]')) {
     onNewTaskBoxKeyUp(event);
     if (event.cancelBubble) return;
   }
