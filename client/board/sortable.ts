@@ -119,8 +119,7 @@ function handlersFor(list: HTMLElement) {
 
 const attached = new Map<ColumnName, { list: HTMLElement; gestures: ListGestures }>();
 
-/** Attaches the gestures to each column's task list; a list already attached is left as it is. */
-export function makeListsSortable(): void {
+function attachPresentLists(): void {
   for (const column of COLUMNS) {
     const list = document.querySelector<HTMLElement>(`.tasks_column[data-column="${column}"]`);
     const current = attached.get(column);
@@ -134,6 +133,32 @@ export function makeListsSortable(): void {
     });
     attached.set(column, { list, gestures });
   }
+}
+
+let watcher: MutationObserver | null = null;
+
+/**
+ * Attaches the gestures to each column's task list. The board comes and goes
+ * with signing in and out, so the lists are watched: new ones are attached
+ * as they appear, and lists that left the page are let go.
+ */
+export function makeListsSortable(): void {
+  attachPresentLists();
+  if (watcher || typeof MutationObserver === 'undefined') return;
+  let queued = false;
+  watcher = new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      queued = false;
+      const stale = COLUMNS.some((column) => {
+        const current = attached.get(column)?.list;
+        return !current?.isConnected || current !== document.querySelector(`.tasks_column[data-column="${column}"]`);
+      });
+      if (stale) attachPresentLists();
+    });
+  });
+  watcher.observe(document.body, { childList: true, subtree: true });
 }
 
 registerOperation('makeListsSortable', makeListsSortable);

@@ -8,8 +8,8 @@ import type { ColumnName } from './task-lists.ts';
 /** Room kept below the viewed column, as the column heights keep it. */
 const ROOM_PX = 400;
 
-/** Shows one column on the phone layout; the tablet shows all of them already. */
-export async function viewColumn(column: ColumnName, speed = 300): Promise<void> {
+/** Shows one column on the phone layout; the tablet shows all of them already. `false` means at once. */
+export async function viewColumn(column: ColumnName, speed: number | false = 300): Promise<void> {
   if (isTabletLayout()) return;
   kl.page_info.viewing_column = column;
   window.scrollTo(window.scrollX, 0);
@@ -21,7 +21,7 @@ export async function viewColumn(column: ColumnName, speed = 300): Promise<void>
   const scroller = area instanceof HTMLElement ? area : board;
   const lane = body?.closest('[data-lane]') ?? body;
   const left = lane instanceof HTMLElement ? lane.offsetLeft : 0;
-  await animateScroll(scroller, { left }, speed);
+  await animateScroll(scroller, { left }, speed === false ? 0 : speed);
 }
 
 registerOperation('viewColumn', viewColumn);
