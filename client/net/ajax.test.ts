@@ -1,0 +1,215 @@
+// The request channel against the real service, and against a small local
+// stub only for broken replies the real service never gives.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startService, type Service } from '../../service/test/harness.ts';
+import { kl, resetToDefaults } from '../core/state.ts';
+import { storage, useDeviceStores, wipeStorage } from '../core/storage.ts';
+import { memoryStore } from '../platform/kv-store.ts';
+import { forceOnline } from '../platform/network.ts';
+import { onRestart } from '../platform/restart.ts';
+import { shellState } from '../shell/shell-state.ts';
+import { confirmState } from '../shell/modals.ts';
+import { phaseOf } from '../shell/panels.ts';
+import { ajax, resetChannel, WEIRD_SERVER_TEXT } from './ajax.ts';
+import { setApiBase } from './api-base.ts';
+import { setApiKey } from './api-key.ts';
+import { readStore, OFFLINE_KEY } from './offline-store.ts';
+import { req } from './requests.ts';
+
+let service: Service;
+const restarts = vi.fn();
+const never = Symbol('unsettled');
+
+/** The result if it settles within a short while, else `never`. */
+function outcome(result: Promise<unknown>, ms = 300): Promise<unknown> {
+  return Promise.race([
+    result.then((value) => ({ settled: value }), (error: unknown) => ({ failed: String(error) })),
+    new Promise((resolve) => setTimeout(() => resolve(never), ms)),
+  ]);
+}
+
+beforeAll(async () => {
+  service = await startService('sqlite');
+  onRestart(restarts);
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  useDeviceStores({ kv: memoryStore(), credentials: memoryStore() });
+  wipeStorage();
+  resetChannel();
+  resetToDefaults();
+  forceOnline(true);
+  setApiBase(`${service.url}/api/v1/`);
+  setApiKey('');
+  restarts.mockClear();
+  shellState.showMessage = false;
+  shellState.message.text = '';
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  forceOnline(null);
+});
+
+function addTaskText(text: string): string {
+  return req.add_task({
+    task_content: text, project: '1', column: 1, due_date: '', repeats: '', assigned_to: '',
+    new_task_hash: 'abcdefghij', task_hash: '',
+  });
+}
+
+describe('the channel against the service', () => {
+  it('sends requests one at a time in call order, each reply handled before the next leaves', async () => {
+    const account = await service.signUp('orderly');
+    setApiKey(account.key);
+    const events: string[] = [];
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const body = String(init?.body ?? '');
+      events.push(`send ${new URLSearchParams(body).get('task_content')}`);
+      return realFetch(input, init);
+    });
+    const first = ajax(addTaskText('first'), () => events.push('handled first'));
+    const second = ajax(addTaskText('second'), () => events.push('handled second'));
+    await Promise.all([first, second]);
+    expect(events).toEqual(['send first', 'handled first', 'send second', 'handled second']);
+
+    const tasks = (await ajax(req.get_tasks({ project: '', user: '' }))) as { today: { item: string }[] };
+    expect(tasks.today.map((t) => t.item)).toEqual(['second', 'first']);
+  });
+
+  it('settles with the error text, shows it and hands it to the failure handler', async () => {
+    await service.signUp('wrongpass');
+    const failure = vi.fn();
+    const success = vi.fn();
+    const data = await ajax(req.sign_in({ username: 'wrongpass', password: 'not it at all', savesession: 'false' }), success, failure);
+    expect(data).toBe('That user name or password is not right.');
+    expect(failure).toHaveBeenCalledWith(data);
+    expect(success).not.toHaveBeenCalled();
+    expect(shellState.message).toMatchObject({ text: data, error: true });
+    expect(shellState.showMessage).toBe(true);
+  });
+
+  it('on "Invalid API key" drops the key and the saved record and restarts', async () => {
+    storage('api_key', 'revoked');
+    storage('kl', '{"user_info":{"id":"3"}}');
+    setApiKey('revoked');
+    const failure = vi.fn();
+    await ajax(req.load_app_data({ project: '' }), undefined, failure);
+    expect(restarts).toHaveBeenCalledTimes(1);
+    expect([storage('api_key'), storage('kl')]).toEqual([undefined, undefined]);
+    expect(failure).not.toHaveBeenCalled();
+  });
+
+  it('on "login" asks who you are, forgets the saved record and resets 500 ms later', async () => {
+    kl.user_info.id = '42';
+    storage('kl', '{"user_info":{"id":"42"}}');
+    await ajax(req.get_tasks({ project: '', user: '' }));
+    expect(confirmState.title).toBe('Who are you?');
+    expect(phaseOf('confirmation')).not.toBe('hidden');
+    expect(storage('kl')).toBeUndefined();
+    expect(kl.user_info.id).toBe('42');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(kl.user_info.id).toBeNull();
+  });
+
+  it('while offline keeps changes in the store, drops reads, and sends nothing', async () => {
+    forceOnline(false);
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const handler = vi.fn();
+    const change = req.complete_task({ task_id: '5', user_id: '', new_task_hash: 'n', task_hash: 'o' });
+    await expect(ajax(change, handler)).resolves.toBeUndefined();
+    await expect(ajax(req.get_tasks({ project: '', user: '' }), handler)).resolves.toBeUndefined();
+    expect(readStore()).toEqual([change]);
+    expect(sent).not.toHaveBeenCalled();
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('with data_loaded set, a new request queues behind stored ones instead of going out', async () => {
+    forceOnline(false);
+    const older = req.complete_task({ task_id: '777', user_id: '', new_task_hash: 'n', task_hash: 'o' });
+    await ajax(older);
+    forceOnline(true);
+    kl.page_info.data_loaded = 1;
+    const account = await service.signUp('queued');
+    setApiKey(account.key);
+    const newer = addTaskText('behind the store');
+    await expect(ajax(newer)).resolves.toBeUndefined();
+    expect(readStore()?.[1]).toBe(newer);
+  });
+});
+
+describe('broken replies', () => {
+  let stub: Server;
+  let reply: (res: import('node:http').ServerResponse) => void = () => undefined;
+
+  beforeAll(async () => {
+    stub = createServer((request, res) => {
+      request.resume();
+      request.on('end', () => reply(res));
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise<void>((resolve) => stub.close(() => resolve())));
+  beforeEach(() => setApiBase(`http://127.0.0.1:${(stub.address() as AddressInfo).port}/api/v1/`));
+
+  const send = (status: number, body: string) => (res: import('node:http').ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': 'text/html' });
+    res.end(body);
+  };
+  const change = () => req.complete_task({ task_id: '9', user_id: '', new_task_hash: 'n', task_hash: 'o' });
+
+  it('reads a reply from its first "{", past stray text', async () => {
+    reply = send(200, 'Warning: something odd on line 3\n{"status":"ok","data":{"answer":42}}');
+    const success = vi.fn();
+    await expect(ajax(change(), success)).resolves.toEqual({ answer: 42 });
+    expect(success).toHaveBeenCalledWith({ answer: 42 });
+  });
+
+  it.each([
+    ['unreadable JSON', send(200, '{"status": "ok", "data": '), never],
+    ['no "{" at all', send(200, 'Fatal error'), never],
+    ['HTTP 500', send(500, 'Internal Server Error'), { failed: 'Error: HTTP 500' }],
+  ])('%s: tells the user, keeps the change for later and calls the failure handler with nothing', async (_name, handler, expected) => {
+    reply = handler;
+    const failure = vi.fn();
+    const text = change();
+    expect(await outcome(ajax(text, undefined, failure))).toEqual(expected);
+    expect(shellState.message).toMatchObject({ text: WEIRD_SERVER_TEXT, error: true });
+    expect(failure).toHaveBeenCalledWith();
+    expect(readStore()).toEqual([text]);
+  });
+
+  it('says nothing while the store already holds changes, and keeps the store as it was', async () => {
+    const older = change();
+    storage(OFFLINE_KEY, JSON.stringify([older]));
+    reply = send(500, 'oops');
+    await outcome(ajax(req.add_project({ project_name: 'x' })));
+    expect(shellState.message.text).toBe('');
+    expect(readStore()).toEqual([older]);
+  });
+
+  it('drops a request whose connection breaks, without a word or a handler', async () => {
+    reply = (res) => res.socket?.destroy();
+    const failure = vi.fn();
+    const success = vi.fn();
+    const result = await outcome(ajax(change(), success, failure));
+    expect(result).toHaveProperty('failed');
+    expect(failure).not.toHaveBeenCalled();
+    expect(success).not.toHaveBeenCalled();
+    expect(shellState.message.text).toBe('');
+    expect(readStore()).toBeNull();
+  });
+
+  it('keeps the queue moving after a broken reply', async () => {
+    const answers = [send(200, 'garbage'), send(200, '{"status":"ok","data":"fine"}')];
+    reply = (res) => answers.shift()?.(res);
+    const first = ajax(change());
+    const later = ajax(req.add_project({ project_name: 'y' }));
+    // The first stays unsettled; the second must still be sent and answered.
+    expect(await outcome(later, 2000)).toEqual({ settled: 'fine' });
+    expect(await outcome(first, 10)).toBe(never);
+  });
+});
