@@ -124,6 +124,10 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
   let row: HTMLElement | null = null;
   let restingNext: Node | null = null;
 
+  // Sideways movement belongs to the swipe; the page still scrolls up and down.
+  const touchAction = list.style.touchAction;
+  list.style.touchAction = 'pan-y';
+
   const sortable = Sortable.create(list, {
     draggable: options.rows,
     filter: options.ignore ?? '',
@@ -238,6 +242,7 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
   return {
     detach() {
       sortable.destroy();
+      list.style.touchAction = touchAction;
       list.removeEventListener('pointerdown', onPointerDown);
       document.removeEventListener('pointermove', onPointerMove);
       document.removeEventListener('pointerup', onPointerUp);
