@@ -53,6 +53,11 @@ export interface Action {
    * (SQLite has one writer) while it runs.
    */
   ownTransaction?: boolean;
+  /**
+   * Only compares what it reads; a change landing between its reads is caught by
+   * the next run, so it skips the transaction (it is the most frequent request).
+   */
+  readsOnly?: boolean;
   run(ctx: ActionContext): Promise<Reply>;
 }
 

@@ -1,5 +1,6 @@
 // From a parsed request to its reply: the caller's key, the rights to act
 // without one, one transaction around the action, and the list hashes it moved.
+import { CompiledQuery } from 'kysely';
 import { parseRequest } from '../../protocol/parse.ts';
 import { INVALID_API_KEY, type ActionName } from '../../protocol/index.ts';
 import { isUniqueViolation, type Store } from '../db/connect.ts';
@@ -30,9 +31,13 @@ export const SIGN_IN_NEEDED = 'Please sign in to continue.';
 
 export type Outcome = { kind: 'reply'; reply: Reply } | { kind: 'limited' };
 
+// Every request looks its key up, so the query is written once rather than built each time.
+const USER_FOR_KEY = 'select users.* from api_keys inner join users on users.id = api_keys.user_id where api_keys.digest = $1';
+
 async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
-  return store.db.selectFrom('api_keys').innerJoin('users', 'users.id', 'api_keys.user_id')
-    .selectAll('users').where('api_keys.digest', '=', digestKey(key)).executeTakeFirst();
+  const text = store.dialect === 'pg' ? USER_FOR_KEY : USER_FOR_KEY.replace('$1', '?');
+  const result = await store.db.executeQuery<UserRow>(CompiledQuery.raw(text, [digestKey(key)]));
+  return result.rows[0];
 }
 
 export interface Dispatcher {
@@ -68,7 +73,7 @@ export function makeDispatcher(store: Store, services: Services): Dispatcher {
 
       for (let attempt = 1; ; attempt += 1) {
         try {
-          const reply = action.ownTransaction ? await run(store.db) : await store.db.transaction().execute(run);
+          const reply = action.ownTransaction || action.readsOnly ? await run(store.db) : await store.db.transaction().execute(run);
           return { kind: 'reply', reply };
         } catch (error) {
           if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message } };

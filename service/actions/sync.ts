@@ -36,6 +36,7 @@ const loadAppData: Action = {
 
 const checkLoggedIn: Action = {
   anonymous: true,
+  readsOnly: true,
   async run(ctx) {
     const slug = text(ctx.fields, 'project', LIMITS.name);
     const viewed = text(ctx.fields, 'user_id', 16);
@@ -63,7 +64,7 @@ const checkLoggedIn: Action = {
       throw error;
     }
     if (!canRead(access, person, user.id)) return ok('ok');
-    const current = await peekHash(ctx.db, listKey(access.team?.id ?? null, person));
+    const current = await peekHash(ctx.db, listKey(access.team?.id ?? null, person), ctx.services.dialect);
     return ok('ok', current !== taskHash ? 'get_tasks' : undefined);
   },
 };

@@ -2,7 +2,7 @@
 // personal list) has a change hash. A change that names the list's current hash
 // installs the hash the client chose; any other change draws a fresh one, so
 // every other viewer's next poll sees a difference.
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { newChangeHash } from '../security/tokens.ts';
 import { CHANGE_HASH } from '../actions/fields.ts';
@@ -38,9 +38,12 @@ export async function currentHash(db: Kysely<Database>, key: string): Promise<st
   return hash;
 }
 
-export async function peekHash(db: Kysely<Database>, key: string): Promise<string | null> {
-  const row = await db.selectFrom('list_hashes').select('hash').where('list_key', '=', key).executeTakeFirst();
-  return row?.hash ?? null;
+// The poll reads this on every run, so it is compiled once per dialect.
+const PEEK = { sqlite: 'select hash from list_hashes where list_key = ?', pg: 'select hash from list_hashes where list_key = $1' };
+
+export async function peekHash(db: Kysely<Database>, key: string, dialect: 'sqlite' | 'pg'): Promise<string | null> {
+  const result = await db.executeQuery<{ hash: string }>(CompiledQuery.raw(PEEK[dialect], [key]));
+  return result.rows[0]?.hash ?? null;
 }
 
 /** Sets the hash of each changed list after an action, by the rule above, one statement per list. */
