@@ -37,8 +37,11 @@ function listen(server: Server): Promise<string> {
   }));
 }
 
+let loops = 0;
+
 function insertLoop(dir: string): Figure {
-  const db = new Database(join(dir, 'baseline.db'));
+  loops += 1;
+  const db = new Database(join(dir, `baseline-${loops}.db`));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec('create table t (id integer primary key autoincrement, item text not null, col integer not null, position integer not null)');
@@ -83,13 +86,24 @@ async function main(): Promise<void> {
     const poll = withKey(encodeRequest('checkloggedin', { project: '', user_id: '', task_hash: tasksHash, project_hash: '' }));
     const getTasks = withKey(encodeRequest('get_tasks', { project: '', user: '' }));
 
+    // Each figure sits between two baseline runs, and is compared with their mean,
+    // so that a machine busy with other work shows in both.
+    const around = async (measure: () => Promise<Figure>, baseline: () => Promise<Figure> | Figure): Promise<[Figure, Figure]> => {
+      const before = await baseline();
+      const got = await measure();
+      const after = await baseline();
+      return [got, { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) }];
+    };
     await load(bareUrl); // warm-up
+    await load(api, poll);
     const rows: Array<[string, Figure, string, Figure]> = [];
-    const bareFigure = await load(bareUrl);
-    rows.push(['checkloggedin', await load(api, poll), 'bare http', bareFigure]);
-    rows.push(['get_tasks (100 tasks)', await load(api, getTasks), 'bare http', bareFigure]);
-    const addFigure = await load(api, task(1000));
-    rows.push(['add_task', addFigure, 'sqlite insert loop', insertLoop(dir)]);
+    const row = async (name: string, measure: () => Promise<Figure>, baseName: string, baseline: () => Promise<Figure> | Figure) => {
+      const [got, base] = await around(measure, baseline);
+      rows.push([name, got, baseName, base]);
+    };
+    await row('checkloggedin', () => load(api, poll), 'bare http', () => load(bareUrl));
+    await row('get_tasks (100 tasks)', () => load(api, getTasks), 'bare http', () => load(bareUrl));
+    await row('add_task', () => load(api, task(1000)), 'sqlite insert loop', () => insertLoop(dir));
 
     console.log(`service benchmark: ${DURATION_S} s each, ${CONNECTIONS} connections, loopback, SQLite (WAL, synchronous=FULL)`);
     console.log('action                  req/s     p99 ms | baseline             req/s     p99 ms | ratio');
