@@ -6,6 +6,7 @@ import { INVALID_API_KEY, type ActionName } from '../../protocol/index.ts';
 import { isUniqueViolation, type Store } from '../db/connect.ts';
 import { digestKey } from '../security/tokens.ts';
 import { settleHashes } from '../domain/list-hashes.ts';
+import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { Refusal, type Action, type ActionContext, type Reply, type Services, type UserRow } from './context.ts';
 import { accountActions } from './account.ts';
 import { teamActions } from './teams.ts';
@@ -45,6 +46,9 @@ export interface Dispatcher {
 }
 
 export function makeDispatcher(store: Store, services: Services): Dispatcher {
+  const batches = store.dialect === 'sqlite' ? new BatchedTransactions(store.db) : null;
+  const inTransaction = <T>(work: (db: Store['db']) => Promise<T>): Promise<T> =>
+    batches ? batches.run(work) : store.db.transaction().execute(work);
   return {
     async handle(body, allow) {
       const parsed = parseRequest(body);
@@ -73,7 +77,7 @@ export function makeDispatcher(store: Store, services: Services): Dispatcher {
 
       for (let attempt = 1; ; attempt += 1) {
         try {
-          const reply = action.ownTransaction || action.readsOnly ? await run(store.db) : await store.db.transaction().execute(run);
+          const reply = action.ownTransaction || action.readsOnly ? await run(store.db) : await inTransaction(run);
           return { kind: 'reply', reply };
         } catch (error) {
           if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message } };

@@ -135,3 +135,20 @@ describe.each(BACKENDS)('tasks on %s', (backend) => {
     expect((await lists(a.key, slug, 'unclaimed')).today).toEqual([]);
   });
 });
+
+describe.each(BACKENDS)('concurrent changes on %s', (backend) => {
+  it('many adds at once, some refused, keep every accepted one and nothing else', async () => {
+    const s = await startService(backend);
+    try {
+      const a = await s.signUp('busy');
+      const texts = Array.from({ length: 40 }, (_, i) => (i % 5 === 4 ? '' : `job ${i}`));
+      const replies = await Promise.all(texts.map((t) => s.call('add_task', newTask({ task_content: t }), a.key)));
+      expect(replies.map((r) => r.status)).toEqual(texts.map((t) => (t === '' ? 'error' : 'ok')));
+      const kept = (await s.call('get_tasks', { project: '', user: '' }, a.key)).data.today.map((t: { item: string }) => t.item);
+      expect([...kept].sort()).toEqual(texts.filter((t) => t !== '').sort());
+      expect(new Set(replies.filter((r) => r.status === 'ok').map((r) => r.data)).size).toBe(32);
+    } finally {
+      await s.close();
+    }
+  });
+});
