@@ -22,6 +22,7 @@ describe.each(BACKENDS)('bad input on %s', (backend) => {
     ['broken percent-encoding', 'action=logout&x=%E0%A4%A', 'The request is not properly encoded.'],
     ['a repeated api_key', () => `action=logout${k}&api_key=other`, 'The field api_key is repeated.'],
     ['an unknown field', () => `action=logout&admin=true${k}`, 'Unknown field admin.'],
+    ['an unknown field that looks like markup', () => `action=logout&%3Cimg%20src%3Dx%3E=1${k}`, 'Unknown field &lt;img src=x&gt;.'],
     ['a __proto__ key', () => `action=logout&__proto__[x]=1${k}`, 'Unknown field __proto__[x].'],
     ['a list where a value belongs', () => `action=get_tasks&project[]=a&user=${k}`, 'Unknown field project[].'],
     ['a missing field', () => `action=get_tasks&project=${k}`, 'The field user is missing.'],

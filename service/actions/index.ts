@@ -5,6 +5,7 @@ import { parseRequest } from '../../protocol/parse.ts';
 import { INVALID_API_KEY, type ActionName } from '../../protocol/index.ts';
 import { isUniqueViolation, type Store } from '../db/connect.ts';
 import { digestKey } from '../security/tokens.ts';
+import { escapeMarkup } from '../security/escape.ts';
 import { settleHashes } from '../domain/list-hashes.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { Refusal, type Action, type ActionContext, type Reply, type Services, type UserRow } from './context.ts';
@@ -52,7 +53,8 @@ export function makeDispatcher(store: Store, services: Services): Dispatcher {
   return {
     async handle(body, allow) {
       const parsed = parseRequest(body);
-      if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: parsed.error } };
+      // The client shows error texts as markup, and this one may quote a field name as sent.
+      if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: escapeMarkup(parsed.error) } };
       const { action: name, fields, apiKey } = parsed.request;
       if (!allow(name)) return { kind: 'limited' };
       const action = ACTION_TABLE[name];
