@@ -24,7 +24,11 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     const app = await s.call('load_app_data', { project: '' }, key.data);
     expect(app.data.user_info).toMatchObject({ user_name: 'Carol', firstname: 'New', lastname: 'Bie', email: 'Carol@Example.test', invites: [], ui: { show_columns: 0 }, meta_info: '{}' });
     expect(app.data.user_info.projects).toEqual([{ id: '1', name: 'My Stuff', slug: '', today_count: 0 }]);
-    expect(app.data.page_info).toEqual({ data_loaded: 1, addons: [] });
+    expect(app.data.page_info).toEqual({
+      data_loaded: 1,
+      addons: [],
+      current_user: { id: app.data.user_info.id, user_name: 'Carol', firstname: 'New', lastname: 'Bie' },
+    });
   });
 
   it.each([

@@ -29,7 +29,12 @@ const loadAppData: Action = {
         ui: { show_columns: user.show_columns },
         meta_info: user.meta_info,
       },
-      page_info: PAGE_INFO,
+      // A fresh start shows the user's own tasks; without this the board
+      // would view nobody in particular until the first team switch.
+      page_info: {
+        ...PAGE_INFO,
+        current_user: { id: String(user.id), user_name: user.user_name, firstname: user.firstname, lastname: user.lastname },
+      },
     });
   },
 };
