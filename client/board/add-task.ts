@@ -1,7 +1,6 @@
 // Adding a task: the typed line shows at once at the top of its column under a
 // temporary id; the service's id replaces it when the reply comes.
 import type { Task } from '../../protocol/records.ts';
-import { kl } from '../core/state.ts';
 import { hash, rotateTaskHash } from '../core/hash.ts';
 import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
@@ -12,7 +11,7 @@ import { removeTagText } from '../tags/grammar.ts';
 import { teamEntries } from '../core/cached-teams.ts';
 import { escapeTaskText, singleLine } from './task-text.ts';
 import { columnNumber, editableList, getTaskData, sameId, type ColumnName } from './task-lists.ts';
-import { mayChangeTasks } from './permissions.ts';
+import { mayChangeTasks, viewedPersonId } from './permissions.ts';
 import { destinationOf, personName } from './edit-task.ts';
 import { updateColumnOrder } from './order-sync.ts';
 import { setSkipTransitions, SLIDE_MS } from './transitions.ts';
@@ -36,7 +35,7 @@ function undoAdd(taskId: string, tempId: string): void {
   const hashes = rotateTaskHash();
   void ajax(
     req.remove_task({
-      user_id: String(kl.page_info.current_user.id ?? ''),
+      user_id: viewedPersonId(),
       task_id: taskId,
       new_task_hash: hashes.current,
       task_hash: hashes.old,

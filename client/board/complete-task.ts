@@ -1,7 +1,6 @@
 // Completing tasks and restoring them. A completion moves the task to the top
 // of the completed list at once; the service hears of it afterwards.
 import type { Task } from '../../protocol/records.ts';
-import { kl } from '../core/state.ts';
 import { rotateTaskHash } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
 import { ajax } from '../net/ajax.ts';
@@ -10,17 +9,13 @@ import { showMessage } from '../shell/message.ts';
 import { getDueDate } from '../tags/due-date.ts';
 import { columnOfNumber, editableList, getTaskData, sameId } from './task-lists.ts';
 import { clearMarks, mark, taskViews } from './selection.ts';
-import { mayChangeTasks } from './permissions.ts';
+import { mayChangeTasks, viewedPersonId } from './permissions.ts';
 import { addToUndoQueue } from './undo-queue.ts';
 import { updateColumnOrder } from './order-sync.ts';
 import { popNote } from './cheer-note.ts';
 
 export const CANT_EDIT_PAGE = "You can't edit tasks on this page.";
 export const CANT_EDIT_TEAM = "You can't edit tasks on this team.";
-
-function viewedPersonId(): string {
-  return String(kl.page_info.current_user.id ?? '');
-}
 
 function neighbourTask(view: HTMLElement, direction: 'next' | 'previous'): HTMLElement | null {
   let sibling = direction === 'next' ? view.nextElementSibling : view.previousElementSibling;

@@ -15,7 +15,7 @@ import { findTeam, findTeammate, removeTagText } from '../tags/grammar.ts';
 import { teamEntries } from '../core/cached-teams.ts';
 import { escapeTaskText } from './task-text.ts';
 import { editableList, getTaskData, sameId, type ColumnName } from './task-lists.ts';
-import { mayChangeTasks } from './permissions.ts';
+import { mayChangeTasks, viewedPerson, viewedPersonId } from './permissions.ts';
 import { hasMarks, mark, viewOfTask } from './selection.ts';
 import { scrollToTask } from './scroll-to-task.ts';
 import { resizeTextarea } from './resize-textarea.ts';
@@ -71,7 +71,7 @@ export function updateItem(
   const hashes = rotateTaskHash();
   const project = teamId === '' || teamId === null || teamId === undefined ? kl.page_info.project_info.id : teamId;
   const staysHere =
-    String(assigneeId ?? '') === String(kl.page_info.current_user.id ?? '') &&
+    String(assigneeId ?? '') === viewedPersonId() &&
     sameId(project, kl.page_info.project_info.id);
   const request = req.edit_task({
     task_content: text,
@@ -96,7 +96,7 @@ interface Destination {
 /** Where a typed text sends its task: the tagged team and teammate, or where it is now. */
 export function destinationOf(text: string): Destination {
   const here = kl.page_info.project_info;
-  const viewed = kl.page_info.current_user;
+  const viewed = viewedPerson();
   const teammate = findTeammate(text, here.hive);
   const tagged: TeamEntry | false = findTeam(text, teamEntries());
   const team = tagged || { id: here.id, name: here.name };

@@ -85,8 +85,16 @@ describe('the order sync', () => {
     expect(new Set(service.of('sort_tasks').map((r) => r.fields.get('user_id')))).toEqual(new Set([sent]));
   });
 
-  it('sends nothing while nobody is viewed', async () => {
+  it("takes the user's own tasks as shown until a person is named", async () => {
     kl.page_info.current_user.id = '';
+    updateColumnOrder();
+    await pass(200);
+    expect(new Set(service.of('sort_tasks').map((r) => r.fields.get('user_id')))).toEqual(new Set(['7']));
+  });
+
+  it('sends nothing while nobody is signed in or viewed', async () => {
+    kl.page_info.current_user.id = '';
+    kl.user_info.id = null;
     updateColumnOrder();
     await pass(500);
     expect(service.sent).toHaveLength(0);

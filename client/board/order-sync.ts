@@ -2,7 +2,6 @@
 // After the lists change, the displayed order of each column is read back,
 // sent as one sort request per column, and made the lists' order.
 import type { Task } from '../../protocol/records.ts';
-import { kl } from '../core/state.ts';
 import { debounced } from '../core/timing.ts';
 import { rotateTaskHash } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
@@ -11,6 +10,7 @@ import { req } from '../net/requests.ts';
 import { COLUMNS, type ColumnName, columnNumber, getTaskData, replaceList, taskList } from './task-lists.ts';
 import { isMarked, mark } from './selection.ts';
 import { setSkipTransitions } from './transitions.ts';
+import { viewedPersonId } from './permissions.ts';
 
 export const ORDER_SYNC_MS = 200;
 const REMARK_MS = 10;
@@ -24,8 +24,8 @@ function displayedIds(column: ColumnName): string[] {
 }
 
 function syncNow(): void {
-  const userId = kl.page_info.current_user.id;
-  if (userId === '' || userId === null || userId === undefined) return;
+  const userId = viewedPersonId();
+  if (userId === '') return;
   const rebuilt: Record<ColumnName, Task[]> = { today: [], soon: [], later: [] };
   const noted: string[] = [];
   for (const column of COLUMNS) {

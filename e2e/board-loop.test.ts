@@ -1,0 +1,191 @@
+// The task loop in a real browser against the real service: add with tags,
+// edit in place, complete, undo and restore, with the service's lists read
+// back through its actions after each step.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { call, makeUser, type TestUser } from './support/api.ts';
+import { launchBrowser, newContext, SIZES } from './support/browser.ts';
+import { startService, type RunningService } from './support/service.ts';
+import { signInThroughForm } from './support/page.ts';
+
+type Column = 'today' | 'soon' | 'later';
+const COLUMNS: Column[] = ['today', 'soon', 'later'];
+const WEEKDAYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'];
+
+interface Row {
+  id: string;
+  text: string;
+}
+
+type Lists = Record<Column | 'completed', Row[]>;
+
+/** The user's own lists in the personal team, as the service keeps them. */
+async function serviceLists(api: string, user: TestUser): Promise<Lists> {
+  const reply = await call(api, 'get_tasks', { project: '', user: '' }, user.apiKey);
+  const data = reply.data as Record<string, { id: unknown; item: string }[]>;
+  const rows = (name: string) => (data[name] ?? []).map((task) => ({ id: String(task.id), text: task.item }));
+  return { today: rows('today'), soon: rows('soon'), later: rows('later'), completed: rows('completed') };
+}
+
+/** The open columns as the page shows them, with texts in the stored (escaped) form. */
+function boardLists(page: Page): Promise<Omit<Lists, 'completed'>> {
+  return page.evaluate((columns) => {
+    const stored = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    const lists: Record<string, { id: string; text: string }[]> = {};
+    for (const column of columns) {
+      const views = document.querySelectorAll(`.tasks_column[data-column="${column}"] .task[index]`);
+      lists[column] = Array.from(views).map((view) => {
+        // Hashtags show without their "#": put it back to compare with the stored text.
+        const parts = Array.from(view.querySelector('.task_text')?.childNodes ?? []).map((node) =>
+          node instanceof HTMLElement && node.classList.contains('hashtag') ? `#${node.textContent}` : node.textContent ?? '',
+        );
+        return { id: view.getAttribute('index') ?? '', text: stored(parts.join('')) };
+      });
+    }
+    return lists as Record<Column, { id: string; text: string }[]>;
+  }, COLUMNS);
+}
+
+describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let user: TestUser;
+  let alerts: string[];
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  beforeEach(async () => {
+    user = await makeUser(service.api, { firstname: 'Robin', lastname: 'Tester' });
+    context = await newContext(browser, viewport);
+    page = await context.newPage();
+    alerts = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(service.url);
+    await signInThroughForm(page, user);
+    await page.locator('.board .column-header[data-column="today"] textarea').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.board .loading'));
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const todayBox = () => page.locator('.column-header[data-column="today"] textarea');
+  const rows = (column: Column) => page.locator(`.tasks_column[data-column="${column}"] .task[index]`);
+
+  /** The board settles (ids replaced, order synced) and the service holds exactly what it shows. */
+  async function expectServiceToMatchBoard(): Promise<Lists> {
+    let latest: Lists | undefined;
+    await expect
+      .poll(
+        async () => {
+          latest = await serviceLists(service.api, user);
+          const shown = await boardLists(page);
+          return COLUMNS.every((column) => JSON.stringify(shown[column]) === JSON.stringify(latest?.[column]));
+        },
+        { timeout: 8000, interval: 150 },
+      )
+      .toBe(true);
+    return latest as Lists;
+  }
+
+  async function addTask(text: string): Promise<string> {
+    const before = await rows('today').count();
+    await todayBox().click();
+    await todayBox().fill(text);
+    await todayBox().press('Enter');
+    await expect.poll(() => rows('today').count()).toBe(before + 1);
+    await expectServiceToMatchBoard();
+    return (await rows('today').first().getAttribute('index')) ?? '';
+  }
+
+  async function tapTwice(id: string): Promise<void> {
+    const handle = page.locator(`.task[index="${id}"] .task_text`);
+    if (viewport.hasTouch) {
+      await handle.tap();
+      await handle.tap();
+    } else {
+      await handle.click();
+      await handle.click();
+    }
+  }
+
+  it('add, edit, complete, undo and restore keep the service in step with the board', async () => {
+    // Adding: the task shows on top of Today with its hashtag and tomorrow's label.
+    await addTask('Water the plants');
+    const id = await addTask('Call Bob !tomorrow #work');
+    const first = rows('today').first();
+    await expect.poll(() => first.locator('.task_text').textContent()).toBe('Call Bob work');
+    expect(await first.locator('.hashtag').allTextContents()).toEqual(['work']);
+    const tomorrow = new Date(Date.now() + 86400000);
+    expect(await first.locator('.duedate').textContent()).toBe(WEEKDAYS[tomorrow.getDay()]);
+    let lists = await serviceLists(service.api, user);
+    expect(lists.today.map((row) => row.text)).toEqual(['Call Bob #work', 'Water the plants']);
+    expect(id).toMatch(/^\d+$/);
+
+    // Editing: a double tap opens the text, Enter saves it.
+    await tapTwice(id);
+    const box = page.locator(`.task[index="${id}"] textarea.edit_box`);
+    await box.waitFor();
+    expect(await box.inputValue()).toBe('Call Bob #work');
+    await box.fill('Call Bob & Alice #work');
+    await box.press('Enter');
+    await expect.poll(() => page.locator(`.task[index="${id}"] .task_text`).textContent()).toBe('Call Bob & Alice work');
+    expect(await box.count()).toBe(0);
+    lists = await expectServiceToMatchBoard();
+    expect(lists.today[0]).toEqual({ id, text: 'Call Bob &amp; Alice #work' });
+
+    // Completing: the task leaves and a cheering note pops up.
+    await page.locator(`.task[index="${id}"] input[type="checkbox"]`).click();
+    await expect.poll(() => page.locator(`.task[index="${id}"]`).count()).toBe(0);
+    await page.locator('.pop_note.popping').waitFor();
+    expect(['DONE!', 'NICE!', 'WORK IT!', 'KABOOM!']).toContain((await page.locator('.pop_note').textContent())?.trim());
+    lists = await expectServiceToMatchBoard();
+    expect(lists.completed.map((row) => row.id)).toEqual([id]);
+
+    // Undo brings it back on top of Today.
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => rows('today').first().getAttribute('index')).toBe(id);
+    lists = await expectServiceToMatchBoard();
+    expect(lists.completed).toEqual([]);
+
+    // Restoring from the dialog after completing it again.
+    await page.locator(`.task[index="${id}"] input[type="checkbox"]`).click();
+    await expectServiceToMatchBoard();
+    await page.locator('button.show_completed:visible').first().click();
+    const dialog = page.getByRole('dialog', { name: 'Completed Tasks' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.completed_text').allTextContents()).toEqual(['Call Bob & Alice #work']);
+    await dialog.getByRole('button', { name: 'restore' }).click();
+    await expect.poll(() => rows('today').first().getAttribute('index')).toBe(id);
+    lists = await expectServiceToMatchBoard();
+    expect(lists.completed).toEqual([]);
+    expect(lists.today.map((row) => row.id)[0]).toBe(id);
+  });
+
+  it('a task text made of markup shows as text and runs nothing', async () => {
+    const id = await addTask('<img src=x onerror=alert(1)> <b>bold</b>');
+    const view = page.locator(`.task[index="${id}"]`);
+    expect(await view.locator('.task_text').textContent()).toBe('<img src=x onerror=alert(1)> <b>bold</b>');
+    expect(await page.locator('.board img, .board b').count()).toBe(0);
+    const lists = await serviceLists(service.api, user);
+    expect(lists.today[0].text).toBe('&lt;img src=x onerror=alert(1)&gt; &lt;b&gt;bold&lt;/b&gt;');
+    // After a reload the stored copy shows the same way.
+    await page.reload();
+    await page.locator(`.task[index="${id}"]`).waitFor();
+    expect(await page.locator(`.task[index="${id}"] .task_text`).textContent()).toBe('<img src=x onerror=alert(1)> <b>bold</b>');
+    await page.waitForTimeout(300);
+    expect(alerts).toEqual([]);
+  });
+});
