@@ -41,13 +41,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   let dummy: Promise<string> | null = null;
+  const dispatcherDummy = () => (dummy ??= makeDummyHash(config.scryptN));
   const dispatcher = makeDispatcher(store, {
     config,
     dialect: store.dialect,
     accountFailures: new RateLimiter(FAILED_SIGN_INS.limit, FAILED_SIGN_INS.windowMs),
-    dummyHash: () => (dummy ??= makeDummyHash(config.scryptN)),
+    dummyHash: dispatcherDummy,
   });
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
+  // Made now, so that even the first sign-in for a missing account takes the usual time.
+  await dispatcherDummy();
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const code = error.statusCode ?? 500;
