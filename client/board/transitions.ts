@@ -35,6 +35,37 @@ export function task_enter(view: Element, done: () => void): void {
   }, SLIDE_MS);
 }
 
+interface Leaving {
+  el: HTMLElement;
+  done: () => void;
+}
+
+let leaving: Leaving[] = [];
+
+/**
+ * Views that leave together (a whole list replaced) are measured together and
+ * then closed together, so the page lays out twice, not once per view.
+ */
+function closeLeavingViews(): void {
+  const batch = leaving;
+  leaving = [];
+  const heights = batch.map(({ el }) => el.offsetHeight);
+  batch.forEach(({ el }, at) => {
+    el.style.height = `${heights[at]}px`;
+    el.style.overflow = 'hidden';
+  });
+  // Lay out at the measured heights first, so the closing animates from there.
+  if (batch.length > 0) void batch[0].el.offsetHeight;
+  for (const { el, done } of batch) {
+    el.classList.add('task_leaving');
+    el.style.height = '0px';
+    setTimeout(() => {
+      recountTags();
+      done();
+    }, SLIDE_MS);
+  }
+}
+
 /** Leave handler of every task list. */
 export function task_leave(view: Element, done: () => void): void {
   if (skipTransitions.value) {
@@ -46,14 +77,6 @@ export function task_leave(view: Element, done: () => void): void {
   const index = el.getAttribute('index');
   if (index !== null) unmark(index);
   el.classList.remove('selected');
-  el.style.height = `${el.offsetHeight}px`;
-  el.style.overflow = 'hidden';
-  // Read the height before the transition starts, so it animates from there.
-  void el.offsetHeight;
-  el.classList.add('task_leaving');
-  el.style.height = '0px';
-  setTimeout(() => {
-    recountTags();
-    done();
-  }, SLIDE_MS);
+  if (leaving.length === 0) queueMicrotask(closeLeavingViews);
+  leaving.push({ el, done });
 }
