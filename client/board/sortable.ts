@@ -99,8 +99,11 @@ function handlersFor(list: HTMLElement) {
       swipeMarks.confirm = allowed && Math.abs(offset) > SWIPE_MOVE_PX;
       return allowed;
     },
-    swipeDone(_item: HTMLElement, direction: SwipeDirection) {
+    swipeDone(item: HTMLElement, direction: SwipeDirection) {
       kl.user_info.ui.show_add_task_actions = 0;
+      // The swiped task is the one to move, whatever changed the marks meanwhile.
+      clearMarks();
+      mark(idOf(item));
       void shiftTask(direction, true);
       clearSwipeMarks();
     },
