@@ -1,0 +1,201 @@
+// The board benchmark's page: the real board views beside plain rows made by
+// hand, measured in the same page and run.
+import { createApp, type App } from 'vue';
+import type { Task } from '../../protocol/records.ts';
+import { kl } from '../../client/core/state.ts';
+import BoardView from '../../client/board/BoardView.vue';
+
+// The service's answers come from here: the figures are the page's, not a network's.
+let nextId = 5000000;
+window.fetch = async (_url: RequestInfo | URL, init?: RequestInit) => {
+  const action = new URLSearchParams(String(init?.body ?? '')).get('action');
+  const data = action === 'add_task' ? String(nextId++) : 'ok';
+  return new Response(JSON.stringify({ status: 'ok', data }), { status: 200 });
+};
+
+const COLUMNS = ['today', 'soon', 'later'] as const;
+
+function text(n: number): string {
+  return `Task number ${n} #tag${n % 12} see example.com/page${n}`;
+}
+
+function tasks(count: number): Record<(typeof COLUMNS)[number], Task[]> {
+  const lists = { today: [] as Task[], soon: [] as Task[], later: [] as Task[] };
+  for (let n = 0; n < count; n++) {
+    const column = COLUMNS[n % 3];
+    lists[column].push({ id: String(n + 1), item: text(n), duedate: '2030-01-15', column: ((n % 3) + 1) as 1 | 2 | 3, visible: 1, editing: 0 });
+  }
+  return lists;
+}
+
+function setBoard(count: number): void {
+  kl.user_info.id = '7';
+  kl.user_info.can_edit = 1;
+  kl.user_info.ui.show_columns = 1;
+  kl.page_info.current_user = { id: '7', user_name: 'me', firstname: 'Me', lastname: 'Self' };
+  kl.page_info.project_info.tasks = { ...tasks(count), completed: [] };
+}
+
+function layOut(): void {
+  void document.body.offsetHeight;
+}
+
+let board: { app: App; host: HTMLElement } | null = null;
+
+function mountBoard(): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const app = createApp(BoardView);
+  app.mount(host);
+  board = { app, host };
+}
+
+function unmountBoard(): void {
+  board?.app.unmount();
+  board?.host.remove();
+  board = null;
+}
+
+/** Milliseconds to mount the board with `count` tasks and lay it out. */
+function renderBoard(count: number): number {
+  setBoard(count);
+  const start = performance.now();
+  mountBoard();
+  layOut();
+  const ms = performance.now() - start;
+  unmountBoard();
+  return ms;
+}
+
+/** Milliseconds to build and lay out the same rows as plain list items. */
+function renderPlain(count: number): number {
+  const lists = tasks(count);
+  const start = performance.now();
+  const host = document.createElement('div');
+  host.style.display = 'flex';
+  for (const column of COLUMNS) {
+    const list = document.createElement('ul');
+    for (const task of lists[column]) {
+      const row = document.createElement('li');
+      row.textContent = task.item;
+      list.appendChild(row);
+    }
+    host.appendChild(list);
+  }
+  document.body.appendChild(host);
+  layOut();
+  const ms = performance.now() - start;
+  host.remove();
+  return ms;
+}
+
+/** Resolves with the time from `start` until a row matching `selector` is added under `root`. */
+function whenRowAdded(root: Element, selector: string, start: number): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node instanceof Element && node.matches(selector)) {
+            observer.disconnect();
+            layOut();
+            resolve(performance.now() - start);
+            return;
+          }
+        }
+      }
+    });
+    observer.observe(root, { childList: true, subtree: true });
+  });
+}
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function enterKey(box: HTMLTextAreaElement): void {
+  box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+}
+
+/** Enter in Today's new-task box until the new task's view is in the page, with `count` tasks shown. */
+async function enterOnBoard(count: number, rounds: number): Promise<number[]> {
+  setBoard(count);
+  mountBoard();
+  layOut();
+  const box = document.querySelector<HTMLTextAreaElement>('.column-header[data-column="today"] textarea')!;
+  const list = document.querySelector('.tasks_column[data-column="today"]')!;
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    box.value = `Fresh task ${round} #new`;
+    const start = performance.now();
+    const added = whenRowAdded(list, '.task', start);
+    enterKey(box);
+    times.push(await added);
+    // Let the id swap and the order sync run before the next round.
+    await settle(700);
+  }
+  unmountBoard();
+  return times;
+}
+
+/** The same by hand: Enter in a plain box puts a plain row on top of a plain list of the same size. */
+async function enterOnPlain(count: number, rounds: number): Promise<number[]> {
+  const host = document.createElement('div');
+  const box = document.createElement('textarea');
+  const list = document.createElement('ul');
+  for (let n = 0; n < Math.ceil(count / 3); n++) {
+    const row = document.createElement('li');
+    row.textContent = text(n);
+    list.appendChild(row);
+  }
+  box.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    // The board waits 1 ms after the key too.
+    setTimeout(() => {
+      const row = document.createElement('li');
+      row.className = 'plain';
+      row.textContent = box.value;
+      box.value = '';
+      list.insertBefore(row, list.firstChild);
+    }, 1);
+  });
+  host.append(box, list);
+  document.body.appendChild(host);
+  layOut();
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    box.value = `Fresh task ${round} #new`;
+    const start = performance.now();
+    const added = whenRowAdded(list, 'li.plain', start);
+    enterKey(box);
+    times.push(await added);
+    await settle(50);
+  }
+  host.remove();
+  return times;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function benchRender(count: number, rounds: number): Promise<{ board: number; plain: number }> {
+  const boardTimes: number[] = [];
+  const plainTimes: number[] = [];
+  // Alternate, so neither side always runs on a warmer page.
+  for (let round = 0; round < rounds; round++) {
+    boardTimes.push(renderBoard(count));
+    await settle(20);
+    plainTimes.push(renderPlain(count));
+    await settle(20);
+  }
+  return { board: median(boardTimes), plain: median(plainTimes) };
+}
+
+async function benchEnter(count: number, rounds: number): Promise<{ board: number; plain: number }> {
+  const plain = median(await enterOnPlain(count, rounds));
+  const board = median(await enterOnBoard(count, rounds));
+  return { board, plain };
+}
+
+Object.assign(window, { benchRender, benchEnter });
+document.title = 'ready';
