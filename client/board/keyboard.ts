@@ -176,7 +176,8 @@ export function selectTask(direction: Arrow, extend = false): void {
 
 function completeSelected(): void {
   const ids = markedViews().map((view) => view.getAttribute('index'));
-  void complete(ids);
+  // Nothing to complete: no entry for undo to waste a press on.
+  if (ids.length > 0) void complete(ids);
 }
 
 function typeIntoFirstBox(character: string): void {

@@ -106,7 +106,7 @@ describe('shiftTask on the board', () => {
     expect(kl.undo_queue).toHaveLength(0);
   });
 
-  it('moves only the first of two selected tasks', async () => {
+  it('moves only the first of two selected tasks, and undo takes that one back', async () => {
     board = await showBoard({ today: [task('a'), task('b'), task('c')] });
     board.select('a', 'b');
     const moved = shiftTask('right', true);
@@ -114,6 +114,13 @@ describe('shiftTask on the board', () => {
     await moved;
     expect(board.ids('soon')).toEqual(['a']);
     expect(board.ids('today')).toEqual(['b', 'c']);
+
+    undo();
+    await board.settle();
+    expect(board.ids('soon')).toEqual([]);
+    expect(board.ids('today').sort()).toEqual(['a', 'b', 'c']);
+    expect(board.ids('later')).toEqual([]);
+    expect(markedIds().sort()).toEqual(['a', 'b']);
   });
 
   it.each<[string, 'up' | 'down', string, string[], number]>([

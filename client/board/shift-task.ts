@@ -66,11 +66,17 @@ function hasLevelNeighbour(view: Element, target: ColumnName): boolean {
   return (list ? taskViews(list) : []).some((other) => other.getBoundingClientRect().top > top - LEVEL_TOLERANCE_PX);
 }
 
-function pushUndo(direction: StepDirection, marked: string[]): void {
+/**
+ * The entry moves the task back and marks the tasks that were selected. The
+ * moved task is marked first and alone, so that the move back takes it and
+ * not another of the selection that stands earlier on the page.
+ */
+function pushUndo(direction: StepDirection, moved: string, marked: string[]): void {
   addToUndoQueue(() => {
     clearMarks();
-    for (const id of marked) mark(id);
+    mark(moved);
     void shiftTask(oppositeOf(direction), true);
+    for (const id of marked) mark(id);
   });
 }
 
@@ -99,7 +105,7 @@ export async function shiftTask(direction: Direction | '' | undefined, instant =
       const [record] = list.splice(found.index, 1);
       list.splice(to, 0, record);
       updateColumnOrder();
-      pushUndo(direction, marked);
+      pushUndo(direction, String(record.id), marked);
     }
     await scrollToTask();
     return;
@@ -114,7 +120,7 @@ export async function shiftTask(direction: Direction | '' | undefined, instant =
   editableList(found.column).splice(found.index, 1);
   if (level) targetList.splice(Math.min(found.index, targetList.length), 0, record);
   else targetList.push(record);
-  pushUndo(direction, marked);
+  pushUndo(direction, String(record.id), marked);
 
   setSkipTransitions(instant);
   await wait(instant ? INSTANT_MS : SLIDE_MS);
