@@ -18,6 +18,7 @@ const SIGNED_OUT_MESSAGE_MS = 1500;
 export const signOutMask = reactive({ shown: false, opaque: false });
 
 function signedOutLocally(): void {
+  resetLoginForm();
   kl.user_info.ui.signinform = 'signin';
   kl.user_info.id = '';
   setApiKey('');

@@ -9,7 +9,7 @@ import { ajax } from '../net/ajax.ts';
 import { setApiKey } from '../net/api-key.ts';
 import { req } from '../net/requests.ts';
 import { showMessage } from '../shell/message.ts';
-import { loginForm } from './login-state.ts';
+import { loginForm, resetLoginForm } from './login-state.ts';
 
 export const HEADER_SLIDE_MS = 500;
 export const TOGGLE_FOCUS_MS = 600;
@@ -72,8 +72,8 @@ export async function signIn(): Promise<void> {
   }
   if (reply === 'ok') {
     await afterGettingIn(username, password);
-    loginForm.signIn.password = '';
-    loginForm.submit.signin.label = 'sign in';
+    // Nothing typed into the login forms outlives the sign-in.
+    resetLoginForm();
     return;
   }
   loginForm.submit.signin.label = 'Sign In';

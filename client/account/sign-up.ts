@@ -6,7 +6,7 @@ import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
 import { showMessage } from '../shell/message.ts';
 import { LOGIN_ERROR_MS, afterGettingIn } from './sign-in.ts';
-import { SIGN_UP_PAGES, SUBMIT_DEFAULTS, isSignUpField, loginForm, type SignUpField, type SubmitControl } from './login-state.ts';
+import { SIGN_UP_PAGES, SUBMIT_DEFAULTS, isSignUpField, loginForm, resetLoginForm, type SignUpField, type SubmitControl } from './login-state.ts';
 
 export const FIELD_CHECK_DEBOUNCE_MS = 3000;
 const PAGE_FADE_MS = 200;
@@ -118,6 +118,7 @@ export async function signUp(): Promise<void> {
   }
   if (reply === 'ok') {
     await afterGettingIn(v.user_name, v.newpassword);
+    resetLoginForm();
     return;
   }
   loginForm.submit.signup.label = SUBMIT_DEFAULTS.signup;

@@ -70,6 +70,7 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
   const url = `http://127.0.0.1:${port}/`;
   let child: ChildProcess | null = null;
   let output = '';
+  let stopping = false;
 
   const launch = async () => {
     output = '';
@@ -82,13 +83,19 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
         DATABASE_URL: `sqlite:${dbFile}`,
         KELO_SCRYPT_N: '1024',
         KELO_RATE_LIMIT_PER_MINUTE: '10000',
-        LOG_LEVEL: 'warn',
+        LOG_LEVEL: 'info',
         ...options.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group: signals meant for the test runner's group do not reach it.
+      detached: true,
     });
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
+    const running = child;
+    running.once('exit', (code, signal) => {
+      if (!stopping) process.stderr.write(`The test service stopped by itself (${code ?? signal}):\n${output}\n`);
+    });
     await waitUntilUp(url, child, () => output);
   };
 
@@ -98,11 +105,14 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
     api: `${url}api/v1/`,
     dbFile,
     async stop() {
+      stopping = true;
       await stopChild(child);
       if (dir) rmSync(dir, { recursive: true, force: true });
     },
     async restart() {
+      stopping = true;
       await stopChild(child);
+      stopping = false;
       await launch();
     },
   };

@@ -1,0 +1,63 @@
+// The two layouts split at 850 pixels: one column at a time with the column
+// selector up to it, the columns side by side above it.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTask, call, makeUser } from './support/api.ts';
+import { launchBrowser, newContext } from './support/browser.ts';
+import { startService, type RunningService } from './support/service.ts';
+import { openBoard } from './moving-page.ts';
+
+describe('the layout follows the window', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it.each([
+    { width: 850, layout: 'phone', shown: ['today'], selector: true, room: 400 },
+    { width: 851, layout: 'tablet', shown: ['today', 'soon', 'later'], selector: false, room: 240 },
+  ])('a $width-pixel window uses the $layout layout', async ({ width, shown, selector, room }) => {
+    const user = await makeUser(service.api);
+    await call(service.api, 'show_columns', { show_columns: 'true' }, user.apiKey);
+    for (const [text, column] of [['one', 1], ['two', 1], ['three', 2], ['four', 3], ['five', 3], ['six', 3]] as const) {
+      await addTask(service.api, user, text, { column });
+    }
+    const context = await newContext(browser, { viewport: { width, height: 700 } });
+    try {
+      const page = await context.newPage();
+      await openBoard(page, service.url, user);
+
+      const visible = await page.$$eval('.board .column', (sections) =>
+        sections.filter((section) => (section as HTMLElement).offsetParent !== null).map((section) => section.getAttribute('data-lane')),
+      );
+      expect(visible).toEqual(shown);
+      expect(await page.locator('.column_selector').isVisible()).toBe(selector);
+      expect(await page.getByRole('button', { name: 'focus mode' }).isVisible()).toBe(!selector);
+
+      // The heights follow the viewed column on a phone, the tallest shown column on a tablet.
+      await page.evaluate(() => window.dispatchEvent(new Event('resize')));
+      await page.waitForTimeout(400);
+      const heights = await page.evaluate(() => {
+        const outer = (el: Element | null) => (el instanceof HTMLElement ? el.offsetHeight : 0);
+        const bodies = ['today', 'soon', 'later'].map((column) => outer(document.querySelector(`.tasks_column[data-column="${column}"]`)));
+        return {
+          board: outer(document.querySelector('.board')),
+          area: outer(document.querySelector('.board-columns')),
+          today: bodies[0],
+          tallest: Math.max(...bodies),
+        };
+      });
+      if (selector) expect(heights.board).toBe(heights.today + room);
+      else expect(heights.area).toBe(heights.tallest + room);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,110 @@
+// The board worked from a hardware keyboard on a tablet, and focus mode.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addTask, call, makeUser, type TestUser } from './support/api.ts';
+import { launchBrowser, newContext, tablet } from './support/browser.ts';
+import { startService, type RunningService } from './support/service.ts';
+import { openBoard, serviceLists, shownIds } from './moving-page.ts';
+
+describe('the keyboard on a tablet', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let user: TestUser;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  beforeEach(async () => {
+    user = await makeUser(service.api);
+    await call(service.api, 'show_columns', { show_columns: 'true' }, user.apiKey);
+    for (const [name, column] of [['t3', 1], ['t2', 1], ['t1', 1], ['s2', 2], ['s1', 2]] as const) {
+      ids[name] = await addTask(service.api, user, `task ${name}`, { column });
+    }
+    context = await newContext(browser, tablet);
+    page = await context.newPage();
+    await openBoard(page, service.url, user);
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const selected = () => page.$$eval('.task.selected[index]', (views) => views.map((view) => view.getAttribute('index')));
+  const focusedBox = () => page.evaluate(() => document.activeElement?.closest('.column-header')?.getAttribute('data-column') ?? null);
+  const name = (id: string | null) => Object.keys(ids).find((key) => ids[key] === id);
+  const names = async () => (await selected()).map(name);
+
+  it('walks, extends, moves, edits and completes with the keys alone', async () => {
+    // Nothing selected: an arrow goes to Today's box, and Down from the empty box into the column.
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedBox()).toBe('today');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedBox()).toBe(null);
+    expect(await names()).toEqual(['t1']);
+
+    await page.keyboard.press('ArrowDown');
+    expect(await names()).toEqual(['t2']);
+    await page.keyboard.press('Shift+ArrowDown');
+    expect(await names()).toEqual(['t2', 't3']);
+    await page.keyboard.press('ArrowDown');
+    expect(await names()).toEqual(['t2', 't3']);
+    await page.keyboard.press('ArrowUp');
+    expect(await names()).toEqual(['t1']);
+
+    // Across to the Soon task level with it, then Alt moves it back and down.
+    await page.keyboard.press('ArrowRight');
+    expect(await names()).toEqual(['s1']);
+    await page.keyboard.press('Alt+ArrowLeft');
+    await expect.poll(() => shownIds(page, 'today')).toEqual([ids.s1, ids.t1, ids.t2, ids.t3]);
+    await page.keyboard.press('Alt+ArrowDown');
+    await expect.poll(() => shownIds(page, 'today')).toEqual([ids.t1, ids.s1, ids.t2, ids.t3]);
+    await expect.poll(async () => (await serviceLists(service.api, user)).today).toEqual([ids.t1, ids.s1, ids.t2, ids.t3]);
+    expect((await serviceLists(service.api, user)).soon).toEqual([ids.s2]);
+
+    // Enter edits the selected task; Esc backs out of the edit.
+    expect(await names()).toEqual(['s1']);
+    await page.keyboard.press('Enter');
+    await page.locator(`.task[index="${ids.s1}"] textarea.edit_box`).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator(`.task[index="${ids.s1}"] textarea.edit_box`).waitFor({ state: 'detached' });
+
+    // ⌘+Enter completes the selection.
+    await page.locator(`.task[index="${ids.s1}"] .task_text`).click();
+    expect(await names()).toEqual(['s1']);
+    await page.keyboard.press('Meta+Enter');
+    await expect.poll(() => shownIds(page, 'today')).toEqual([ids.t1, ids.t2, ids.t3]);
+    await expect.poll(async () => (await serviceLists(service.api, user)).today).toEqual([ids.t1, ids.t2, ids.t3]);
+
+    // A letter typed on the bare board starts a task in Today's box, in lower case.
+    await page.locator('.board').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Shift+B');
+    expect(await focusedBox()).toBe('today');
+    expect(await page.locator('.column-header[data-column="today"] textarea').inputValue()).toBe('b');
+  });
+
+  it('focus mode shows one task at a time, finishes it with "Done!" and passes on', async () => {
+    await page.getByRole('button', { name: 'focus mode' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Focus mode' });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.locator('.focus_task').textContent()).toBe('task t1');
+
+    await dialog.getByRole('button', { name: 'Done!' }).click();
+    await expect.poll(() => dialog.locator('.focus_task').textContent()).toBe('task t2');
+    await expect.poll(async () => (await serviceLists(service.api, user)).today).toEqual([ids.t2, ids.t3]);
+
+    await dialog.getByRole('button', { name: "I'd rather work on something else" }).click();
+    await expect.poll(() => dialog.locator('.focus_task').textContent()).toBe('task t3');
+    // Past the last task of a column comes the first task of the board.
+    await dialog.getByRole('button', { name: "I'd rather work on something else" }).click();
+    await expect.poll(() => dialog.locator('.focus_task').textContent()).toBe('task t2');
+    expect((await serviceLists(service.api, user)).today).toEqual([ids.t2, ids.t3]);
+  });
+});

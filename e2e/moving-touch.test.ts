@@ -1,0 +1,84 @@
+// Moving tasks with a finger on a phone: a long press and drag reorders a
+// column, a sideways swipe sends a task to the neighbouring column.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addTask, makeUser, type TestUser } from './support/api.ts';
+import { launchBrowser, newContext, phone } from './support/browser.ts';
+import { startService, type RunningService } from './support/service.ts';
+import { Finger, openBoard, recordRequests, rowCentre, serviceLists, shownIds } from './moving-page.ts';
+
+describe('touch gestures on a phone', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let user: TestUser;
+  let finger: Finger;
+  let sent: URLSearchParams[];
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  beforeEach(async () => {
+    user = await makeUser(service.api);
+    // Each add goes on top of its column, so the last one added is shown first.
+    for (const [name, column] of [['t2', 1], ['t1', 1], ['s3', 2], ['s2', 2], ['s1', 2]] as const) {
+      ids[name] = await addTask(service.api, user, `task ${name}`, { column });
+    }
+    context = await newContext(browser, phone);
+    page = await context.newPage();
+    sent = recordRequests(page);
+    await openBoard(page, service.url, user);
+    finger = await Finger.on(context, page);
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const sortRequests = () => sent.filter((fields) => fields.get('action') === 'sort_tasks');
+
+  it('a long-press drag of Soon\'s third task to the top sends the new order, and the service keeps it', async () => {
+    await page.locator('.column_selector button[data-column="soon"]').click();
+    await page.locator(`.task[index="${ids.s3}"]`).waitFor({ state: 'visible' });
+    const from = await rowCentre(page, ids.s3);
+    const top = await rowCentre(page, ids.s1);
+    await finger.drag(from, { x: from.x, y: top.y - 15 }, { holdMs: 600, restMs: 150 });
+
+    await expect.poll(() => sortRequests().length, { timeout: 5000 }).toBe(3);
+    expect(sortRequests().map((fields) => fields.get('column'))).toEqual(['1', '2', '3']);
+    expect(sortRequests()[1].getAll('task_ids[]')).toEqual([ids.s3, ids.s1, ids.s2]);
+    expect(await shownIds(page, 'soon')).toEqual([ids.s3, ids.s1, ids.s2]);
+    await expect.poll(async () => (await serviceLists(service.api, user)).soon).toEqual([ids.s3, ids.s1, ids.s2]);
+  });
+
+  it.each([
+    ['a swipe right on a Today task moves it to Soon', 'right', 280, 0, true],
+    ['a swipe released 120 px out that the recogniser cancels still moves it', 'right', 120, 400, true],
+    ['a swipe left on a Today task does nothing', 'left', -280, 0, false],
+  ] as const)('%s', async (_name, _direction, distance, restMs, moves) => {
+    const from = await rowCentre(page, ids.t1);
+    await finger.drag(from, { x: from.x + distance, y: from.y + 2 }, { holdMs: 30, restMs });
+
+    if (moves) {
+      await expect.poll(async () => (await serviceLists(service.api, user)).soon, { timeout: 5000 }).toContain(ids.t1);
+      const lists = await serviceLists(service.api, user);
+      expect(lists.today).toEqual([ids.t2]);
+      expect(await shownIds(page, 'today')).toEqual([ids.t2]);
+    } else {
+      // Give a wrongly taken swipe time to move and sync before looking.
+      await page.waitForTimeout(1200);
+      expect(sortRequests()).toHaveLength(0);
+      expect(await shownIds(page, 'today')).toEqual([ids.t1, ids.t2]);
+      const lists = await serviceLists(service.api, user);
+      expect(lists.today).toEqual([ids.t1, ids.t2]);
+      expect(lists.later).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,58 @@
+// Small steps the journeys share.
+import type { Page, Route } from 'playwright-core';
+import type { TestUser } from './api.ts';
+
+/** From the intro screen (or the sign-in form) through a sign-in to the board. */
+export async function signInThroughForm(page: Page, user: Pick<TestUser, 'user_name' | 'password'>): Promise<void> {
+  // The screens show once the app data has come: the intro on a first run, else the form.
+  await page.locator('.intro_screen, .signin_form').first().waitFor();
+  if (await page.locator('.intro_screen').isVisible()) await page.getByRole('button', { name: 'sign in', exact: true }).click();
+  await page.getByLabel('username or email address').fill(user.user_name);
+  await page.getByLabel('password').fill(user.password);
+  await page.locator('.signin_form button[type=submit]').click();
+}
+
+/** How many entries the device stores of the page hold, by database and object store. */
+export function deviceStoreCounts(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const count = (dbName: string, storeName: string) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(storeName)) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const request = db.transaction(storeName, 'readonly').objectStore(storeName).count();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result);
+          };
+          request.onerror = () => reject(request.error);
+        };
+      });
+    return [await count('kelo', 'kv'), await count('kelo-credentials', 'secrets')];
+  });
+}
+
+/** Holds back every request to the service until released; answers the release. */
+export async function holdServiceReplies(page: Page): Promise<{ held: () => string[]; release: () => Promise<void> }> {
+  const waiting: Route[] = [];
+  const bodies: string[] = [];
+  let holding = true;
+  await page.route((url) => url.pathname.startsWith('/api/v1/'), async (route) => {
+    bodies.push(route.request().postData() ?? '');
+    if (holding) waiting.push(route);
+    else await route.continue();
+  });
+  return {
+    held: () => bodies,
+    release: async () => {
+      holding = false;
+      for (const route of waiting.splice(0)) await route.continue();
+    },
+  };
+}
