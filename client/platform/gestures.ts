@@ -228,7 +228,7 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
   }
 
   // While a row is held for dragging, the finger must not scroll the page.
-  // Document-level touch listeners are passive unless told otherwise.
+  // Touches bubble from the row they began on, so only the lists wait on this.
   function onTouchMove(event: TouchEvent): void {
     if ((dragging || tracker?.swiping) && event.cancelable) event.preventDefault();
   }
@@ -237,7 +237,7 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
   document.addEventListener('pointermove', onPointerMove);
   document.addEventListener('pointerup', onPointerUp);
   document.addEventListener('pointercancel', onPointerCancel);
-  document.addEventListener('touchmove', onTouchMove, { passive: false });
+  list.addEventListener('touchmove', onTouchMove, { passive: false });
 
   return {
     detach() {
@@ -247,7 +247,7 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
       document.removeEventListener('pointermove', onPointerMove);
       document.removeEventListener('pointerup', onPointerUp);
       document.removeEventListener('pointercancel', onPointerCancel);
-      document.removeEventListener('touchmove', onTouchMove);
+      list.removeEventListener('touchmove', onTouchMove);
     },
   };
 }
