@@ -10,7 +10,7 @@ import { memoryStore } from '../platform/kv-store.ts';
 import { forceOnline } from '../platform/network.ts';
 import { onRestart } from '../platform/restart.ts';
 import { shellState } from '../shell/shell-state.ts';
-import { confirmState } from '../shell/modals.ts';
+import { answerConfirm, confirmState } from '../shell/modals.ts';
 import { phaseOf } from '../shell/panels.ts';
 import { ajax, resetChannel, WEIRD_SERVER_TEXT } from './ajax.ts';
 import { setApiBase } from './api-base.ts';
@@ -201,6 +201,22 @@ describe('broken replies', () => {
     expect(success).not.toHaveBeenCalled();
     expect(shellState.message.text).toBe('');
     expect(readStore()).toBeNull();
+  });
+
+  // The service has no release to announce, so only a stand-in can send the word.
+  it('offers a new release once per run, however many replies carry the word', async () => {
+    reply = send(200, '{"status":"ok","data":"ok","callback":"update"}');
+    await ajax(change());
+    expect(confirmState).toMatchObject({ title: 'Progress!', yes: 'Do it.', no: 'Maybe later' });
+    answerConfirm(false);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(phaseOf('confirmation')).toBe('hidden');
+    confirmState.title = '';
+    await ajax(change());
+    await ajax(change());
+    expect(phaseOf('confirmation')).toBe('hidden');
+    expect(confirmState.title).toBe('');
+    expect(restarts).not.toHaveBeenCalled();
   });
 
   it('keeps the queue moving after a broken reply', async () => {
