@@ -1,0 +1,117 @@
+// Two teammates on two devices: a change one of them makes shows on the
+// other's board after that board's next poll, with no reload by hand.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
+import { launchBrowser, newContext, phone, tablet } from './support/browser.ts';
+import { startService, type RunningService } from './support/service.ts';
+import { signInThroughForm } from './support/page.ts';
+
+/** Short enough for a test, read by the page at start; the intervals themselves stay as they are. */
+const TEST_POLL_MS = 800;
+
+async function ok(api: string, user: TestUser, action: Parameters<typeof call>[1], fields: Parameters<typeof call>[2]): Promise<unknown> {
+  const reply = await call(api, action, fields, user.apiKey);
+  if (reply.status !== 'ok') throw new Error(`${action} refused: ${String(reply.data)}`);
+  return reply.data;
+}
+
+function todayTexts(page: Page): Promise<string[]> {
+  return page.$$eval('.tasks_column[data-column="today"] .task[index] .task_text', (views) => views.map((v) => v.textContent ?? ''));
+}
+
+/**
+ * Makes the team the one the page starts with, as if the last run had ended
+ * on it: the saved record names it, and the page is opened afresh.
+ */
+async function startOnTeam(page: Page, url: string, slug: string): Promise<void> {
+  await page.goto(`${url}manifest.webmanifest`);
+  await page.evaluate(
+    (team) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('kv', 'readwrite').objectStore('kv');
+          const get = store.get('kl');
+          get.onsuccess = () => {
+            const record = JSON.parse(String(get.result));
+            record.page_info.project_info.slug = team;
+            store.put(JSON.stringify(record), 'kl');
+          };
+          store.transaction.oncomplete = () => resolve();
+          store.transaction.onerror = () => reject(store.transaction.error);
+        };
+      }),
+    slug,
+  );
+  await page.goto(url);
+}
+
+describe('two teammates', () => {
+  let service: RunningService;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  let alice: TestUser;
+  let bob: TestUser;
+  let slug = '';
+  let teamName = '';
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    alice = await makeUser(service.api, { firstname: 'Alice' });
+    bob = await makeUser(service.api, { firstname: 'Bob' });
+    teamName = 'Garden crew';
+    slug = await makeTeam(service.api, alice, teamName);
+    const team = await teamInfo(service.api, alice, slug);
+    await ok(service.api, alice, 'invite_user_to_project', { project: team.id, user: bob.user_name, role: 'edit' });
+    const app = (await ok(service.api, bob, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
+    await ok(service.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
+    await ok(service.api, bob, 'add_task', {
+      task_content: 'Rake leaves', project: team.id, column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
+    });
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function openAs(user: TestUser, size: typeof phone): Promise<Page> {
+    const context = await newContext(browser, size);
+    contexts.push(context);
+    await context.addInitScript((ms) => localStorage.setItem('kelo.pollMs', String(ms)), TEST_POLL_MS);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await signInThroughForm(page, user);
+    await page.locator('.board .column-header[data-column="today"] textarea').waitFor();
+    await startOnTeam(page, service.url, slug);
+    await page.locator('.board .column-header[data-column="today"] textarea').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.board .loading'));
+    return page;
+  }
+
+  it("see each other's changes after one poll", async () => {
+    const bobPage = await openAs(bob, phone);
+    const alicePage = await openAs(alice, tablet);
+    await expect.poll(() => todayTexts(bobPage)).toEqual(['Rake leaves']);
+    expect(await alicePage.locator('.page_title, header').first().textContent()).toContain(teamName);
+
+    // Alice gives Bob a task from her board; Bob's board picks it up by itself.
+    const box = alicePage.locator('.column-header[data-column="today"] textarea');
+    await box.click();
+    await box.fill(`Prune hedges @${bob.user_name}`);
+    await box.press('Enter');
+    await expect.poll(() => todayTexts(bobPage), { timeout: 10000 }).toEqual(['Prune hedges', 'Rake leaves']);
+
+    // And the other way round, to the tablet.
+    const bobBox = bobPage.locator('.column-header[data-column="today"] textarea');
+    await bobBox.click();
+    await bobBox.fill(`Buy seeds @${alice.user_name}`);
+    await bobBox.press('Enter');
+    await expect.poll(() => todayTexts(alicePage), { timeout: 10000 }).toEqual(['Buy seeds']);
+    const alicesList = (await ok(service.api, alice, 'get_tasks', { project: slug, user: '' })) as { today: { item: string }[] };
+    expect(alicesList.today.map((t) => t.item)).toEqual(['Buy seeds']);
+  });
+});
