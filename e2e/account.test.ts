@@ -5,7 +5,7 @@ import { startService, type RunningService } from './support/service.ts';
 import { launchBrowser, newContext, SIZES } from './support/browser.ts';
 import { addTask, call, makeUser, uniqueName } from './support/api.ts';
 import { INVALID_API_KEY } from '../protocol/index.ts';
-import { deviceStoreCounts, holdServiceReplies, signInThroughForm } from './support/page.ts';
+import { deviceStoreCounts, deviceStoreText, holdServiceReplies, signInThroughForm } from './support/page.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -104,10 +104,19 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
   it('signing out asks first, shows the sign-in form and leaves the device store empty', async () => {
     const user = await makeUser(service.api);
     await freshPage();
+    const early: string[] = [];
+    page.on('request', (request) => void early.push(request.postData() ?? ''));
     await signInThroughForm(page, user);
     await page.locator('.board').waitFor();
     // The saved record; the sealed key and the device's own key that seals it.
     await expect.poll(() => deviceStoreCounts(page)).toEqual([1, 2]);
+    // The key is kept sealed: it appears nowhere in what the device stores hold.
+    const keyInUse = new URLSearchParams(early.find((body) => body.includes('api_key=')) ?? '').get('api_key') ?? '';
+    expect(keyInUse.length).toBeGreaterThan(20);
+    const stored = await deviceStoreText(page);
+    expect(stored).toContain('"user_name"');
+    expect(stored).not.toContain(keyInUse);
+    expect(stored).not.toContain(user.password);
 
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Nevermind.' }).click();

@@ -38,6 +38,38 @@ export function deviceStoreCounts(page: Page): Promise<number[]> {
   });
 }
 
+/** Everything the device stores hold, as text; bytes are read as Latin-1 so nothing hides in them. */
+export function deviceStoreText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const asText = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) return String.fromCharCode(...new Uint8Array(value.buffer));
+      if (value && typeof value === 'object') return Object.values(value).map(asText).join(' ');
+      return String(value);
+    };
+    const dump = (dbName: string, storeName: string) =>
+      new Promise<string>((resolve, reject) => {
+        const open = indexedDB.open(dbName);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(storeName)) {
+            db.close();
+            resolve('');
+            return;
+          }
+          const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map(asText).join('\n'));
+          };
+          request.onerror = () => reject(request.error);
+        };
+      });
+    return `${await dump('kelo', 'kv')}\n${await dump('kelo-credentials', 'secrets')}`;
+  });
+}
+
 /** Holds back every request to the service until released; answers the release. */
 export async function holdServiceReplies(page: Page): Promise<{ held: () => string[]; release: () => Promise<void> }> {
   const waiting: Route[] = [];
