@@ -98,7 +98,7 @@ describe('the channel against the service', () => {
     setApiKey('revoked');
     const failure = vi.fn();
     await ajax(req.load_app_data({ project: '' }), undefined, failure);
-    expect(restarts).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(restarts).toHaveBeenCalledTimes(1));
     expect([storage('api_key'), storage('kl')]).toEqual([undefined, undefined]);
     expect(failure).not.toHaveBeenCalled();
   });

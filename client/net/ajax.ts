@@ -3,7 +3,7 @@
 // next request is sent.
 import { INVALID_API_KEY, type ControlWord } from '../../protocol/index.ts';
 import { isSignedIn, kl, resetToDefaults } from '../core/state.ts';
-import { storage } from '../core/storage.ts';
+import { storage, storageWritten } from '../core/storage.ts';
 import { runOperation } from '../core/operations.ts';
 import { writeStateNow } from '../core/save-state.ts';
 import { isOnline } from '../platform/network.ts';
@@ -177,7 +177,8 @@ async function exchange(sent: Sent): Promise<void> {
       storage('api_key', '');
       storage('kl', '');
       setApiKey('');
-      restartApp();
+      // Restart only once the device has forgotten the key, or the next start would send it again.
+      void storageWritten().then(restartApp);
       return;
     }
     showMessage(String(data ?? ''), { error: true, ms: ERROR_MS });
