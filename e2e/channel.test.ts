@@ -1,11 +1,11 @@
-// The request channel in the browser: leaving the page while a request is on
-// the network is met with a warning, and only then.
+// The request channel in the browser: a key the service refuses, and the
+// warning when the page is left while a request is on the network.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startService, type RunningService } from './support/service.ts';
 import { launchBrowser, newContext, tablet } from './support/browser.ts';
-import { makeUser } from './support/api.ts';
-import { holdServiceReplies } from './support/page.ts';
+import { call, makeUser } from './support/api.ts';
+import { deviceStoreCounts, holdServiceReplies, signInThroughForm } from './support/page.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -16,6 +16,30 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await service?.stop();
+});
+
+describe('a key the service no longer knows', () => {
+  it('is forgotten on the device, and the client starts again signed out', async () => {
+    const user = await makeUser(service.api);
+    const context = await newContext(browser, tablet);
+    const page = await context.newPage();
+    const bodies: string[] = [];
+    page.on('request', (request) => void bodies.push(request.postData() ?? ''));
+    await page.goto(service.url);
+    await signInThroughForm(page, user);
+    await page.locator('.board').waitFor();
+    const pageKey = new URLSearchParams(bodies.find((b) => b.includes('api_key=')) ?? '').get('api_key') ?? '';
+    expect((await call(service.api, 'logout', {}, pageKey)).status).toBe('ok');
+
+    await page.reload();
+    await page.locator('.intro_screen, .signin_form').first().waitFor();
+    await expect.poll(() => deviceStoreCounts(page)).toEqual([0, 0]);
+    bodies.length = 0;
+    await page.reload();
+    await page.locator('.intro_screen, .signin_form').first().waitFor();
+    expect(bodies.some((b) => b.includes('api_key='))).toBe(false);
+    await context.close();
+  });
 });
 
 describe('the unload warning', () => {
