@@ -8,9 +8,10 @@ export default defineConfig({
   plugins: [
     vue(),
     // The page's own files are precached by a service worker so the app opens
-    // without the network. A new build takes over at once and reloads open
-    // pages, so nobody is left on an old page; the board's data is on the
-    // device, so the reload loses nothing.
+    // without the network. A new build's worker takes over as soon as it has
+    // installed, so the next open of the page is the new build; a page that is
+    // open is not reloaded under the user's fingers (the service's "update"
+    // word offers a reload).
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
