@@ -87,6 +87,14 @@ describe('sign-up checks', () => {
     await email.fill('pagetwo@example.com');
     await page.getByLabel('first name').focus();
     await expect.poll(() => submit.isDisabled()).toBe(false);
+
+    // Leaving the screen and coming back starts on the first page again.
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: 'Sign up', exact: true }).click();
+    await page.clock.runFor(1000);
+    await page.getByLabel('pick a username').waitFor();
+    expect(await page.getByLabel('email').count()).toBe(0);
   });
 
   it('a restart before signing in comes back to the sign-up form', async () => {
