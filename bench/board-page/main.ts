@@ -15,8 +15,9 @@ window.fetch = async (_url: RequestInfo | URL, init?: RequestInit) => {
 
 const COLUMNS = ['today', 'soon', 'later'] as const;
 
+/** Every task has a hashtag and a due date; every tenth a link, as on a working board. */
 function text(n: number): string {
-  return `Task number ${n} #tag${n % 12} see example.com/page${n}`;
+  return n % 10 === 0 ? `Task number ${n} #tag${n % 12} see example.com/page${n}` : `Task number ${n} #tag${n % 12}`;
 }
 
 function tasks(count: number): Record<(typeof COLUMNS)[number], Task[]> {

@@ -1,5 +1,6 @@
 // Adding a task: the typed line shows at once at the top of its column under a
 // temporary id; the service's id replaces it when the reply comes.
+import { nextTick } from 'vue';
 import type { Task } from '../../protocol/records.ts';
 import { hash, rotateTaskHash } from '../core/hash.ts';
 import { ajax } from '../net/ajax.ts';
@@ -66,7 +67,8 @@ export function addToDo(box: HTMLTextAreaElement): Promise<void> {
   else if (where.movesPerson) showMessage(`Task assigned to ${escapeHtml(personName(where.assignee))}`);
   else editableList(column).unshift(task);
   box.value = '';
-  resizeTextarea(box);
+  // Measured once the new row is in, so the page lays out once for both.
+  void nextTick(() => resizeTextarea(box));
   const hashes = rotateTaskHash();
   const request = req.add_task({
     task_content: item,

@@ -93,7 +93,7 @@ describe('editing a task', () => {
     await doubleTap('100');
     expect(editBox('100').element.value).toBe('Pay rent & bills');
     expect(document.activeElement).toBe(editBox('100').element);
-    expect(board.find('.task[index="100"] .task_text').isVisible()).toBe(false);
+    expect(board.find('.task[index="100"] .task_text').exists()).toBe(false);
   });
 
   it.each([

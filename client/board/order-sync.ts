@@ -7,7 +7,8 @@ import { rotateTaskHash } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
 import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
-import { COLUMNS, type ColumnName, columnNumber, getTaskData, replaceList, taskList } from './task-lists.ts';
+import { toRaw } from 'vue';
+import { COLUMNS, type ColumnName, columnNumber, replaceList, taskList } from './task-lists.ts';
 import { isMarked, mark } from './selection.ts';
 import { setSkipTransitions } from './transitions.ts';
 import { viewedPersonId } from './permissions.ts';
@@ -23,18 +24,32 @@ function displayedIds(column: ColumnName): string[] {
   return Array.from(element.querySelectorAll('.task[index]')).map((view) => view.getAttribute('index') ?? '');
 }
 
+/** The open tasks by id, first match winning as `getTaskData` finds them; one pass, not one per view. */
+function openTasksById(): Map<string, Task> {
+  const byId = new Map<string, Task>();
+  for (const column of COLUMNS) {
+    for (const task of toRaw(taskList(column))) {
+      if (task && !byId.has(String(task.id))) byId.set(String(task.id), task);
+    }
+  }
+  return byId;
+}
+
 function syncNow(): void {
   const userId = viewedPersonId();
   if (userId === '') return;
   const rebuilt: Record<ColumnName, Task[]> = { today: [], soon: [], later: [] };
   const noted: string[] = [];
+  const byId = openTasksById();
   for (const column of COLUMNS) {
     const number = columnNumber(column);
     for (const id of displayedIds(column)) {
-      const found = getTaskData(id);
-      if (!found) continue;
-      found.data.column = String(number) as Task['column'];
-      rebuilt[column].push(found.data);
+      const task = byId.get(id);
+      if (!task) continue;
+      // Each view is read once, so a task shows up in one list only.
+      byId.delete(id);
+      task.column = String(number) as Task['column'];
+      rebuilt[column].push(task);
       if (isMarked(id)) noted.push(id);
     }
     const hashes = rotateTaskHash();
