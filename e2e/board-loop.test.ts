@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, makeUser, type TestUser } from './support/api.ts';
-import { launchBrowser, newContext, SIZES } from './support/browser.ts';
+import { launchBrowser, newContext, phone, SIZES } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { signInThroughForm } from './support/page.ts';
 
@@ -174,6 +174,17 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     expect(lists.today.map((row) => row.id)[0]).toBe(id);
   });
 
+  it('the new-task box grows with a long text and is one line again once the task is added', async () => {
+    const oneLine = (await todayBox().boundingBox())?.height ?? 0;
+    await todayBox().click();
+    await todayBox().fill('A long task text that keeps going '.repeat(8).trim());
+    const grown = (await todayBox().boundingBox())?.height ?? 0;
+    expect(grown).toBeGreaterThan(oneLine * 2);
+    await todayBox().press('Enter');
+    await expect.poll(async () => (await todayBox().boundingBox())?.height).toBe(oneLine);
+    await expectServiceToMatchBoard();
+  });
+
   it('a task text made of markup shows as text and runs nothing', async () => {
     const id = await addTask('<img src=x onerror=alert(1)> <b>bold</b>');
     const view = page.locator(`.task[index="${id}"]`);
@@ -187,5 +198,37 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     expect(await page.locator(`.task[index="${id}"] .task_text`).textContent()).toBe('<img src=x onerror=alert(1)> <b>bold</b>');
     await page.waitForTimeout(300);
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('the add-task action bar on a phone', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    const user = await makeUser(service.api);
+    context = await newContext(browser, phone);
+    page = await context.newPage();
+    await page.goto(service.url);
+    await signInThroughForm(page, user);
+    await page.locator('.board .column-header[data-column="today"] textarea').waitFor();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('shows its buttons while a box is being typed in and goes when empty space is tapped', async () => {
+    const bar = page.getByRole('toolbar', { name: 'Task actions' });
+    expect(await bar.isVisible()).toBe(false);
+    await page.locator('.column-header[data-column="today"] textarea').tap();
+    await bar.waitFor({ state: 'visible' });
+    expect(await bar.getByRole('button').allTextContents()).toEqual(['Tags', 'Reminder', 'Move']);
+    await page.locator('.empty_board_notice').tap();
+    await bar.waitFor({ state: 'hidden' });
   });
 });

@@ -61,6 +61,19 @@ describe('a task view', () => {
     expect(view.classes()).not.toContain('selected');
   });
 
+  it('recounts the tags when views first show and when a text changes', async () => {
+    let recounts = 0;
+    registerOperation('updateTagCounts', () => void (recounts += 1));
+    show('plan #launch');
+    await pass(0);
+    const afterMount = recounts;
+    expect(afterMount).toBeGreaterThan(0);
+    taskList('today')[0].item = 'plan #launch #beta';
+    await pass(0);
+    expect(recounts).toBeGreaterThan(afterMount);
+    expect(board.findAll('.hashtag').map((h) => h.text())).toEqual(['launch', 'beta']);
+  });
+
   it("names the task's creator once the creator is a member of the team", async () => {
     show('Task', { meta_info: { created_by: ANN.id } });
     await pass(0);
