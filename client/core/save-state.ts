@@ -1,8 +1,11 @@
 // Keeps the record on the device, so the next start shows the board before
-// the service answers. One write per turn at most.
+// the service answers, and folds the shown team into its entry of the team
+// list, so a team seen before can be shown again without the network.
 import { toRaw } from 'vue';
-import { kl } from './state.ts';
+import type { TeamEntry } from '../../protocol/records.ts';
+import { copyOf, kl, sameId } from './state.ts';
 import { storage } from './storage.ts';
+import { findTeamEntry } from './cached-teams.ts';
 import { hasApiKey } from '../net/api-key.ts';
 
 /** The record as saved: all of it but the undo queue, whose actions cannot be kept. */
@@ -21,19 +24,78 @@ export function writeStateNow(): void {
   if (text !== undefined) storage('kl', text);
 }
 
+/**
+ * Whose tasks each shown set of lists is. Every load puts a fresh set on the
+ * board, and the first save that sees a set claims it for the team and person
+ * shown then. A set left on the board while another team loads, or a
+ * teammate's tasks, must never become a team's copy of the user's own tasks.
+ */
+const owners = new WeakMap<object, { team: string; person: string }>();
+
+function claimShownTasks(): void {
+  const tasks: unknown = toRaw(kl.page_info.project_info).tasks;
+  if (!tasks || typeof tasks !== 'object' || owners.has(tasks)) return;
+  owners.set(tasks, {
+    team: String(kl.page_info.project_info.id ?? ''),
+    person: String(kl.page_info.current_user.id ?? ''),
+  });
+}
+
+function shownTasksAreOwnTasksOfCurrentTeam(): boolean {
+  const tasks: unknown = toRaw(kl.page_info.project_info).tasks;
+  const owner = tasks && typeof tasks === 'object' ? owners.get(tasks) : undefined;
+  if (!owner || !sameId(owner.team, kl.page_info.project_info.id)) return false;
+  return owner.person === '' || sameId(owner.person, kl.user_info.id);
+}
+
+const OPEN_COLUMNS = ['today', 'soon', 'later'] as const;
+
+/**
+ * Copies the shown team onto its entry. Names go through the reactive record
+ * (the team list shows them); lists and members are copied into the entry
+ * as it stands underneath, since nothing on screen reads them there and a
+ * reactive write would only set off another save.
+ */
+function foldCurrentTeamIntoEntry(overwriteTasks: boolean): void {
+  const team = toRaw(kl.page_info.project_info) as unknown as Record<string, unknown>;
+  const entry = findTeamEntry((e) => sameId(e.id, team.id));
+  if (!entry) return;
+  const under = toRaw(entry) as Record<string, unknown>;
+  for (const [field, value] of Object.entries(team)) {
+    // The entry keeps its own count (updateTodayCounts), and its lists only when they are its own.
+    if (field === 'tasks' || field === 'today_count') continue;
+    if (value !== null && typeof value === 'object') under[field] = copyOf(value);
+    else if ((entry as Record<string, unknown>)[field] !== value) (entry as Record<string, unknown>)[field] = value;
+  }
+  if (!shownTasksAreOwnTasksOfCurrentTeam()) return;
+  const tasks = copyOf(team.tasks ?? {}) as Record<string, unknown>;
+  if (overwriteTasks) {
+    for (const column of OPEN_COLUMNS) if (!Array.isArray(tasks[column])) tasks[column] = [];
+  }
+  under.tasks = tasks as unknown as TeamEntry['tasks'];
+}
+
 let saveGuard = false;
 
 export interface SaveOptions {
   overwriteTasks?: boolean;
 }
 
-export function saveState(_options: SaveOptions = {}): void {
-  if (hasApiKey()) kl.user_info.saveState = 1;
-  if (kl.user_info.saveState !== 1) return;
+function savingAllowed(): boolean {
+  const flag: unknown = kl.user_info.saveState;
+  return flag === 1 || flag === true || flag === '1';
+}
+
+/** Saves the record, at most once per turn. */
+export function saveState(options: SaveOptions = {}): void {
+  if (hasApiKey() && kl.user_info.saveState !== 1) kl.user_info.saveState = 1;
+  if (!savingAllowed()) return;
+  claimShownTasks();
   if (saveGuard) return;
   saveGuard = true;
   setTimeout(() => {
     saveGuard = false;
   }, 1);
+  foldCurrentTeamIntoEntry(!!options.overwriteTasks);
   writeStateNow();
 }
