@@ -23,6 +23,8 @@ function pageReady(): Promise<void> {
 export async function start(): Promise<void> {
   if (started) return;
   started = true;
-  await Promise.all([loadStorage(['kl', 'api_key']), pageReady()]);
+  // The offline store too: its entries wait for the replay after this start,
+  // and a change stored before the mirror knew them would write over them.
+  await Promise.all([loadStorage(['kl', 'api_key', 'offline_ajax_requests']), pageReady()]);
   await native_init();
 }

@@ -182,25 +182,29 @@ describe('broken replies', () => {
     expect(readStore()).toEqual([text]);
   });
 
-  it('says nothing while the store already holds changes, and keeps the store as it was', async () => {
+  it('says nothing while the store already holds changes, and keeps the failed change behind them', async () => {
     const older = change();
     storage(OFFLINE_KEY, JSON.stringify([older]));
     reply = send(500, 'oops');
-    await outcome(ajax(req.add_project({ project_name: 'x' })));
+    const failed = req.add_project({ project_name: 'x' });
+    await outcome(ajax(failed));
     expect(shellState.message.text).toBe('');
-    expect(readStore()).toEqual([older]);
+    expect(readStore()).toEqual([older, failed]);
   });
 
-  it('drops a request whose connection breaks, without a word or a handler', async () => {
+  it.each([
+    ['keeps a change', change(), [change()]],
+    ['drops a read', req.get_tasks({ project: '', user: '' }), null],
+  ])('%s whose connection breaks, without a word or a handler', async (_name, text, stored) => {
     reply = (res) => res.socket?.destroy();
     const failure = vi.fn();
     const success = vi.fn();
-    const result = await outcome(ajax(change(), success, failure));
+    const result = await outcome(ajax(text, success, failure));
     expect(result).toHaveProperty('failed');
     expect(failure).not.toHaveBeenCalled();
     expect(success).not.toHaveBeenCalled();
     expect(shellState.message.text).toBe('');
-    expect(readStore()).toBeNull();
+    expect(readStore()).toEqual(stored);
   });
 
   // The service has no release to announce, so only a stand-in can send the word.

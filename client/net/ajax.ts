@@ -116,12 +116,21 @@ function actOnControlWord(word: ControlWord): void {
 
 const CONTROL_WORDS: readonly string[] = ['update', 'login', 'goHome', 'fetchProject', 'get_tasks'];
 
+/**
+ * A change whose exchange failed goes to the offline store, to be replayed,
+ * unless it already waits there as the entry being replayed. The board shows
+ * it done, so dropping it would lose it; reads are not kept (the store
+ * refuses them).
+ */
+function keepFailedChange(sent: Sent): void {
+  if (!sent.firstInStore) void storeAjaxRequest(sent.text);
+}
+
 /** Network trouble that the service did not put into words. */
-function troubledExchange(text: string, storeWasEmpty: boolean, onFailure?: FailureHandler): void {
-  if (storeWasEmpty) {
-    showMessage(WEIRD_SERVER_TEXT, { error: true, ms: ERROR_MS });
-    void storeAjaxRequest(text);
-  }
+function troubledExchange(sent: Sent, storeWasEmpty: boolean): void {
+  if (storeWasEmpty) showMessage(WEIRD_SERVER_TEXT, { error: true, ms: ERROR_MS });
+  keepFailedChange(sent);
+  const onFailure = sent.onFailure;
   runHandler(onFailure && (() => onFailure()));
 }
 
@@ -133,6 +142,8 @@ interface Sent {
   onFailure?: FailureHandler;
   firstInStore: boolean;
   storeHeld: boolean;
+  /** Ends the exchange for its caller (the replay mark); runs once. */
+  end: () => void;
   resolve: (data: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -148,19 +159,21 @@ async function exchange(sent: Sent): Promise<void> {
     });
     body = await response.text();
     if (!response.ok) {
-      troubledExchange(text, readStore() === null, onFailure);
+      troubledExchange(sent, readStore() === null);
       sent.reject(new Error(`HTTP ${response.status}`));
       return;
     }
   } catch (error) {
-    // No answer at all: the request is dropped and nobody is told.
+    // No answer at all (the connection dropped): nobody is told, but a change
+    // is kept for the replay.
+    keepFailedChange(sent);
     sent.reject(error);
     return;
   }
 
   const reply = readReply(body);
   if (!reply) {
-    troubledExchange(text, readStore() === null, onFailure);
+    troubledExchange(sent, readStore() === null);
     return;
   }
 
@@ -183,11 +196,21 @@ async function exchange(sent: Sent): Promise<void> {
     }
     showMessage(String(data ?? ''), { error: true, ms: ERROR_MS });
     runHandler(onFailure && (() => onFailure(data)));
+    // A stored change the service refuses would refuse again at every replay
+    // and hold back every change behind it: once shown, it goes.
+    afterStoredExchange(sent);
     return;
   }
 
   runHandler(onSuccess && (() => onSuccess(data)));
-  if (sent.firstInStore) removeFirstEntry(text);
+  afterStoredExchange(sent);
+}
+
+/** The store's first entry has its answer: it leaves, and the next one follows. */
+function afterStoredExchange(sent: Sent): void {
+  // The replay mark clears first, so the next replay can start from here.
+  sent.end();
+  if (sent.firstInStore) removeFirstEntry(sent.text);
   if (sent.storeHeld && kl.page_info.data_loaded) processStoredAjaxRequests();
 }
 
@@ -217,14 +240,20 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
   }
 
   return new Promise<unknown>((resolve, reject) => {
-    const sent: Sent = { text, keySuffix: apiKeySuffix(), onSuccess: success, onFailure: failure, firstInStore, storeHeld: stored !== null, resolve, reject };
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      runHandler(options.onEnd);
+    };
+    const sent: Sent = { text, keySuffix: apiKeySuffix(), onSuccess: success, onFailure: failure, firstInStore, storeHeld: stored !== null, end, resolve, reject };
     queue = queue.then(async () => {
       inFlight += 1;
       try {
         await exchange(sent);
       } finally {
         exchangeEnded();
-        runHandler(options.onEnd);
+        end();
       }
     });
   });

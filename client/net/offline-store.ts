@@ -1,7 +1,7 @@
 // The offline request store: changes made without the network, kept on the
 // device as a JSON list of request texts (oldest first) and replayed in order.
 import { READ_ONLY_ACTIONS, actionOfRequest, requestCarriesPassword } from '../../protocol/index.ts';
-import { storage } from '../core/storage.ts';
+import { storage, storageWritten } from '../core/storage.ts';
 import { kl } from '../core/state.ts';
 import { runOperation } from '../core/operations.ts';
 import { isOnline } from '../platform/network.ts';
@@ -40,11 +40,14 @@ export function sameStoredRequest(a: string, b: string): boolean {
   return cut(a) === cut(b);
 }
 
-/** Appends the request to the store; never settles for a request that is not kept. */
+/**
+ * Appends the request to the store. Settles once the device holds it; never
+ * settles for a request that is not kept.
+ */
 export function storeAjaxRequest(text: string): Promise<void> {
   if (!mayBeStored(text)) return new Promise<void>(() => undefined);
   writeStore([...(readStore() ?? []), text]);
-  return Promise.resolve();
+  return storageWritten();
 }
 
 let replaying = false;
