@@ -5,6 +5,10 @@ import { setViewHooks } from './core/app-data.ts';
 import { start } from './core/startup.ts';
 import { installBackButton } from './platform/back-button.ts';
 import { backButton, installLayoutHandlers } from './shell/layout.ts';
+import { installBoardKeys } from './board/keyboard.ts';
+import { registerPanel } from './shell/panels.ts';
+import FocusMode from './board/FocusMode.vue';
+import MovePanel from './board/MovePanel.vue';
 import { registerOperation } from './core/operations.ts';
 import { clearModals, confirm, showModal } from './shell/modals.ts';
 import { showMessage } from './shell/message.ts';
@@ -13,6 +17,12 @@ import './account/sign-in.ts';
 import './account/sign-up.ts';
 import './account/logout.ts';
 import './core/project-load.ts';
+// Moving tasks: each registers its operations by name as it loads.
+import './board/shift-task.ts';
+import './board/rollover.ts';
+import './board/sortable.ts';
+import './board/view-column.ts';
+import './board/focus-mode.ts';
 import './style.css';
 
 registerOperation('showModal', showModal);
@@ -20,6 +30,8 @@ registerOperation('clearModals', clearModals);
 registerOperation('confirm', confirm);
 registerOperation('showMessage', showMessage);
 registerOperation('selectNextInput', selectNextInput);
+registerPanel('focus', FocusMode);
+registerPanel('sendto_modal', MovePanel);
 
 const INTRO_FADE_MS = 400;
 
@@ -34,6 +46,7 @@ setViewHooks({
   mount: () => {
     createApp(App).mount('#app');
     installLayoutHandlers();
+    installBoardKeys();
     installBackButton(backButton);
   },
   fadeIntroCover,

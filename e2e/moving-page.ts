@@ -64,17 +64,30 @@ export class Finger {
     return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   }
 
-  /** Presses, holds, slides to `to` in small steps and lets go. */
-  async drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { holdMs: number; restMs?: number }): Promise<void> {
-    await this.touch('touchStart', from.x, from.y);
-    await pause(options.holdMs);
+  async press(at: { x: number; y: number }): Promise<void> {
+    await this.touch('touchStart', at.x, at.y);
+  }
+
+  /** Slides from one point to another in small steps, the finger still down. */
+  async slide(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
     const steps = 12;
     for (let step = 1; step <= steps; step += 1) {
       await this.touch('touchMove', from.x + ((to.x - from.x) * step) / steps, from.y + ((to.y - from.y) * step) / steps);
       await pause(25);
     }
-    await pause(options.restMs ?? 50);
+  }
+
+  async release(): Promise<void> {
     await this.touch('touchEnd');
+  }
+
+  /** Presses, holds, slides to `to` in small steps and lets go. */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { holdMs: number; restMs?: number }): Promise<void> {
+    await this.press(from);
+    await pause(options.holdMs);
+    await this.slide(from, to);
+    await pause(options.restMs ?? 50);
+    await this.release();
   }
 }
 

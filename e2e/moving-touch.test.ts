@@ -58,6 +58,23 @@ describe('touch gestures on a phone', () => {
     await expect.poll(async () => (await serviceLists(service.api, user)).soon).toEqual([ids.s3, ids.s1, ids.s2]);
   });
 
+  it('marks the row while it is swiped, and a release short of 100 px moves nothing', async () => {
+    const from = await rowCentre(page, ids.t1);
+    const row = page.locator(`.task[index="${ids.t1}"]`);
+    const marks = () => row.evaluate((view) => ['swipe_to_other_column', 'confirm_swipe_to_other_column'].filter((mark) => view.classList.contains(mark)));
+    await finger.press(from);
+    await finger.slide(from, { x: from.x + 130, y: from.y });
+    expect(await marks()).toEqual(['swipe_to_other_column', 'confirm_swipe_to_other_column']);
+    await finger.slide({ x: from.x + 130, y: from.y }, { x: from.x + 60, y: from.y });
+    expect(await marks()).toEqual(['swipe_to_other_column']);
+    await page.waitForTimeout(300);
+    await finger.release();
+    await expect.poll(marks).toEqual([]);
+    await page.waitForTimeout(1000);
+    expect(await shownIds(page, 'today')).toEqual([ids.t1, ids.t2]);
+    expect(sortRequests()).toHaveLength(0);
+  });
+
   it.each([
     ['a swipe right on a Today task moves it to Soon', 'right', 280, 0, true],
     ['a swipe released 120 px out that the recogniser cancels still moves it', 'right', 120, 400, true],

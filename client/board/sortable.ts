@@ -1,6 +1,6 @@
 // Touch gestures on the three task lists: a long-press drag reorders within
 // a column, a sideways swipe sends the task to the neighbouring column.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { kl } from '../core/state.ts';
 import { registerOperation } from '../core/operations.ts';
 import { attachListGestures, type ListGestures, type SwipeDirection } from '../platform/gestures.ts';
@@ -27,6 +27,24 @@ export function swipeClasses(id: unknown): Record<string, boolean> {
     swipe_to_other_column: swiped,
     confirm_swipe_to_other_column: swiped && swipeMarks.confirm,
   };
+}
+
+const SWIPE_MARKS = ['swipe_to_other_column', 'confirm_swipe_to_other_column'] as const;
+
+/** Puts the swipe marks on the rows as classes, after the views have rendered. */
+function showSwipeMarks(): void {
+  for (const view of taskViews()) {
+    const classes = swipeClasses(idOf(view));
+    for (const mark of SWIPE_MARKS) view.classList.toggle(mark, classes[mark]);
+  }
+}
+
+let swipeMarksShown = false;
+
+function watchSwipeMarks(): void {
+  if (swipeMarksShown) return;
+  swipeMarksShown = true;
+  watch(() => [swipeMarks.id, swipeMarks.confirm], showSwipeMarks, { flush: 'post' });
 }
 
 function clearSwipeMarks(): void {
@@ -146,6 +164,7 @@ let watcher: MutationObserver | null = null;
  * as they appear, and lists that left the page are let go.
  */
 export function makeListsSortable(): void {
+  watchSwipeMarks();
   attachPresentLists();
   if (watcher || typeof MutationObserver === 'undefined') return;
   let queued = false;

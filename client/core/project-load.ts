@@ -53,7 +53,8 @@ export function loadProject(slug?: string): Promise<void> {
     kl.user_info.ui.loading_data = 1;
 
     const wanted = slug === undefined ? slugBefore : NOT_SLUGS.has(slug) ? '' : String(slug);
-    if (wanted !== slugBefore) kl.page_info.current_user.id = kl.user_info.id ?? '';
+    // Nobody viewed yet (the first load of a run) also means the user's own tasks.
+    if (wanted !== slugBefore || String(kl.page_info.current_user.id ?? '') === '') kl.page_info.current_user.id = kl.user_info.id ?? '';
 
     const team = kl.page_info.project_info;
     const entry = teamEntries().find((e) => String(e.slug ?? '') === wanted);
