@@ -13,7 +13,7 @@ import { teamEntries } from '../core/cached-teams.ts';
 import { escapeTaskText, singleLine } from './task-text.ts';
 import { columnNumber, editableList, getTaskData, sameId, type ColumnName } from './task-lists.ts';
 import { mayChangeTasks, viewedPersonId } from './permissions.ts';
-import { destinationOf, personName } from './edit-task.ts';
+import { destinationOf, personName } from './task-destination.ts';
 import { updateColumnOrder } from './order-sync.ts';
 import { setSkipTransitions, SLIDE_MS } from './transitions.ts';
 import { addToUndoQueue } from './undo-queue.ts';

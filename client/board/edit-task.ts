@@ -1,7 +1,7 @@
 // Editing a task in place: a double tap opens the text in a box, Enter saves
 // (reading the tags again), anything else discards.
 import { nextTick } from 'vue';
-import type { Task, TeamEntry } from '../../protocol/records.ts';
+import type { Task } from '../../protocol/records.ts';
 import { kl } from '../core/state.ts';
 import { throttled } from '../core/timing.ts';
 import { rotateTaskHash } from '../core/hash.ts';
@@ -11,11 +11,12 @@ import { req } from '../net/requests.ts';
 import { showMessage } from '../shell/message.ts';
 import { escapeHtml } from '../shell/escape.ts';
 import { getDueDate } from '../tags/due-date.ts';
-import { findTeam, findTeammate, removeTagText } from '../tags/grammar.ts';
+import { removeTagText } from '../tags/grammar.ts';
 import { teamEntries } from '../core/cached-teams.ts';
 import { escapeTaskText } from './task-text.ts';
 import { editableList, getTaskData, sameId, type ColumnName } from './task-lists.ts';
-import { mayChangeTasks, viewedPerson, viewedPersonId } from './permissions.ts';
+import { mayChangeTasks, viewedPersonId } from './permissions.ts';
+import { destinationOf, personName } from './task-destination.ts';
 import { hasMarks, mark, viewOfTask } from './selection.ts';
 import { scrollToTask } from './scroll-to-task.ts';
 import { resizeTextarea } from './resize-textarea.ts';
@@ -84,33 +85,6 @@ export function updateItem(
     task_hash: staysHere ? hashes.old : '',
   });
   return new Promise<void>((resolve) => void ajax(request, () => resolve()));
-}
-
-interface Destination {
-  team: { id: unknown; name: string; today_count?: number };
-  assignee: { id: unknown; firstname?: string; lastname?: string };
-  movesTeam: boolean;
-  movesPerson: boolean;
-}
-
-/** Where a typed text sends its task: the tagged team and teammate, or where it is now. */
-export function destinationOf(text: string): Destination {
-  const here = kl.page_info.project_info;
-  const viewed = viewedPerson();
-  const teammate = findTeammate(text, here.hive);
-  const tagged: TeamEntry | false = findTeam(text, teamEntries());
-  const team = tagged || { id: here.id, name: here.name };
-  const assignee = teammate || viewed;
-  return {
-    team,
-    assignee,
-    movesTeam: Boolean(tagged) && !sameId(team.id, here.id),
-    movesPerson: Boolean(teammate) && !sameId(assignee.id, viewed.id),
-  };
-}
-
-export function personName(person: { firstname?: string; lastname?: string }): string {
-  return `${person.firstname ?? ''} ${person.lastname ?? ''}`;
 }
 
 /** Saves the edit box of a task view; settles when the service has answered. */

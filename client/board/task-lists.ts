@@ -72,10 +72,3 @@ export function getTaskData(id: unknown): TaskData | false {
   }
   return false;
 }
-
-/** Takes an open task out of its column; answers the record, or undefined when no column holds it. */
-export function removeFromColumn(id: unknown): Task | undefined {
-  const found = getTaskData(id);
-  if (!found) return undefined;
-  return editableList(found.column).splice(found.index, 1)[0];
-}
