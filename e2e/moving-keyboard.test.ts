@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { openBoard, serviceLists, shownIds } from './moving-page.ts';
+import { openBoard, serviceLists, shownIds, SETTLED } from './moving-page.ts';
 
 describe('the keyboard on a tablet', () => {
   let service: RunningService;
@@ -63,10 +63,10 @@ describe('the keyboard on a tablet', () => {
     await page.keyboard.press('ArrowRight');
     expect(await names()).toEqual(['s1']);
     await page.keyboard.press('Alt+ArrowLeft');
-    await expect.poll(() => shownIds(page, 'today')).toEqual([ids.s1, ids.t1, ids.t2, ids.t3]);
+    await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.s1, ids.t1, ids.t2, ids.t3]);
     await page.keyboard.press('Alt+ArrowDown');
-    await expect.poll(() => shownIds(page, 'today')).toEqual([ids.t1, ids.s1, ids.t2, ids.t3]);
-    await expect.poll(async () => (await serviceLists(service.api, user)).today).toEqual([ids.t1, ids.s1, ids.t2, ids.t3]);
+    await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.t1, ids.s1, ids.t2, ids.t3]);
+    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual([ids.t1, ids.s1, ids.t2, ids.t3]);
     expect((await serviceLists(service.api, user)).soon).toEqual([ids.s2]);
 
     // Enter edits the selected task; Esc backs out of the edit.
@@ -80,8 +80,8 @@ describe('the keyboard on a tablet', () => {
     await page.locator(`.task[index="${ids.s1}"] .task_text`).click();
     expect(await names()).toEqual(['s1']);
     await page.keyboard.press('Meta+Enter');
-    await expect.poll(() => shownIds(page, 'today')).toEqual([ids.t1, ids.t2, ids.t3]);
-    await expect.poll(async () => (await serviceLists(service.api, user)).today).toEqual([ids.t1, ids.t2, ids.t3]);
+    await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.t1, ids.t2, ids.t3]);
+    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual([ids.t1, ids.t2, ids.t3]);
 
     // A letter typed on the bare board starts a task in Today's box, in lower case.
     await page.locator('.board').click({ position: { x: 5, y: 5 } });
@@ -94,17 +94,17 @@ describe('the keyboard on a tablet', () => {
     await page.getByRole('button', { name: 'focus mode' }).click();
     const dialog = page.getByRole('dialog', { name: 'Focus mode' });
     await dialog.waitFor();
-    await expect.poll(() => dialog.locator('.focus_task').textContent()).toBe('task t1');
+    await expect.poll(() => dialog.locator('.focus_task').textContent(), SETTLED).toBe('task t1');
 
     await dialog.getByRole('button', { name: 'Done!' }).click();
-    await expect.poll(() => dialog.locator('.focus_task').textContent()).toBe('task t2');
-    await expect.poll(async () => (await serviceLists(service.api, user)).today).toEqual([ids.t2, ids.t3]);
+    await expect.poll(() => dialog.locator('.focus_task').textContent(), SETTLED).toBe('task t2');
+    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual([ids.t2, ids.t3]);
 
     await dialog.getByRole('button', { name: "I'd rather work on something else" }).click();
-    await expect.poll(() => dialog.locator('.focus_task').textContent()).toBe('task t3');
+    await expect.poll(() => dialog.locator('.focus_task').textContent(), SETTLED).toBe('task t3');
     // Past the last task of a column comes the first task of the board.
     await dialog.getByRole('button', { name: "I'd rather work on something else" }).click();
-    await expect.poll(() => dialog.locator('.focus_task').textContent()).toBe('task t2');
+    await expect.poll(() => dialog.locator('.focus_task').textContent(), SETTLED).toBe('task t2');
     expect((await serviceLists(service.api, user)).today).toEqual([ids.t2, ids.t3]);
   });
 });

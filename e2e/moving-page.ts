@@ -97,3 +97,6 @@ export async function rowCentre(page: Page, id: string): Promise<{ x: number; y:
   if (!box) throw new Error(`task ${id} is not on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/** How long a change may take to reach the page or the service: moves wait for slides and the order sync. */
+export const SETTLED = { timeout: 5000 };

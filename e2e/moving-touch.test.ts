@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { addTask, makeUser, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, phone } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { Finger, openBoard, recordRequests, rowCentre, serviceLists, shownIds } from './moving-page.ts';
+import { Finger, openBoard, recordRequests, rowCentre, serviceLists, shownIds, SETTLED } from './moving-page.ts';
 
 describe('touch gestures on a phone', () => {
   let service: RunningService;
@@ -51,11 +51,11 @@ describe('touch gestures on a phone', () => {
     const top = await rowCentre(page, ids.s1);
     await finger.drag(from, { x: from.x, y: top.y - 15 }, { holdMs: 600, restMs: 150 });
 
-    await expect.poll(() => sortRequests().length, { timeout: 5000 }).toBe(3);
+    await expect.poll(() => sortRequests().length, SETTLED).toBe(3);
     expect(sortRequests().map((fields) => fields.get('column'))).toEqual(['1', '2', '3']);
     expect(sortRequests()[1].getAll('task_ids[]')).toEqual([ids.s3, ids.s1, ids.s2]);
     expect(await shownIds(page, 'soon')).toEqual([ids.s3, ids.s1, ids.s2]);
-    await expect.poll(async () => (await serviceLists(service.api, user)).soon).toEqual([ids.s3, ids.s1, ids.s2]);
+    await expect.poll(async () => (await serviceLists(service.api, user)).soon, SETTLED).toEqual([ids.s3, ids.s1, ids.s2]);
   });
 
   it('marks the row while it is swiped, and a release short of 100 px moves nothing', async () => {
@@ -69,7 +69,7 @@ describe('touch gestures on a phone', () => {
     expect(await marks()).toEqual(['swipe_to_other_column']);
     await page.waitForTimeout(300);
     await finger.release();
-    await expect.poll(marks).toEqual([]);
+    await expect.poll(marks, SETTLED).toEqual([]);
     await page.waitForTimeout(1000);
     expect(await shownIds(page, 'today')).toEqual([ids.t1, ids.t2]);
     expect(sortRequests()).toHaveLength(0);
@@ -84,7 +84,7 @@ describe('touch gestures on a phone', () => {
     await finger.drag(from, { x: from.x + distance, y: from.y + 2 }, { holdMs: 30, restMs });
 
     if (moves) {
-      await expect.poll(async () => (await serviceLists(service.api, user)).soon, { timeout: 5000 }).toContain(ids.t1);
+      await expect.poll(async () => (await serviceLists(service.api, user)).soon, SETTLED).toContain(ids.t1);
       const lists = await serviceLists(service.api, user);
       expect(lists.today).toEqual([ids.t2]);
       expect(await shownIds(page, 'today')).toEqual([ids.t2]);

@@ -1,0 +1,84 @@
+// The phone's controls around the board: the column bar, the "+" button, the
+// column toggle the service keeps, and "Move task to...".
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addTask, call, makeUser, type TestUser } from './support/api.ts';
+import { launchBrowser, newContext, phone } from './support/browser.ts';
+import { startService, type RunningService } from './support/service.ts';
+import { openBoard, serviceLists, shownIds, SETTLED } from './moving-page.ts';
+
+describe('the phone layout', () => {
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let user: TestUser;
+  const ids: Record<string, string> = {};
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  beforeEach(async () => {
+    user = await makeUser(service.api);
+    for (const [name, column] of [['t2', 1], ['t1', 1], ['s1', 2]] as const) {
+      ids[name] = await addTask(service.api, user, `task ${name}`, { column });
+    }
+    context = await newContext(browser, phone);
+    page = await context.newPage();
+    await openBoard(page, service.url, user);
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const bar = () => page.locator('.column_selector');
+  const visibleColumns = () =>
+    page.$$eval('.board .column', (sections) =>
+      sections.filter((section) => (section as HTMLElement).offsetParent !== null).map((section) => section.getAttribute('data-lane')),
+    );
+
+  it('the column bar counts the tasks and switches the one column shown', async () => {
+    expect(await bar().locator('button[data-column]').allTextContents()).toEqual(['Today 2', 'Soon 1', 'Later 0']);
+    expect(await visibleColumns()).toEqual(['today']);
+    await bar().getByRole('button', { name: 'Soon 1' }).click();
+    await expect.poll(visibleColumns, SETTLED).toEqual(['soon']);
+    expect(await bar().locator('button.selected').textContent()).toBe('Soon 1');
+  });
+
+  it('the "+" button puts the caret in the new-task box of the column shown', async () => {
+    await bar().getByRole('button', { name: 'Soon 1' }).click();
+    await page.getByRole('button', { name: 'Add a task' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.column-header')?.getAttribute('data-column') ?? null))
+      .toBe('soon');
+  });
+
+  it('the column toggle is kept by the service', async () => {
+    const toggle = bar().locator('.column_toggle');
+    expect(await toggle.textContent()).toBe('all columns');
+    await toggle.click();
+    await expect.poll(() => toggle.textContent(), SETTLED).toBe('today');
+    await expect
+      .poll(async () => ((await call(service.api, 'load_app_data', { project: '' }, user.apiKey)).data as { user_info: { ui: { show_columns: unknown } } }).user_info.ui.show_columns)
+      .toBeTruthy();
+  });
+
+  it('"Move task to..." sends the selected task to Later, and Undo brings it back', async () => {
+    await page.locator(`.task[index="${ids.t1}"] .task_text`).click();
+    await page.locator('.add_task_actions').getByRole('button', { name: 'Move' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Move task to...' });
+    await dialog.getByRole('button', { name: 'Later' }).click();
+    await expect.poll(async () => (await serviceLists(service.api, user)).later, SETTLED).toEqual([ids.t1]);
+    expect(await shownIds(page, 'today')).toEqual([ids.t2]);
+
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(async () => (await serviceLists(service.api, user)).later, SETTLED).toEqual([]);
+    expect((await serviceLists(service.api, user)).today).toContain(ids.t1);
+  });
+});
