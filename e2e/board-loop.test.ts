@@ -111,13 +111,15 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
   }
 
   async function tapTwice(id: string): Promise<void> {
-    const handle = page.locator(`.task[index="${id}"] .task_text`);
+    // On the first word: the date label and the hashtags are not part of the tap area.
+    const text = page.locator(`.task[index="${id}"] .task_text`);
+    const position = { x: 4, y: 6 };
     if (viewport.hasTouch) {
-      await handle.tap();
-      await handle.tap();
+      await text.tap({ position });
+      await text.tap({ position });
     } else {
-      await handle.click();
-      await handle.click();
+      await text.click({ position });
+      await text.click({ position });
     }
   }
 
