@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { panelState } from './panels.ts';
-import { backButton, hideColumns, installLayoutHandlers, resetColumnHeight, showColumns, toggleColumns, toggleSidebar } from './layout.ts';
+import { backButton, hideColumns, installLayoutHandlers, ios_freezeScrolling, resetColumnHeight, resizeList, showColumns, toggleColumns, toggleSidebar } from './layout.ts';
 
 let sent: URLSearchParams[] = [];
 
@@ -46,6 +46,7 @@ afterEach(() => {
   vi.useRealTimers();
   setApiBase(null);
   document.body.innerHTML = '';
+  document.body.removeAttribute('style');
 });
 
 describe('toggles', () => {
@@ -147,5 +148,48 @@ describe('page-wide rules', () => {
     Object.defineProperty(window, 'scrollY', { configurable: true, value: 0 });
     document.dispatchEvent(new Event('scroll'));
     expect(scrollTo).toHaveBeenCalledWith(expect.any(Number), 1);
+  });
+});
+
+describe('holding the page still for the on-screen keyboard', () => {
+  it('fixes the body where the page stands and lets it go a second later, back at the same place', async () => {
+    const scrollTo = vi.fn();
+    vi.stubGlobal('scrollTo', scrollTo);
+    Object.defineProperty(window, 'scrollY', { configurable: true, value: 320 });
+    ios_freezeScrolling();
+    expect(document.body.style.position).toBe('fixed');
+    expect(document.body.style.top).toBe('-320px');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(document.body.style.position).toBe('fixed');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.body.style.position).toBe('');
+    expect(document.body.style.top).toBe('');
+    expect(scrollTo).toHaveBeenLastCalledWith(expect.any(Number), 320);
+  });
+
+  it('leaves the page alone while a field already has the focus', () => {
+    document.body.innerHTML = '<textarea id="box"></textarea>';
+    (document.getElementById('box') as HTMLTextAreaElement).focus();
+    ios_freezeScrolling();
+    expect(document.body.style.position).toBe('');
+  });
+});
+
+describe('resizeList', () => {
+  it.each([
+    ['two entries', [30, 50], '80px'],
+    ['an empty list', [], '0px'],
+  ])('fits %s', async (_name, heights, expected) => {
+    const list = document.createElement('ul');
+    for (const height of heights) {
+      const item = document.createElement('li');
+      Object.defineProperty(item, 'offsetHeight', { configurable: true, value: height });
+      list.append(item);
+    }
+    document.body.append(list);
+    const resized = resizeList(list);
+    await vi.advanceTimersByTimeAsync(250);
+    await resized;
+    expect(list.style.height).toBe(expected);
   });
 });
