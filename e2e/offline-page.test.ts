@@ -1,19 +1,17 @@
 // The page itself without the network: after one visit the service worker
 // serves it offline, and a new build replaces the cached one on the next open.
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTask, makeUser, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, phone } from './support/browser.ts';
 import { signInThroughForm } from './support/page.ts';
 import { startService, type RunningService } from './support/service.ts';
+import { buildClient, type ClientBuild } from './support/client-build.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
   '.js': 'text/javascript',
@@ -24,17 +22,12 @@ const TYPES: Record<string, string> = {
 };
 
 /** A build of the client whose page carries a mark, so a test can tell two builds apart. */
-async function buildMarked(mark: string, outDir: string): Promise<void> {
+function buildMarked(mark: string): Promise<ClientBuild> {
   const marker: Plugin = {
     name: 'build-mark',
     transformIndexHtml: (html) => html.replace('</head>', `<meta name="kelo-build" content="${mark}"></head>`),
   };
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'error',
-    plugins: [marker],
-    build: { outDir, emptyOutDir: true },
-  });
+  return buildClient([marker]);
 }
 
 /** Serves one build folder at a time, and hands API requests on to the real service. */
@@ -76,7 +69,7 @@ const shownTasks = (page: Page) => page.locator('.tasks_column .task[index] .tas
 const buildMark = (page: Page) => page.evaluate(() => document.querySelector('meta[name="kelo-build"]')?.getAttribute('content') ?? null);
 
 describe('the page without the network', () => {
-  let work: string;
+  const builds: ClientBuild[] = [];
   let service: RunningService;
   let user: TestUser;
   let site: Awaited<ReturnType<typeof pageServer>>;
@@ -84,9 +77,7 @@ describe('the page without the network', () => {
   let context: BrowserContext;
 
   beforeAll(async () => {
-    work = mkdtempSync(join(tmpdir(), 'kelo-page-'));
-    await buildMarked('first', join(work, 'first'));
-    await buildMarked('second', join(work, 'second'));
+    builds.push(await buildMarked('first'), await buildMarked('second'));
     service = await startService();
     user = await makeUser(service.api);
     await addTask(service.api, user, 'Still here offline');
@@ -99,11 +90,11 @@ describe('the page without the network', () => {
     await browser?.close();
     site?.server.close();
     await service?.stop();
-    if (work) rmSync(work, { recursive: true, force: true });
+    for (const built of builds) built.remove();
   });
 
   it('opens offline after one visit, and a new build takes over at the next open', async () => {
-    site.serve(join(work, 'first'));
+    site.serve(builds[0].dir);
     const page = await context.newPage();
     await page.goto(site.url);
     expect(await buildMark(page)).toBe('first');
@@ -124,7 +115,7 @@ describe('the page without the network', () => {
 
     // A new build goes up. The next open still shows the cached page while
     // the new build's worker installs and takes over; the open after it is new.
-    site.serve(join(work, 'second'));
+    site.serve(builds[1].dir);
     await page.reload();
     expect(await buildMark(page)).toBe('first');
     const workerSettled = () =>

@@ -8,6 +8,14 @@ import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, SIZES, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { signInThroughForm } from './support/page.ts';
+import { buildClient, type ClientBuild } from './support/client-build.ts';
+
+// This file's own build: another run rebuilding dist/ must not pull the page from under it.
+let client: ClientBuild;
+beforeAll(async () => {
+  client = await buildClient();
+});
+afterAll(() => client?.remove());
 
 type Column = 'today' | 'soon' | 'later';
 const COLUMNS: Column[] = ['today', 'soon', 'later'];
@@ -68,6 +76,17 @@ function storedRequests(page: Page): Promise<string[]> {
 
 const actionOf = (text: string) => new URLSearchParams(text).get('action');
 
+/** The store once the board's delayed order sync has had its say: two reads apart agree. */
+async function settledStore(page: Page): Promise<string[]> {
+  let before = await storedRequests(page);
+  for (;;) {
+    await page.waitForTimeout(400);
+    const now = await storedRequests(page);
+    if (JSON.stringify(now) === JSON.stringify(before)) return now;
+    before = now;
+  }
+}
+
 async function waitForBoard(page: Page): Promise<void> {
   await page.locator('.board .column-header[data-column="today"] textarea').waitFor();
   await page.waitForFunction(() => !document.querySelector('.board .loading') && document.querySelectorAll('.task[index]').length > 0);
@@ -89,7 +108,7 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
   let user: TestUser;
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startService({ env: client.env });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -132,9 +151,10 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
     await row('Alpha').locator('input[type="checkbox"]').click();
     await expect.poll(() => row('Alpha').count()).toBe(0);
 
+    const bravo = await row('Bravo').getAttribute('index');
     await tap('Bravo');
     await tap('Bravo');
-    const box = row('Bravo').locator('textarea.edit_box');
+    const box = page.locator(`.task[index="${bravo}"] textarea.edit_box`);
     await box.waitFor();
     await box.fill('Bravo edited');
     await box.press('Enter');
@@ -169,7 +189,7 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
     await context.setOffline(true);
     await changeWhileOffline();
     const shown = await boardLists(page);
-    const stored = await storedRequests(page);
+    const stored = await settledStore(page);
     expect(stored.map(actionOf)).toEqual(expect.arrayContaining(['add_task', 'complete_task', 'edit_task', 'sort_tasks']));
     // Nothing stored carries the key.
     expect(stored.some((text) => text.includes('api_key'))).toBe(false);
@@ -188,7 +208,7 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
   it.runIf(size === 'phone')('finishes the replay after the service stops and comes back in the middle of it', async () => {
     await context.setOffline(true);
     await changeWhileOffline();
-    const stored = await storedRequests(page);
+    const stored = await settledStore(page);
     expect(stored.length).toBeGreaterThan(3);
 
     // The third stored change leaves while the service is down.
@@ -225,7 +245,7 @@ describe('a change whose exchange drops', () => {
   let user: TestUser;
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startService({ env: client.env });
     browser = await launchBrowser();
   });
   afterAll(async () => {
