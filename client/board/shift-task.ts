@@ -61,9 +61,13 @@ export function shiftDueDate(id: unknown, column: ColumnName): void {
  * the task keeps its position number there, else it goes to the end.
  */
 function hasLevelNeighbour(view: Element, target: ColumnName): boolean {
-  const top = view.getBoundingClientRect().top;
   const list = document.querySelector(`.tasks_column[data-column="${target}"]`);
-  return (list ? taskViews(list) : []).some((other) => other.getBoundingClientRect().top > top - LEVEL_TOLERANCE_PX);
+  const others = list ? taskViews(list) : [];
+  // A phone shows one column at a time: a column out of view has no heights
+  // to compare, so its tasks count as level and the task keeps its place.
+  if (others.length > 0 && (view.getClientRects().length === 0 || others[0].getClientRects().length === 0)) return true;
+  const top = view.getBoundingClientRect().top;
+  return others.some((other) => other.getBoundingClientRect().top > top - LEVEL_TOLERANCE_PX);
 }
 
 /**
