@@ -8,6 +8,8 @@ import { forceOnline } from '../platform/network.ts';
 import { resetHashes, rotateTaskHash, setTaskHash, setTeamHash } from './hash.ts';
 import { registerOperation } from './operations.ts';
 import { kl, resetToDefaults } from './state.ts';
+import { loadProject } from './project-load.ts';
+import { encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
 import {
   FAST_POLL_INTERVAL_MS,
   POLL_INTERVAL_MS,
@@ -21,6 +23,7 @@ import {
 
 let service: Service;
 let alice: Account;
+let teamSlug = '';
 const realFetch = globalThis.fetch;
 let sent: URLSearchParams[] = [];
 const shifted = vi.fn();
@@ -31,6 +34,7 @@ const polls = () => sent.filter((p) => p.get('action') === 'checkloggedin');
 beforeAll(async () => {
   service = await startService('sqlite');
   alice = await service.signUp('alice');
+  teamSlug = String((await service.call('add_project', { project_name: 'Polled team' }, alice.key)).data).replace(/^ok/, '');
 });
 
 afterAll(async () => {
@@ -65,25 +69,49 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The personal list's hash as the service holds it now. */
-async function serviceTaskHash(): Promise<string> {
-  const reply = await service.call('get_tasks', { project: '', user: '' }, alice.key);
+/** The test's own look at the service, past the client's recorded exchanges. */
+async function serviceCall(action: ActionName, fields: RequestFields): Promise<{ status: string; data: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any -- replies are read field by field
+  const response = await realFetch(`${service.url}/api/v1/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `${encodeRequest(action, fields)}&api_key=${encodeURIComponent(alice.key)}`,
+  });
+  return response.json();
+}
+
+/** A list's hash as the service holds it now. */
+async function serviceTaskHash(project = ''): Promise<string> {
+  const reply = await serviceCall('get_tasks', { project, user: '' });
   return reply.data.task_hash as string;
 }
 
 describe('what a poll sends', () => {
   it.each([
-    ['nothing loaded yet', () => undefined, 'hey', 'there'],
-    ['the personal team loaded', () => setTeamHash(''), 'hey', ''],
-    ['a task load answered "abc"', () => setTaskHash('abc'), 'abc', 'there'],
-  ])('after %s', async (_case, setUp, taskHash, projectHash) => {
-    setUp();
+    ['nothing loaded yet', async () => undefined, async () => ({ task: 'hey', team: 'there', project: '' })],
+    [
+      'the personal team loaded',
+      async () => loadProject(''),
+      async () => ({ task: await serviceTaskHash(''), team: '', project: '' }),
+    ],
+    [
+      'a shared team loaded',
+      async () => loadProject(teamSlug),
+      async () => {
+        const info = await serviceCall('get_project_info', { project: teamSlug });
+        return { task: await serviceTaskHash(teamSlug), team: String(info.data.update_hash), project: teamSlug };
+      },
+    ],
+  ])('after %s', async (_case, load, expected) => {
+    kl.user_info.projects = [{ id: '1', name: 'My Stuff', slug: '', today_count: 0 }];
+    await load();
+    sent = [];
     await checkLoggedIn();
     const [poll] = polls();
-    expect(poll.get('task_hash')).toBe(taskHash);
-    expect(poll.get('project_hash')).toBe(projectHash);
+    const wanted = await expected();
+    expect(poll.get('task_hash')).toBe(wanted.task);
+    expect(poll.get('project_hash')).toBe(wanted.team);
+    expect(poll.get('project')).toBe(wanted.project);
     expect(poll.get('user_id')).toBe(alice.id);
-    expect(poll.get('project')).toBe('');
   });
 
   it('names the state that includes the change this device just made', async () => {
