@@ -70,9 +70,10 @@ export function resetReplay(): void {
 }
 
 /**
- * After a reply without error to the request that was first in the store:
- * drop that entry if it is still first; when the store is then empty, reload
- * the current team so the board shows the service's state.
+ * After the service has answered the request that was first in the store,
+ * taking it or refusing it: drop that entry if it is still first; when the
+ * store is then empty, reload the current team so the board shows the
+ * service's state.
  */
 export function removeFirstEntry(answered: string): void {
   const list = readStore();
