@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, phone } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { openBoard, serviceLists, shownIds, SETTLED } from './moving-page.ts';
+import { openBoard, recordRequests, serviceLists, shownIds, SETTLED } from './moving-page.ts';
 
 describe('the phone layout', () => {
   let service: RunningService;
@@ -67,6 +67,31 @@ describe('the phone layout', () => {
     await expect
       .poll(async () => ((await call(service.api, 'load_app_data', { project: '' }, user.apiKey)).data as { user_info: { ui: { show_columns: unknown } } }).user_info.ui.show_columns)
       .toBeTruthy();
+  });
+
+  it('the team name opens the sidebar, the shade closes it, and neither tells the service', async () => {
+    const sent = recordRequests(page);
+    const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
+    await page.locator('.team_name_button').click();
+    await sidebar.waitFor({ state: 'visible' });
+    await page.mouse.click(380, 600);
+    await sidebar.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('the back button closes the open panel, then the sidebar, and stays on the page', async () => {
+    const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
+    await page.getByRole('button', { name: 'show completed tasks' }).first().click();
+    const panel = page.getByRole('dialog', { name: 'Completed Tasks' });
+    await panel.waitFor({ state: 'visible' });
+    await page.goBack();
+    await panel.waitFor({ state: 'hidden' });
+    await page.locator('.team_name_button').click();
+    await sidebar.waitFor({ state: 'visible' });
+    await page.goBack();
+    await sidebar.waitFor({ state: 'hidden' });
+    expect(await page.locator('.board').isVisible()).toBe(true);
   });
 
   it('"Move task to..." sends the selected task to Later, and Undo brings it back', async () => {
