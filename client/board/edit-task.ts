@@ -3,7 +3,7 @@
 import { nextTick } from 'vue';
 import type { Task } from '../../protocol/records.ts';
 import { kl } from '../core/state.ts';
-import { throttled } from '../core/timing.ts';
+import { throttled, wait } from '../core/timing.ts';
 import { rotateTaskHash } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
 import { ajax } from '../net/ajax.ts';
@@ -26,8 +26,6 @@ export const CANT_EDIT_TEAM = "You can't edit tasks on this team.";
 export const KEYBOARD_WAIT_MS = 100;
 const MARK_AFTER_MS = 10;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export function editBoxOf(view: Element): HTMLTextAreaElement | null {
   return view.querySelector<HTMLTextAreaElement>('textarea.edit_box');
 }
@@ -38,7 +36,8 @@ function columnOfView(view: Element): ColumnName | null {
 }
 
 /** Opens a task view's text for editing; settles when the edit box has the focus. */
-export async function editItem(view: HTMLElement): Promise<void> {
+export async function editItem(view: HTMLElement | null | undefined): Promise<void> {
+  if (!view) return;
   if (!mayChangeTasks()) {
     showMessage(CANT_EDIT_TEAM);
     return;
