@@ -3,9 +3,14 @@ import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kl, resetToDefaults } from '../core/state.ts';
+import { panelState, registerPanel } from '../shell/panels.ts';
 import ColumnSelector from './ColumnSelector.vue';
 
 const member = (id: string) => ({ id, user_name: `u${id}`, firstname: 'F', lastname: 'L', permissions: 'edit' as const });
+
+// Stand-ins for the tag filter and teammate dialogs, which other parts of the client supply.
+registerPanel('tags_modal', { render: () => null });
+registerPanel('teammates_modal', { render: () => null });
 
 describe('the column selector', () => {
   beforeEach(() => {
@@ -65,6 +70,22 @@ describe('the column selector', () => {
       wrapper.findAll(selector).map((b) => b.text()).filter((text) => text === 'Tags' || text === 'Team');
     expect(pickers('button')).toEqual(shown);
     expect(pickers('button.selected')).toEqual(marked);
+  });
+
+  it('leaves out a picker whose dialog is not part of the page', async () => {
+    const held = { tags: panelState.components.tags_modal, team: panelState.components.teammates_modal };
+    delete panelState.components.tags_modal;
+    delete panelState.components.teammates_modal;
+    try {
+      Object.assign(kl.page_info, { tags: [{ name: 'work', count: 2 }] });
+      kl.page_info.project_info.hive = [member('7'), member('8')] as never;
+      const wrapper = mount(ColumnSelector);
+      await nextTick();
+      expect(labels(wrapper).filter((text) => text === 'Tags' || text === 'Team')).toEqual([]);
+    } finally {
+      panelState.components.tags_modal = held.tags;
+      panelState.components.teammates_modal = held.team;
+    }
   });
 
   it.each([
