@@ -212,14 +212,14 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
     expect(stored.length).toBeGreaterThan(3);
 
     // The third stored change leaves while the service is down.
-    let changesSeen = 0;
+    const changesSent: string[] = [];
     let restarting: Promise<void> | null = null;
     await page.route(
       (url) => url.pathname.startsWith('/api/v1/'),
       async (route) => {
-        const action = actionOf(route.request().postData() ?? '');
-        if (action !== 'checkloggedin' && action !== 'get_tasks' && action !== 'get_project_info') changesSeen += 1;
-        if (changesSeen === 3 && restarting === null) {
+        const text = route.request().postData() ?? '';
+        if (!['checkloggedin', 'get_tasks', 'get_project_info'].includes(actionOf(text) ?? '')) changesSent.push(text);
+        if (changesSent.length === 3 && restarting === null) {
           restarting = service.restart();
           await expect.poll(() => fetch(service.url).then(() => 'up', () => 'down'), { interval: 20 }).toBe('down');
         }
@@ -229,11 +229,10 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
     await context.setOffline(false);
     await expect.poll(() => restarting !== null, { timeout: 10000 }).toBe(true);
     await restarting;
-    const left = await storedRequests(page);
-    expect(left.length).toBeGreaterThan(0);
-    expect(left.length).toBeLessThan(stored.length);
-    // The next poll starts the replay again from the entry that failed.
+    // A later poll starts the replay again from the entry that failed.
     await expectServiceToMatchBoard();
+    const failed = changesSent[2];
+    expect(changesSent.filter((text) => text === failed).length).toBeGreaterThanOrEqual(2);
   });
 });
 
