@@ -3,7 +3,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kl } from '../core/state.ts';
 import { resetPanels, showModal } from '../shell/modals.ts';
-import { isPanelVisible } from '../shell/panels.ts';
+import { isPanelVisible, panelState, registerPanel } from '../shell/panels.ts';
 import MovePanel from './MovePanel.vue';
 import { undo } from './undo-queue.ts';
 import { showBoard, task, type Board } from './moving.fixture.ts';
@@ -80,11 +80,16 @@ describe('"Move task to..."', () => {
     expect(button('Another Team').attributes('aria-disabled')).toBe(team);
   });
 
-  it('"Another Person" closes this dialog and opens the teammate dialog', async () => {
+  it.each([
+    ['with the teammate dialog on the page, opens it', true],
+    ['without it, only closes', false],
+  ])('"Another Person" closes this dialog and, %s', async (_name, present) => {
+    if (present) registerPanel('assign_to_teammate', { render: () => null });
+    else delete panelState.components.assign_to_teammate;
     await open({ today: [task('a')] }, 'a');
     await button('Another Person').trigger('click');
     await board.settle(300);
     expect(isPanelVisible('sendto_modal')).toBe(false);
-    expect(isPanelVisible('assign_to_teammate')).toBe(true);
+    expect(isPanelVisible('assign_to_teammate')).toBe(present);
   });
 });
