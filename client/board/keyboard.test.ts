@@ -145,6 +145,16 @@ describe('the keyboard on the board', () => {
     expect(markedIds()).toEqual(['s1']);
   });
 
+  it.each([
+    ['holds an arrow key back on the board', true, true],
+    ['leaves the keys alone on a page without a board', false, false],
+  ])('%s', async (_name, withBoard, held) => {
+    if (withBoard) board = await showBoard({ today: [task('a')] });
+    const event = new KeyboardEvent('keydown', { keyCode: DOWN, bubbles: true, cancelable: true });
+    document.body.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(held);
+  });
+
   it('Alt+Down moves the selected task down a place', async () => {
     board = await showBoard({ today: [task('a'), task('b')] });
     board.select('a');

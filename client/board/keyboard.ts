@@ -189,7 +189,13 @@ function typeIntoFirstBox(character: string): void {
   box.setSelectionRange(box.value.length, box.value.length);
 }
 
+/** The sign-in screens have no board: their keys are their own. */
+function boardShown(): boolean {
+  return document.querySelector('.board') !== null;
+}
+
 export function onBoardKeyDown(event: KeyboardEvent): void {
+  if (!boardShown()) return;
   const action = keyDownAction(event, inputHasFocus());
   if (action.act === 'pass') return;
   event.preventDefault();
@@ -202,6 +208,7 @@ export function onBoardKeyDown(event: KeyboardEvent): void {
 }
 
 export function onBoardKeyUp(event: KeyboardEvent): void {
+  if (!boardShown()) return;
   const action = keyUpAction(event, { inputFocused: inputHasFocus(), editing: someTaskEditing(), selected: hasMarks() && markedViews().length > 0 });
   if (action.act === 'focusNewTaskBox') focusBox(COLUMNS[0]);
   else if (action.act === 'edit') void editItem(markedViews()[0]);
