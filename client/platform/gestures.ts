@@ -136,6 +136,8 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
     // work the same for every pointer.
     forceFallback: true,
     fallbackOnBody: true,
+    // A mouse that trembles during a click is still clicking.
+    fallbackTolerance: 4,
     delay: LONG_PRESS_MS,
     delayOnTouchOnly: true,
     touchStartThreshold: LONG_PRESS_SLOP_PX,
