@@ -309,7 +309,6 @@ export function installLayoutHandlers(): void {
   document.addEventListener('click', takeOverLink);
   document.addEventListener('scroll', clampScroll, { passive: true });
   document.addEventListener('touchmove', clampScroll, { passive: true });
-  window.addEventListener('resize', () => void resetColumnHeight());
 }
 
 registerOperation('toggleSidebar', toggleSidebar);
