@@ -115,6 +115,8 @@ describe('what the offline store keeps', () => {
     ['a key request', req.create_api_key({ username: 'a', password: 'secret' }), false],
     ['settings with a new password', req.save_user_settings({ email: 'a@b.c', newpass: 'secret' }), false],
     ['a password check', req.is_unique({ field: 'newpassword', username: 'secret' }), false],
+    ['a sign-out', req.logout(), false],
+    ['an account deletion', req.delete_account(), false],
   ])('offline, %s: kept = %s', async (_case, text, kept) => {
     forceOnline(false);
     await ajax(text, () => expect.unreachable('no handler runs offline'));

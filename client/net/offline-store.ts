@@ -26,9 +26,19 @@ function writeStore(list: string[]): void {
   storage(OFFLINE_KEY, list.length === 0 ? '' : JSON.stringify(list));
 }
 
-/** Never kept: reads, whose answers would be stale, and anything carrying a password. */
+/**
+ * Act on the account whose key they are sent with: replayed later, under the
+ * next sign-in's key, they would end or delete that account instead.
+ */
+const SESSION_ACTIONS: readonly string[] = ['logout', 'delete_account'];
+
+/**
+ * Never kept: reads, whose answers would be stale, anything carrying a
+ * password, and the actions on the session itself.
+ */
 export function mayBeStored(text: string): boolean {
-  return !READ_ONLY_ACTIONS.includes(actionOfRequest(text)) && !requestCarriesPassword(text);
+  const action = actionOfRequest(text);
+  return !READ_ONLY_ACTIONS.includes(action) && !SESSION_ACTIONS.includes(action) && !requestCarriesPassword(text);
 }
 
 /** Two request texts name the same stored change when they agree up to "task_hash". */
