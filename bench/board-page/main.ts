@@ -110,6 +110,8 @@ function whenRowAdded(root: Element, selector: string, start: number): Promise<n
 }
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The typed text is on screen before Enter, as it is when a person types it. */
+const afterNextFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 function enterKey(box: HTMLTextAreaElement): void {
   box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
@@ -125,6 +127,7 @@ async function enterOnBoard(count: number, rounds: number): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     box.value = `Fresh task ${round} #new`;
+    await afterNextFrame();
     const start = performance.now();
     const added = whenRowAdded(list, '.task', start);
     enterKey(box);
@@ -164,6 +167,7 @@ async function enterOnPlain(count: number, rounds: number): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < rounds; round++) {
     box.value = `Fresh task ${round} #new`;
+    await afterNextFrame();
     const start = performance.now();
     const added = whenRowAdded(list, 'li.plain', start);
     enterKey(box);
