@@ -84,6 +84,10 @@ export function onNewTaskInput(event: Event): void {
   resizeTextarea(event.target as HTMLTextAreaElement);
 }
 
+export function onEditBoxInput(event: Event): void {
+  resizeTextarea(event.target as HTMLTextAreaElement);
+}
+
 export function onEditBoxKeyDown(event: KeyboardEvent): void {
   holdLineBreak(event);
   resizeTextarea(event.target as HTMLTextAreaElement);
