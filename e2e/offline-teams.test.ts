@@ -1,0 +1,94 @@
+// A shared team seen before on this device opens without the network from
+// its copy, also when its Today column is empty and only Soon holds tasks.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addTask, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
+import { launchBrowser, newContext, tablet } from './support/browser.ts';
+import { startService, type RunningService } from './support/service.ts';
+import { signInThroughForm } from './support/page.ts';
+import { buildClient, type ClientBuild } from './support/client-build.ts';
+
+const NOT_CONNECTED = "You're not connected to the internet. Try again once you're back online.";
+
+/**
+ * Makes the team the one the page starts with, as if the last run had ended
+ * on it: the saved record names it, and the page is opened afresh.
+ */
+async function startOnTeam(page: Page, url: string, slug: string): Promise<void> {
+  await page.goto(`${url}manifest.webmanifest`);
+  await page.evaluate(
+    (team) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('kv', 'readwrite').objectStore('kv');
+          const get = store.get('kl');
+          get.onsuccess = () => {
+            const record = JSON.parse(String(get.result));
+            record.page_info.project_info.slug = team;
+            store.put(JSON.stringify(record), 'kl');
+          };
+          store.transaction.oncomplete = () => resolve();
+          store.transaction.onerror = () => reject(store.transaction.error);
+        };
+      }),
+    slug,
+  );
+  await page.goto(url);
+}
+
+const texts = (page: Page, column: string) =>
+  page.$$eval(`.tasks_column[data-column="${column}"] .task[index] .task_text`, (views) => views.map((v) => v.textContent ?? ''));
+
+describe('a team seen before, without the network', () => {
+  let client: ClientBuild;
+  let service: RunningService;
+  let browser: Browser;
+  let context: BrowserContext;
+  let user: TestUser;
+  let slug = '';
+
+  beforeAll(async () => {
+    // This file's own build: another run rebuilding dist/ must not pull the page from under it.
+    client = await buildClient();
+    service = await startService({ env: client.env });
+    browser = await launchBrowser();
+    user = await makeUser(service.api);
+    slug = await makeTeam(service.api, user, 'Later crew');
+    const team = await teamInfo(service.api, user, slug);
+    await addTask(service.api, user, 'Plan the picnic', { team: team.id, column: 2 });
+    context = await newContext(browser, tablet, { serviceWorkers: 'allow' });
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await service?.stop();
+    client?.remove();
+  });
+
+  it('opens from its copy when only Soon holds tasks', async () => {
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await signInThroughForm(page, user);
+    await page.locator('.board .column-header[data-column="today"] textarea').waitFor();
+    await startOnTeam(page, service.url, slug);
+    await expect.poll(() => texts(page, 'soon')).toEqual(['Plan the picnic']);
+    expect(await texts(page, 'today')).toEqual([]);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // Let the save after the team's load reach the device.
+    await page.waitForTimeout(300);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(() => texts(page, 'soon')).toEqual(['Plan the picnic']);
+    await expect(page.locator('header').first().textContent()).resolves.toContain('Later crew');
+    // Give a refused team load time to speak up: it would say so at once.
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.body.innerText)).not.toContain(NOT_CONNECTED);
+    await context.setOffline(false);
+  });
+});
