@@ -8,14 +8,7 @@ import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, SIZES, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { signInThroughForm } from './support/page.ts';
-import { buildClient, type ClientBuild } from './support/client-build.ts';
 
-// This file's own build: another run rebuilding dist/ must not pull the page from under it.
-let client: ClientBuild;
-beforeAll(async () => {
-  client = await buildClient();
-});
-afterAll(() => client?.remove());
 
 type Column = 'today' | 'soon' | 'later';
 const COLUMNS: Column[] = ['today', 'soon', 'later'];
@@ -108,7 +101,7 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
   let user: TestUser;
 
   beforeAll(async () => {
-    service = await startService({ env: client.env });
+    service = await startService();
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -244,7 +237,7 @@ describe('a change whose exchange drops', () => {
   let user: TestUser;
 
   beforeAll(async () => {
-    service = await startService({ env: client.env });
+    service = await startService();
     browser = await launchBrowser();
   });
   afterAll(async () => {

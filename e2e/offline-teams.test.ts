@@ -6,7 +6,6 @@ import { addTask, makeTeam, makeUser, teamInfo, type TestUser } from './support/
 import { launchBrowser, newContext, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { signInThroughForm } from './support/page.ts';
-import { buildClient, type ClientBuild } from './support/client-build.ts';
 
 const NOT_CONNECTED = "You're not connected to the internet. Try again once you're back online.";
 
@@ -42,7 +41,6 @@ const texts = (page: Page, column: string) =>
   page.$$eval(`.tasks_column[data-column="${column}"] .task[index] .task_text`, (views) => views.map((v) => v.textContent ?? ''));
 
 describe('a team seen before, without the network', () => {
-  let client: ClientBuild;
   let service: RunningService;
   let browser: Browser;
   let context: BrowserContext;
@@ -50,9 +48,7 @@ describe('a team seen before, without the network', () => {
   let slug = '';
 
   beforeAll(async () => {
-    // This file's own build: another run rebuilding dist/ must not pull the page from under it.
-    client = await buildClient();
-    service = await startService({ env: client.env });
+    service = await startService();
     browser = await launchBrowser();
     user = await makeUser(service.api);
     slug = await makeTeam(service.api, user, 'Later crew');
@@ -64,7 +60,6 @@ describe('a team seen before, without the network', () => {
     await context?.close();
     await browser?.close();
     await service?.stop();
-    client?.remove();
   });
 
   it('opens from its copy when only Soon holds tasks', async () => {

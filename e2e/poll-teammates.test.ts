@@ -6,7 +6,6 @@ import { call, makeTeam, makeUser, teamInfo, type TestUser } from './support/api
 import { launchBrowser, newContext, phone, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { signInThroughForm } from './support/page.ts';
-import { buildClient, type ClientBuild } from './support/client-build.ts';
 
 /** Short enough for a test, read by the page at start; the intervals themselves stay as they are. */
 const TEST_POLL_MS = 800;
@@ -57,12 +56,9 @@ describe('two teammates', () => {
   let bob: TestUser;
   let slug = '';
   let teamName = '';
-  let client: ClientBuild;
 
   beforeAll(async () => {
-    // This file's own build: another run rebuilding dist/ must not pull the page from under it.
-    client = await buildClient();
-    service = await startService({ env: client.env });
+    service = await startService();
     browser = await launchBrowser();
     alice = await makeUser(service.api, { firstname: 'Alice' });
     bob = await makeUser(service.api, { firstname: 'Bob' });
@@ -80,7 +76,6 @@ describe('two teammates', () => {
     for (const context of contexts) await context.close();
     await browser?.close();
     await service?.stop();
-    client?.remove();
   });
 
   async function openAs(user: TestUser, size: typeof phone): Promise<Page> {
