@@ -6,6 +6,7 @@ import type { TeamEntry } from '../../protocol/records.ts';
 import { copyOf, kl, sameId } from './state.ts';
 import { storage } from './storage.ts';
 import { findTeamEntry } from './cached-teams.ts';
+import { claimShownTasks, shownTasksAreOwnTasksOfCurrentTeam } from './shown-tasks.ts';
 import { hasApiKey } from '../net/api-key.ts';
 
 /** The record as saved: all of it but the undo queue, whose actions cannot be kept. */
@@ -22,30 +23,6 @@ export function serializeState(): string | undefined {
 export function writeStateNow(): void {
   const text = serializeState();
   if (text !== undefined) storage('kl', text);
-}
-
-/**
- * Whose tasks each shown set of lists is. Every load puts a fresh set on the
- * board, and the first save that sees a set claims it for the team and person
- * shown then. A set left on the board while another team loads, or a
- * teammate's tasks, must never become a team's copy of the user's own tasks.
- */
-const owners = new WeakMap<object, { team: string; person: string }>();
-
-function claimShownTasks(): void {
-  const tasks: unknown = toRaw(kl.page_info.project_info).tasks;
-  if (!tasks || typeof tasks !== 'object' || owners.has(tasks)) return;
-  owners.set(tasks, {
-    team: String(kl.page_info.project_info.id ?? ''),
-    person: String(kl.page_info.current_user.id ?? ''),
-  });
-}
-
-function shownTasksAreOwnTasksOfCurrentTeam(): boolean {
-  const tasks: unknown = toRaw(kl.page_info.project_info).tasks;
-  const owner = tasks && typeof tasks === 'object' ? owners.get(tasks) : undefined;
-  if (!owner || !sameId(owner.team, kl.page_info.project_info.id)) return false;
-  return owner.person === '' || sameId(owner.person, kl.user_info.id);
 }
 
 const OPEN_COLUMNS = ['today', 'soon', 'later'] as const;
