@@ -25,6 +25,6 @@ export async function start(): Promise<void> {
   started = true;
   // The offline store too: its entries wait for the replay after this start,
   // and a change stored before the mirror knew them would write over them.
-  await Promise.all([loadStorage(['kl', 'api_key', 'offline_ajax_requests']), pageReady()]);
+  await Promise.all([loadStorage(['kl', 'api_key', 'offline_ajax_requests', 'offline_ajax_owner']), pageReady()]);
   await native_init();
 }

@@ -233,6 +233,44 @@ describe('the replay', () => {
     expect(reloads).toHaveBeenCalledTimes(1);
   });
 
+  it("never sends one account's waiting changes with another account's key", async () => {
+    const bob = await service.signUp('bob_offline');
+    forceOnline(false);
+    await ajax(req.add_task(newTask({ task_content: "alice's offline task" })));
+    expect(readStore()).toHaveLength(1);
+
+    // Alice's key dies before the change got out; Bob signs in on this device.
+    kl.user_info.id = bob.id;
+    kl.page_info.current_user.id = bob.id;
+    setApiKey(bob.key);
+    forceOnline(true);
+    processStoredAjaxRequests();
+    await settle();
+
+    expect(changes().filter((p) => p.get('action') === 'add_task')).toHaveLength(0);
+    expect(readStore()).toBeNull();
+    expect(reloads).toHaveBeenCalledTimes(1);
+    const bobsTasks = await serviceCall('get_tasks', { project: '', user: '' }, bob.key);
+    expect(bobsTasks.data.today).toEqual([]);
+  });
+
+  it("keeps waiting changes for their owner's next sign-in", async () => {
+    const id = await addOnService('finished later');
+    forceOnline(false);
+    await ajax(complete(id));
+    kl.user_info.id = null;
+    forceOnline(true);
+    processStoredAjaxRequests();
+    await settle();
+    expect(readStore()).toEqual([complete(id)]);
+
+    kl.user_info.id = alice.id;
+    processStoredAjaxRequests();
+    await settle();
+    expect(readStore()).toBeNull();
+    expect(await completedTasks()).toContain('finished later');
+  });
+
   it('a replayed add that reaches the service twice makes one task', async () => {
     const add = req.add_task({ ...newTask({ task_content: 'only once' }), temp_id: 'tmpOnce001' });
     await ajax(add);

@@ -8,6 +8,8 @@ import { isOnline } from '../platform/network.ts';
 import { ajax } from './ajax.ts';
 
 export const OFFLINE_KEY = 'offline_ajax_requests';
+/** The id of the user whose changes the store holds. */
+export const OFFLINE_OWNER_KEY = 'offline_ajax_owner';
 
 /** The stored list, or null when the store is empty, absent or unreadable. */
 export function readStore(): string[] | null {
@@ -24,6 +26,26 @@ export function readStore(): string[] | null {
 
 function writeStore(list: string[]): void {
   storage(OFFLINE_KEY, list.length === 0 ? '' : JSON.stringify(list));
+  if (list.length === 0) storage(OFFLINE_OWNER_KEY, '');
+}
+
+function signedInUser(): string {
+  const id = kl.user_info.id;
+  return id === null || id === undefined ? '' : String(id);
+}
+
+/**
+ * A store left by another account (its key was revoked before the changes got
+ * out) can only be sent with someone else's key, which would write one
+ * person's changes into another's account. Drop it once a different user is
+ * signed in; answers whether it did.
+ */
+function dropForeignStore(): boolean {
+  const owner = storage(OFFLINE_OWNER_KEY) ?? '';
+  const user = signedInUser();
+  if (owner === '' || user === '' || owner === user || readStore() === null) return false;
+  writeStore([]);
+  return true;
 }
 
 /**
@@ -56,7 +78,10 @@ export function sameStoredRequest(a: string, b: string): boolean {
  */
 export function storeAjaxRequest(text: string): Promise<void> {
   if (!mayBeStored(text)) return new Promise<void>(() => undefined);
+  dropForeignStore();
   writeStore([...(readStore() ?? []), text]);
+  const user = signedInUser();
+  if (user !== '') storage(OFFLINE_OWNER_KEY, user);
   return storageWritten();
 }
 
@@ -64,8 +89,14 @@ let replaying = false;
 
 /** Sends the store's first entry, unless offline or a replay is outstanding. */
 export function processStoredAjaxRequests(): void {
+  if (dropForeignStore()) {
+    void runOperation('loadProject', kl.page_info.project_info.slug ?? '');
+    return;
+  }
   const list = readStore();
   if (!list) return;
+  // Nobody signed in: the entries wait for their owner's next sign-in.
+  if (signedInUser() === '') return;
   if (!isOnline()) return;
   if (replaying) return;
   replaying = true;
