@@ -1,6 +1,6 @@
 // Touch gestures on the three task lists: a long-press drag reorders within
 // a column, a sideways swipe sends the task to the neighbouring column.
-import { reactive, watch } from 'vue';
+import { reactive } from 'vue';
 import { kl } from '../core/state.ts';
 import { registerOperation } from '../core/operations.ts';
 import { attachListGestures, type ListGestures, type SwipeDirection } from '../platform/gestures.ts';
@@ -21,30 +21,10 @@ export const swipeMarks = reactive({
   confirm: false,
 });
 
-export function swipeClasses(id: unknown): Record<string, boolean> {
-  const swiped = swipeMarks.id !== '' && sameId(swipeMarks.id, id);
-  return {
-    swipe_to_other_column: swiped,
-    confirm_swipe_to_other_column: swiped && swipeMarks.confirm,
-  };
-}
-
-const SWIPE_MARKS = ['swipe_to_other_column', 'confirm_swipe_to_other_column'] as const;
-
-/** Puts the swipe marks on the rows as classes, after the views have rendered. */
-function showSwipeMarks(): void {
-  for (const view of taskViews()) {
-    const classes = swipeClasses(idOf(view));
-    for (const mark of SWIPE_MARKS) view.classList.toggle(mark, classes[mark]);
-  }
-}
-
-let swipeMarksShown = false;
-
-function watchSwipeMarks(): void {
-  if (swipeMarksShown) return;
-  swipeMarksShown = true;
-  watch(() => [swipeMarks.id, swipeMarks.confirm], showSwipeMarks, { flush: 'post' });
+/** The swipe mark a task's view carries, as its classes. */
+export function swipeClasses(id: unknown): string {
+  if (swipeMarks.id === '' || !sameId(swipeMarks.id, id)) return '';
+  return swipeMarks.confirm ? 'swipe_to_other_column confirm_swipe_to_other_column' : 'swipe_to_other_column';
 }
 
 function clearSwipeMarks(): void {
@@ -164,7 +144,6 @@ let watcher: MutationObserver | null = null;
  * as they appear, and lists that left the page are let go.
  */
 export function makeListsSortable(): void {
-  watchSwipeMarks();
   attachPresentLists();
   if (watcher || typeof MutationObserver === 'undefined') return;
   let queued = false;
