@@ -31,7 +31,7 @@ export async function openBoard(page: Page, url: string, user: TestUser): Promis
   await page.waitForFunction(() => document.querySelectorAll('.task[index]').length > 0);
   // The gestures attach shortly after the page is set up, and the rollover
   // that follows a task load clears the selection when it is done.
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(2000);
 }
 
 /** The ids a column shows, top first. */
