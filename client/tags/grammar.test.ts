@@ -13,6 +13,7 @@ const TEAMS = [
   team('42', 'marketing', 'mkt'),
   team('43', 'Design', 'design'),
   team('44', 'mkt', 'other'),
+  team('45', 'Team QA', 'team_qa'),
 ];
 
 // Wednesday 16 June 2027, 10:00 local.
@@ -44,7 +45,9 @@ describe('the tag grammar', () => {
     ['@nobody fix it', '', undefined, undefined, 'fix it'],
     ['@nobody then @ann', '', undefined, undefined, 'then'],
     ['Ask @Ann', '', undefined, undefined, 'Ask'],
-    ['@ann_lee', '', 9, undefined, '_lee'],
+    ['@ann_lee', '', 9, undefined, ''],
+    ['Prune hedges @ann_lee !tom', '2027-06-17', 9, undefined, 'Prune hedges'],
+    ['Send to team $team_qa #x', '', undefined, '45', 'Send to team #x'],
     ['mail @ @bob', '', 8, undefined, 'mail'],
     ['Pay $20 for $marketing', '', undefined, undefined, 'Pay $20 for $marketing'],
     ['$marketing pay $20', '', undefined, '42', 'pay'],

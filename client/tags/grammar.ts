@@ -7,8 +7,12 @@ import type { Member, TeamEntry } from '../../protocol/records.ts';
 /** Values of "@" and "$" tags as the lookups read them. */
 const WORD_RUN = '[A-Za-z0-9_]+';
 
-/** The value the strip removes after any of its triggers; it may be empty. */
-const STRIP_RUN = '[A-Za-z0-9/-]*';
+/**
+ * The value the strip removes after any of its triggers; it may be empty. It
+ * takes "_" too: user names and team slugs are word characters, and leaving
+ * "_lee" of "@ann_lee" (or "_qa" of "$team_qa") in the stored text garbles it.
+ */
+const STRIP_RUN = '[A-Za-z0-9_/-]*';
 
 /** A hashtag: one or more "#" and a name of letters, digits, "-" and "_". */
 const HASHTAG = /(^|\s)(#+)([A-Za-z0-9_-]+)/g;
