@@ -13,7 +13,13 @@ import { makeDummyHash } from './security/passwords.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
-const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 'is_unique', 'create_api_key']);
+const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 'create_api_key']);
+/**
+ * The sign-up form checks a refused field at every key press, so a person
+ * fixing a typo sends a dozen checks in seconds: the field check gets ten
+ * times the allowance of the other limited actions.
+ */
+const FIELD_CHECK_FACTOR = 10;
 const FAILED_SIGN_INS = { limit: 10, windowMs: 15 * 60 * 1000 };
 export const GENERIC_ERROR = 'Something went wrong on our side. Please try again in a moment.';
 
@@ -49,6 +55,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dummyHash: dispatcherDummy,
   });
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
+  const fieldChecks = new RateLimiter(config.rateLimitPerMinute * FIELD_CHECK_FACTOR, 60_000);
   // Made now, so that even the first sign-in for a missing account takes the usual time.
   await dispatcherDummy();
 
@@ -81,7 +88,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(415).send(errorBody('Requests must be sent as application/x-www-form-urlencoded.'));
     }
     const body = typeof request.body === 'string' ? request.body : '';
-    const outcome = await dispatcher.handle(body, (action) => !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`));
+    const outcome = await dispatcher.handle(body, (action) =>
+      action === 'is_unique'
+        ? fieldChecks.take(request.ip)
+        : !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`));
     if (outcome.kind === 'limited') {
       return reply.code(429).header('retry-after', '60').send(errorBody('Too many requests. Please wait a minute and try again.'));
     }

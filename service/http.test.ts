@@ -52,6 +52,14 @@ describe('the HTTP exchange', () => {
     for (let i = 0; i < 5; i += 1) expect((await s.raw('action=load_app_data&project=')).status).toBe(200);
   });
 
+  it('gives the sign-up field check ten times the allowance, since a refused field is checked at every key', async () => {
+    const body = 'action=is_unique&field=user_name&username=somebody';
+    const statuses = [];
+    for (let i = 0; i < 31; i += 1) statuses.push((await s.raw(body)).status);
+    expect(statuses.slice(0, 30).every((status) => status === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+
   it('limits failed sign-ins per account, even from fresh addresses', async () => {
     const t = await startService('sqlite');
     try {
