@@ -80,6 +80,11 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
     expect(await bar.getAttribute('class')).toContain('error');
     await expect.poll(() => page.locator('.signin_form button[type=submit]').innerText()).toBe('Sign In');
     expect(await page.locator('.board').count()).toBe(0);
+
+    // Getting in with the right password leaves no stale refusal over the board.
+    await signInThroughForm(page, user);
+    await page.locator('.board').waitFor();
+    await expect.poll(() => page.locator('.show_message').count()).toBe(0);
   });
 
   it('a restart shows the last team from the device before the service answers', async () => {

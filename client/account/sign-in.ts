@@ -8,7 +8,7 @@ import { loadPageData } from '../core/app-data.ts';
 import { ajax } from '../net/ajax.ts';
 import { setApiKey } from '../net/api-key.ts';
 import { req } from '../net/requests.ts';
-import { showMessage } from '../shell/message.ts';
+import { hideMessage, showMessage } from '../shell/message.ts';
 import { loginForm, resetLoginForm } from './login-state.ts';
 
 export const HEADER_SLIDE_MS = 500;
@@ -55,6 +55,8 @@ export function createAPIKey(userName: string, password: string): Promise<void> 
 
 /** After a sign-in or sign-up: the key, then the app data; the tour is offered at once. */
 export function afterGettingIn(userName: string, password: string): Promise<void> {
+  // A refusal from an earlier attempt no longer applies once the user is in.
+  hideMessage();
   const loaded = createAPIKey(userName, password).then(() => loadPageData());
   void runOperation('askToStartTour');
   return loaded;
