@@ -5,37 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTask, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { signInThroughForm } from './support/page.ts';
+import { signInThroughForm, startOnTeam } from './support/page.ts';
 
 const NOT_CONNECTED = "You're not connected to the internet. Try again once you're back online.";
-
-/**
- * Makes the team the one the page starts with, as if the last run had ended
- * on it: the saved record names it, and the page is opened afresh.
- */
-async function startOnTeam(page: Page, url: string, slug: string): Promise<void> {
-  await page.goto(`${url}manifest.webmanifest`);
-  await page.evaluate(
-    (team) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kelo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('kv', 'readwrite').objectStore('kv');
-          const get = store.get('kl');
-          get.onsuccess = () => {
-            const record = JSON.parse(String(get.result));
-            record.page_info.project_info.slug = team;
-            store.put(JSON.stringify(record), 'kl');
-          };
-          store.transaction.oncomplete = () => resolve();
-          store.transaction.onerror = () => reject(store.transaction.error);
-        };
-      }),
-    slug,
-  );
-  await page.goto(url);
-}
 
 const texts = (page: Page, column: string) =>
   page.$$eval(`.tasks_column[data-column="${column}"] .task[index] .task_text`, (views) => views.map((v) => v.textContent ?? ''));

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, phone, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { signInThroughForm } from './support/page.ts';
+import { signInThroughForm, startOnTeam } from './support/page.ts';
 
 /** Short enough for a test, read by the page at start; the intervals themselves stay as they are. */
 const TEST_POLL_MS = 800;
@@ -18,34 +18,6 @@ async function ok(api: string, user: TestUser, action: Parameters<typeof call>[1
 
 function todayTexts(page: Page): Promise<string[]> {
   return page.$$eval('.tasks_column[data-column="today"] .task[index] .task_text', (views) => views.map((v) => v.textContent ?? ''));
-}
-
-/**
- * Makes the team the one the page starts with, as if the last run had ended
- * on it: the saved record names it, and the page is opened afresh.
- */
-async function startOnTeam(page: Page, url: string, slug: string): Promise<void> {
-  await page.goto(`${url}manifest.webmanifest`);
-  await page.evaluate(
-    (team) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('kelo');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result.transaction('kv', 'readwrite').objectStore('kv');
-          const get = store.get('kl');
-          get.onsuccess = () => {
-            const record = JSON.parse(String(get.result));
-            record.page_info.project_info.slug = team;
-            store.put(JSON.stringify(record), 'kl');
-          };
-          store.transaction.oncomplete = () => resolve();
-          store.transaction.onerror = () => reject(store.transaction.error);
-        };
-      }),
-    slug,
-  );
-  await page.goto(url);
 }
 
 describe('two teammates', () => {

@@ -88,3 +88,31 @@ export async function holdServiceReplies(page: Page): Promise<{ held: () => stri
     },
   };
 }
+
+/**
+ * Makes the team the one the page starts with, as if the last run had ended
+ * on it: the saved record names it, and the page is opened afresh.
+ */
+export async function startOnTeam(page: Page, url: string, slug: string): Promise<void> {
+  await page.goto(`${url}manifest.webmanifest`);
+  await page.evaluate(
+    (team) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('kv', 'readwrite').objectStore('kv');
+          const get = store.get('kl');
+          get.onsuccess = () => {
+            const record = JSON.parse(String(get.result));
+            record.page_info.project_info.slug = team;
+            store.put(JSON.stringify(record), 'kl');
+          };
+          store.transaction.oncomplete = () => resolve();
+          store.transaction.onerror = () => reject(store.transaction.error);
+        };
+      }),
+    slug,
+  );
+  await page.goto(url);
+}
