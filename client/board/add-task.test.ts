@@ -79,6 +79,38 @@ describe('adding a task', () => {
     expect(sent.fields.get('project')).toBe(team);
   });
 
+  it('keys typed before the deferred add runs stay in the box for the next task', async () => {
+    const box = board.find<HTMLTextAreaElement>('.column-header[data-column="today"] textarea');
+    await box.trigger('focus');
+    box.element.value = 'Task 1';
+    await box.trigger('keydown', { key: 'Enter' });
+    // The next letter arrives before the timer fires.
+    box.element.value += 'T';
+    await pass(1);
+    expect(service.of('add_task').map((r) => r.fields.get('task_content'))).toEqual(['Task 1']);
+    expect(box.element.value).toBe('T');
+    box.element.value += 'ask 2';
+    await box.trigger('keydown', { key: 'Enter' });
+    await pass(1);
+    expect(service.of('add_task').map((r) => r.fields.get('task_content'))).toEqual(['Task 1', 'Task 2']);
+    expect(box.element.value).toBe('');
+  });
+
+  it('lines entered faster than the deferred add each become one task, none lost', async () => {
+    const box = board.find<HTMLTextAreaElement>('.column-header[data-column="today"] textarea');
+    await box.trigger('focus');
+    const lines = Array.from({ length: 8 }, (_, n) => `Fast ${n + 1}`);
+    for (const line of lines) {
+      box.element.value += line;
+      await box.trigger('keydown', { key: 'Enter' });
+    }
+    await pass(1);
+    expect(service.of('add_task').map((r) => r.fields.get('task_content'))).toEqual(lines);
+    const shown = (kl.page_info.project_info.tasks.today as { item: string }[]).map((t) => t.item);
+    expect(shown).toEqual([...lines].reverse().concat('Old one'));
+    expect(box.element.value).toBe('');
+  });
+
   it('sends nothing for a blank box, which is emptied and loses the focus', async () => {
     const box = await typeAndEnter('today', '   ');
     await pass(1000);

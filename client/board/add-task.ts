@@ -46,16 +46,19 @@ function undoAdd(taskId: string, tempId: string): void {
 }
 
 /**
- * Adds the text of a new-task box to the box's column. Settles when the
+ * Adds a line to the column of a new-task box: `typed` when given (the box was
+ * emptied when it was taken), else the box's own text. Settles when the
  * service's id has replaced the temporary one (at once when refused).
  */
-export function addToDo(box: HTMLTextAreaElement): Promise<void> {
+export function addToDo(box: HTMLTextAreaElement, typed?: string): Promise<void> {
   if (!mayChangeTasks()) {
     showMessage(CANT_ADD_TEAM);
+    // A refused line goes back in front of whatever was typed since.
+    if (typed !== undefined) box.value = typed + box.value;
     return Promise.resolve();
   }
   const column = columnOfBox(box);
-  const text = escapeTaskText(singleLine(box.value));
+  const text = escapeTaskText(singleLine(typed ?? box.value));
   const dueDate = getDueDate(text) ?? '';
   const where = destinationOf(text);
   const item = removeTagText(text, teamEntries());
@@ -66,7 +69,7 @@ export function addToDo(box: HTMLTextAreaElement): Promise<void> {
   if (where.movesTeam) showMessage(`Task added to '${escapeHtml(where.team.name)}'`);
   else if (where.movesPerson) showMessage(`Task assigned to ${escapeHtml(personName(where.assignee))}`);
   else editableList(column).unshift(task);
-  box.value = '';
+  if (typed === undefined) box.value = '';
   // Measured once the new row is in, so the page lays out once for both.
   void nextTick(() => resizeTextarea(box));
   const hashes = rotateTaskHash();

@@ -65,14 +65,20 @@ export function onNewTaskKeyDown(event: KeyboardEvent): void {
     holdLineBreak(event);
     // The autocomplete takes this Enter for its choice.
     if (choosing) return;
+    // The line is taken now: keys typed before the deferred add runs belong to the next task.
+    const typed = box.value;
+    const lineBreakTyped = !event.defaultPrevented;
+    if (typed.trim() !== '') box.value = '';
     setTimeout(() => {
       void runOperation('hideDatePicker');
-      if (box.value.trim() === '') {
+      // Where Enter may type a line break, it lands in the emptied box.
+      if (lineBreakTyped && typed.trim() !== '') box.value = box.value.replace(/^\r?\n/, '');
+      if (typed.trim() !== '') {
+        void addToDo(box, typed);
+      } else if (box.value.trim() === '') {
         box.value = '';
         box.blur();
         resizeTextarea(box);
-      } else {
-        void addToDo(box);
       }
     }, AFTER_KEY_MS);
     return;
