@@ -57,10 +57,12 @@ describe.each(SIZES)('the team list at %s size', (size, options) => {
     await expect.poll(todayTexts).toEqual(['Order seeds', 'Water the roses']);
     await expect.poll(() => page.locator('.app_bar .team_name').innerText()).toBe('Garden <b>club</b>');
     expect(await page.locator('.sidebar.open').count()).toBe(0);
+    await expect.poll(() => page.locator('.board_heading').innerText()).toMatch(/^Team\s+Garden <b>club<\/b>$/i);
 
     await openSidebar();
     expect(await entries.nth(1).getAttribute('aria-current')).toBe('page');
     await entries.first().click();
     await expect.poll(todayTexts).toEqual(['Call mum']);
+    expect(await page.locator('.board_heading').count()).toBe(0);
   });
 });
