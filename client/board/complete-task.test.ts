@@ -76,11 +76,31 @@ describe('completing', () => {
 
     undo();
     await pass(0);
-    // Each comes back on top of its column, so the one that was lower is now first.
-    expect(today()).toEqual(['2', '1', '3']);
+    expect(today()).toEqual(['1', '2', '3']);
     expect(completed()).toEqual([]);
-    expect(service.of('uncomplete_task').map((r) => r.fields.get('task_id'))).toEqual(['1', '2']);
+    expect(service.of('uncomplete_task').map((r) => r.fields.get('task_id')).sort()).toEqual(['1', '2']);
     expect(kl.undo_queue).toHaveLength(0);
+  });
+
+  it.each([
+    ['the top three', ['8', '6', '4'], false],
+    ['three from the middle', ['4', '3', '2'], false],
+    ['two apart', ['6', '2'], false],
+    // The ids may come in any order: the page's order is the one restored.
+    ['the top three named bottom first', ['8', '6', '4'], true],
+  ])('undo of completing %s puts them back in the order they stood, and the service keeps it', async (_name, picked, reversed) => {
+    const order = ['8', '6', '4', '3', '2', '1'];
+    boardState({ today: order.map((id) => task(id, `Task ${id}`)) });
+    mountBoard();
+    await complete(reversed ? [...picked].reverse() : picked);
+    expect(today()).toEqual(order.filter((id) => !picked.includes(id)));
+    undo();
+    await pass(0);
+    const restored = [...picked, ...order.filter((id) => !picked.includes(id))];
+    expect(today()).toEqual(restored);
+    expect(board.findAll('.tasks_column[data-column="today"] .task[index]').map((view) => view.attributes('index'))).toEqual(restored);
+    await pass(200);
+    expect(service.of('sort_tasks').at(-3)?.fields.getAll('task_ids[]')).toEqual(restored);
   });
 
   it('completing the only task of a column leaves nothing selected', async () => {

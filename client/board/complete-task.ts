@@ -60,6 +60,7 @@ export function complete(ids: unknown): Promise<void> {
   moveSelectionPast(collected);
   const today = getDueDate('!today') ?? '';
   const done = editableList('completed');
+  const completedIds: string[] = [];
   for (const view of collected) {
     const found = getTaskData(view.getAttribute('index'));
     if (!found) continue;
@@ -67,11 +68,13 @@ export function complete(ids: unknown): Promise<void> {
     task.completed = today;
     editableList(found.column).splice(found.index, 1);
     done.unshift(task);
+    completedIds.push(String(task.id));
     void completeItem(task.id);
   }
   void runOperation('resetColumnHeight');
   addToUndoQueue(() => {
-    for (const id of list) void uncomplete(id);
+    // Each comes back on top, so the lowest goes first and the tasks stand as they stood.
+    for (const id of [...completedIds].reverse()) void uncomplete(id);
   });
   return Promise.resolve();
 }
