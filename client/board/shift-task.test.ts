@@ -4,6 +4,8 @@ import { kl } from '../core/state.ts';
 import { shellState } from '../shell/shell-state.ts';
 import { undo } from './undo-queue.ts';
 import { markedIds } from './selection.ts';
+import { windowSize } from './window-size.ts';
+import { onBoardKeyDown, onBoardKeyUp } from './keyboard.ts';
 import { neighbourColumn, shiftTask, stepToward } from './shift-task.ts';
 import { dayIn, showBoard, task, type Board } from './moving.fixture.ts';
 import type { ColumnName } from './task-lists.ts';
@@ -169,5 +171,47 @@ describe('shiftTask on the board', () => {
     await board.settle();
     await moved;
     expect(markedIds()).toEqual(['a']);
+  });
+
+  describe('into a column that is not on screen', () => {
+    afterEach(() => {
+      Object.assign(windowSize, { width: 1024, height: 768 });
+    });
+
+    it.each<[string, number, number, 0 | 1, ColumnName, ColumnName, 'left' | 'right', boolean]>([
+      // name, window width and height, all columns, column viewed on a phone, from, direction, kept
+      ['tablet with Today alone: Today → Soon lets it go', 1024, 768, 0, 'today', 'today', 'right', false],
+      ['tablet with Today alone: Today → Later lets it go', 1024, 768, 0, 'today', 'today', 'left', false],
+      ['tablet with all columns: Today → Soon keeps it', 1024, 768, 1, 'today', 'today', 'right', true],
+      ['phone viewing Today: Today → Soon lets it go', 390, 844, 1, 'today', 'today', 'right', false],
+      ['phone viewing Soon: Soon → Later lets it go', 390, 844, 1, 'soon', 'soon', 'right', false],
+      ['phone viewing Soon: Today → Soon keeps it', 390, 844, 1, 'soon', 'today', 'right', true],
+    ])('%s', async (_name, width, height, all, viewing, from, direction, kept) => {
+      board = await showBoard({ [from]: [task('a'), task('b')] });
+      Object.assign(windowSize, { width, height });
+      kl.user_info.ui.show_columns = all;
+      kl.page_info.viewing_column = viewing;
+      board.select('a');
+      const moved = shiftTask(direction, true);
+      await board.settle();
+      await moved;
+      expect(board.ids(neighbourColumn(from, direction))).toContain('a');
+      expect(markedIds()).toEqual(kept ? ['a'] : []);
+    });
+
+    it('after the move out of sight, Enter and ⌘+Enter act on nothing', async () => {
+      board = await showBoard({ today: [task('a'), task('b')] });
+      kl.user_info.ui.show_columns = 0;
+      board.select('a');
+      const moved = shiftTask('right', true);
+      await board.settle();
+      await moved;
+      onBoardKeyUp(new KeyboardEvent('keyup', { key: 'Enter', keyCode: 13 } as KeyboardEventInit));
+      onBoardKeyDown(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, ctrlKey: true } as KeyboardEventInit));
+      await board.settle();
+      expect(document.querySelector('.task[index="a"] textarea')).toBeNull();
+      expect(board.ids('soon')).toEqual(['a']);
+      expect(board.actions()).not.toContain('complete_task');
+    });
   });
 });

@@ -12,7 +12,8 @@ import { scrollToTask } from './scroll-to-task.ts';
 import { setSkipTransitions } from './transitions.ts';
 import { addToUndoQueue } from './undo-queue.ts';
 import { updateItem } from './edit-task.ts';
-import { clearMarks, mark, markedIds, markedViews, taskViews } from './selection.ts';
+import { clearMarks, mark, markedIds, markedViews, taskViews, unmark, viewOfTask } from './selection.ts';
+import { isColumnOnScreen } from './column-on-screen.ts';
 
 export type StepDirection = 'left' | 'right' | 'up' | 'down';
 export type Direction = StepDirection | ColumnName;
@@ -131,7 +132,16 @@ export async function shiftTask(direction: Direction | '' | undefined, instant =
   setSkipTransitions(false);
   void resetColumnHeight();
   updateColumnOrder();
-  mark(record.id);
+  // A task moved out of sight is let go, so no key acts on it unseen.
+  if (isColumnOnScreen(target)) mark(record.id);
+  else letGoOf(record.id);
+}
+
+function letGoOf(id: unknown): void {
+  unmark(id);
+  const view = viewOfTask(id);
+  // The keys then go to the board again rather than to a hidden view.
+  if (view && view.contains(document.activeElement) && document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 // Kept for the shortcut dispatcher and add-on code, which find operations by name.
