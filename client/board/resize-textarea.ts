@@ -38,6 +38,8 @@ export function resizeTextarea(box: HTMLTextAreaElement | null | undefined, text
   const content = text ?? box.value;
   element.textContent = content.trim() === '' ? '!' : content;
   const height = element.offsetHeight;
+  // The page keeps no stray copy of what was typed.
+  element.textContent = '';
   // Without a layout (a box not on screen) there is nothing sound to set.
   if (height > 0) box.style.height = `${height}px`;
 }
