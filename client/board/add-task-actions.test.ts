@@ -24,15 +24,22 @@ it.each([
   ['Move', 'sendto_modal', true],
   ['Move', 'sendto_modal', false],
   ['Tags', 'add_tags_modal', false],
-])('"%s" opens %s only once that panel has content (present: %s)', async (label, panel, present) => {
+])('"%s" shows, and opens %s, only once that panel has content (present: %s)', async (label, panel, present) => {
   if (present) registerPanel(panel, { render: () => null });
   const bar = mount(AddTaskActions);
   const button = bar.findAll('button').find((b) => b.text() === label);
+  expect(Boolean(button)).toBe(present);
   await button?.trigger('click');
   await vi.advanceTimersByTimeAsync(150);
   expect(isPanelVisible(panel)).toBe(present);
   // A panel with nothing in it must not leave the page in its modal state.
   expect(shellState.showingModal).toBe(present);
+  bar.unmount();
+});
+
+it('offers "Reminder" only once a date picker is part of the build', () => {
+  const bar = mount(AddTaskActions);
+  expect(bar.findAll('button').map((b) => b.text())).not.toContain('Reminder');
   bar.unmount();
 });
 
