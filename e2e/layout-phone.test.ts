@@ -80,6 +80,39 @@ describe('the phone layout', () => {
     expect(sent).toHaveLength(0);
   });
 
+  it('the check box takes a finger anywhere in a 44-pixel square round its small box', async () => {
+    const row = page.locator(`.task[index="${ids.t1}"]`);
+    const box = await row.locator('input.complete_task').boundingBox();
+    const rowBox = await row.boundingBox();
+    if (!box || !rowBox) throw new Error('the row and its check box should be on screen');
+    expect(box.width).toBeLessThan(30);
+    // The row is no taller than one touch row for it.
+    expect(rowBox.height).toBeLessThan(50);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // Points 9 px outside the drawn box on each side, still within 22 px of its centre.
+    const reach = box.width / 2 + 9;
+    const around = [
+      { x: centre.x - reach, y: centre.y },
+      { x: centre.x + reach, y: centre.y },
+      { x: centre.x, y: centre.y - reach },
+      { x: centre.x, y: centre.y + reach },
+    ];
+    const hits = await page.evaluate(
+      ([id, points]) =>
+        points.map((point) => {
+          const found = document.elementFromPoint(point.x, point.y);
+          const input = document.querySelector(`.task[index="${id}"] input.complete_task`);
+          return !!found && !!input && (found === input || (found.tagName === 'LABEL' && found.contains(input)));
+        }),
+      [ids.t1, around] as const,
+    );
+    expect(hits).toEqual([true, true, true, true]);
+
+    await page.touchscreen.tap(around[0].x, around[0].y);
+    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual([ids.t2]);
+    expect(await shownIds(page, 'today')).toEqual([ids.t2]);
+  });
+
   it('the back button closes the open panel, then the sidebar, and stays on the page', async () => {
     const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
     await page.getByRole('button', { name: 'show completed tasks' }).first().click();

@@ -130,7 +130,7 @@ function attachPresentLists(): void {
     if (!list) continue;
     const gestures = attachListGestures(list, handlersFor(list), {
       rows: '.task[index]',
-      ignore: 'input, textarea, button, select',
+      ignore: 'input, textarea, button, select, label',
     });
     attached.set(column, { list, gestures });
   }
