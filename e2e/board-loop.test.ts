@@ -123,6 +123,28 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     }
   }
 
+  it('lines typed fast, one after another, each become their own task with nothing lost', async () => {
+    const lines = Array.from({ length: 6 }, (_, n) => `Task ${n + 1}`);
+    await todayBox().click();
+    await page.keyboard.type(lines.map((line) => `${line}\n`).join(''), { delay: 0 });
+    await expect.poll(() => rows('today').count(), { timeout: 8000 }).toBe(lines.length);
+    const kept = await expectServiceToMatchBoard();
+    expect(kept.today.map((row) => row.text)).toEqual([...lines].reverse());
+    expect(await todayBox().inputValue()).toBe('');
+  });
+
+  it('a box filled and entered over and over faster than the page answers keeps every task', async () => {
+    const lines = Array.from({ length: 8 }, (_, n) => `Fast ${n + 1}`);
+    await todayBox().click();
+    for (const line of lines) {
+      await todayBox().fill(line);
+      await todayBox().press('Enter');
+    }
+    await expect.poll(() => rows('today').count(), { timeout: 8000 }).toBe(lines.length);
+    const kept = await expectServiceToMatchBoard();
+    expect(kept.today.map((row) => row.text)).toEqual([...lines].reverse());
+  });
+
   it('add, edit, complete, undo and restore keep the service in step with the board', async () => {
     // Adding: the task shows on top of Today with its hashtag and tomorrow's label.
     await addTask('Water the plants');
