@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { kl } from '../core/state.ts';
 import { shellState } from '../shell/shell-state.ts';
+import { registerPanel } from '../shell/panels.ts';
 import { formatDate, addDays } from '../tags/due-date.ts';
 import BoardView from './BoardView.vue';
 import { taskList } from './task-lists.ts';
@@ -146,6 +147,8 @@ describe('editing a task', () => {
   });
 
   it('the action bar takes the focus without ending the edit', async () => {
+    // The bar shows a button only for a feature the build has.
+    registerPanel('sendto_modal', { render: () => null });
     kl.page_info.viewing_column = 'today';
     window.innerWidth = 390;
     window.dispatchEvent(new Event('resize'));
