@@ -90,6 +90,36 @@ describe('the keyboard on a tablet', () => {
     expect(await page.locator('.column-header[data-column="today"] textarea').inputValue()).toBe('b');
   });
 
+  it('undo of a completion made with the keys puts the tasks back in the order they stood', async () => {
+    await page.locator(`.task[index="${ids.t1}"] .task_text`).click();
+    await page.keyboard.press('Shift+ArrowDown');
+    await page.keyboard.press('Shift+ArrowDown');
+    expect(await names()).toEqual(['t1', 't2', 't3']);
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([]);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    const order = [ids.t1, ids.t2, ids.t3];
+    await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual(order);
+    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual(order);
+  });
+
+  it('with Today alone on screen, a task moved into Soon is let go, so Enter and ⌘+Enter leave it be', async () => {
+    await call(service.api, 'show_columns', { show_columns: 'false' }, user.apiKey);
+    await page.reload();
+    await page.waitForFunction(() => document.querySelectorAll('.task[index]').length > 0);
+    await page.waitForTimeout(2000);
+    await page.locator(`.task[index="${ids.t1}"] .task_text`).click();
+    expect(await names()).toEqual(['t1']);
+    await page.keyboard.press('Alt+ArrowRight');
+    await expect.poll(async () => (await serviceLists(service.api, user)).soon.includes(ids.t1), SETTLED).toBe(true);
+    expect(await names()).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Control+Enter');
+    await page.waitForTimeout(600);
+    expect(await page.locator('textarea.edit_box').count()).toBe(0);
+    expect((await serviceLists(service.api, user)).soon).toContain(ids.t1);
+  });
+
   it('focus mode shows one task at a time, finishes it with "Done!" and passes on', async () => {
     await page.getByRole('button', { name: 'focus mode' }).click();
     const dialog = page.getByRole('dialog', { name: 'Focus mode' });
