@@ -1,22 +1,14 @@
 // Getting in and out, in Chromium against the real service, at phone and tablet sizes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startService, type RunningService } from './support/service.ts';
-import { launchBrowser, newContext, SIZES } from './support/browser.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newContext, SIZES } from './support/browser.ts';
 import { addTask, call, makeUser, uniqueName } from './support/api.ts';
 import { INVALID_API_KEY } from '../protocol/index.ts';
 import { deviceStoreCounts, deviceStoreText, holdServiceReplies, signInThroughForm } from './support/page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
-let service: RunningService;
-let browser: Browser;
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = serviceAndBrowser();
 
 describe.each(SIZES)('at %s size', (_size, viewport) => {
   let context: BrowserContext;
@@ -24,16 +16,16 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
 
   async function freshPage(): Promise<Page> {
     await context?.close();
-    context = await newContext(browser, viewport);
+    context = await newContext(rig.browser, viewport);
     page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     return page;
   }
 
   afterAll(() => context?.close());
 
   it('a first run shows the intro, and the two-page sign-up leads to the board', async () => {
-    const taken = await makeUser(service.api);
+    const taken = await makeUser(rig.service.api);
     await freshPage();
     await expect.poll(() => page.locator('.intro_heading').innerText()).toContain('Got a lot to do?');
     await page.getByRole('button', { name: 'create new account' }).click();
@@ -41,7 +33,7 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
     const userName = page.getByLabel('pick a username');
     await userName.fill(taken.user_name);
     await page.getByLabel('password').focus();
-    const takenText = String((await call(service.api, 'is_unique', { field: 'user_name', username: taken.user_name })).data);
+    const takenText = String((await call(rig.service.api, 'is_unique', { field: 'user_name', username: taken.user_name })).data);
     expect(takenText).not.toBe('ok');
     await expect.poll(() => page.locator('#signup_user_name_message').innerText()).toBe(takenText);
     await expect.poll(() => page.locator('.next_fieldset').isDisabled()).toBe(true);
@@ -65,13 +57,13 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
     const placeholder = await page.locator('.column-header textarea').first().getAttribute('placeholder');
     expect(placeholder).toBe('Type here to add a new task.');
     // The account is the service's: signing in with it over HTTP works.
-    const signIn = await call(service.api, 'sign_in', { username: name, password: 'a long and quiet river', savesession: 'false' });
+    const signIn = await call(rig.service.api, 'sign_in', { username: name, password: 'a long and quiet river', savesession: 'false' });
     expect(signIn.data).toBe('ok');
   });
 
   it("a wrong password shows the service's text and the form comes back", async () => {
-    const user = await makeUser(service.api);
-    const refusal = await call(service.api, 'sign_in', { username: user.user_name, password: 'not the password', savesession: 'false' });
+    const user = await makeUser(rig.service.api);
+    const refusal = await call(rig.service.api, 'sign_in', { username: user.user_name, password: 'not the password', savesession: 'false' });
     expect(refusal.status).toBe('error');
     await freshPage();
     await signInThroughForm(page, { user_name: user.user_name, password: 'not the password' });
@@ -88,8 +80,8 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
   });
 
   it('a restart shows the last team from the device before the service answers', async () => {
-    const user = await makeUser(service.api);
-    await addTask(service.api, user, 'Water the ferns');
+    const user = await makeUser(rig.service.api);
+    await addTask(rig.service.api, user, 'Water the ferns');
     await freshPage();
     await signInThroughForm(page, user);
     await page.getByText('Water the ferns').waitFor();
@@ -101,13 +93,13 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
     // Nothing has been answered yet: what shows came from the saved record.
     await expect.poll(() => hold.held().length).toBeGreaterThan(0);
     await hold.release();
-    await addTask(service.api, user, 'Call the plumber');
+    await addTask(rig.service.api, user, 'Call the plumber');
     await page.reload();
     await page.getByText('Call the plumber').waitFor();
   });
 
   it('signing out asks first, shows the sign-in form and leaves the device store empty', async () => {
-    const user = await makeUser(service.api);
+    const user = await makeUser(rig.service.api);
     await freshPage();
     const early: string[] = [];
     page.on('request', (request) => void early.push(request.postData() ?? ''));
@@ -142,7 +134,7 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
     const logoutBody = sent.find((body) => body.startsWith('action=logout')) ?? '';
     const pageKey = new URLSearchParams(logoutBody).get('api_key') ?? '';
     expect(pageKey).not.toBe('');
-    const revoked = await call(service.api, 'get_tasks', { project: '', user: '' }, pageKey);
+    const revoked = await call(rig.service.api, 'get_tasks', { project: '', user: '' }, pageKey);
     expect(revoked).toMatchObject({ status: 'error', data: INVALID_API_KEY });
     const hold = await holdServiceReplies(page);
     await page.reload();

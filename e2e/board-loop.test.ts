@@ -1,12 +1,12 @@
 // The task loop in a real browser against the real service: add with tags,
 // edit in place, complete, undo and restore, with the service's lists read
 // back through its actions after each step.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, makeUser, type TestUser } from './support/api.ts';
-import { launchBrowser, newContext, phone, SIZES } from './support/browser.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { newContext, phone, SIZES } from './support/browser.ts';
 import { signInThroughForm } from './support/page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
 type Column = 'today' | 'soon' | 'later';
 const COLUMNS: Column[] = ['today', 'soon', 'later'];
@@ -47,32 +47,23 @@ function boardLists(page: Page): Promise<Omit<Lists, 'completed'>> {
 }
 
 describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
-  let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
   let alerts: string[];
 
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const rig = serviceAndBrowser();
 
   beforeEach(async () => {
-    user = await makeUser(service.api, { firstname: 'Robin', lastname: 'Tester' });
-    context = await newContext(browser, viewport);
+    user = await makeUser(rig.service.api, { firstname: 'Robin', lastname: 'Tester' });
+    context = await newContext(rig.browser, viewport);
     page = await context.newPage();
     alerts = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
       void dialog.dismiss();
     });
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await signInThroughForm(page, user);
     await page.locator('.board .column-header[data-column="today"] textarea').waitFor();
     await page.waitForFunction(() => !document.querySelector('.board .loading'));
@@ -90,7 +81,7 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     await expect
       .poll(
         async () => {
-          latest = await serviceLists(service.api, user);
+          latest = await serviceLists(rig.service.api, user);
           const shown = await boardLists(page);
           return COLUMNS.every((column) => JSON.stringify(shown[column]) === JSON.stringify(latest?.[column]));
         },
@@ -154,7 +145,7 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     expect(await first.locator('.hashtag').allTextContents()).toEqual(['work']);
     const tomorrow = new Date(Date.now() + 86400000);
     expect(await first.locator('.duedate').textContent()).toBe(WEEKDAYS[tomorrow.getDay()]);
-    let lists = await serviceLists(service.api, user);
+    let lists = await serviceLists(rig.service.api, user);
     expect(lists.today.map((row) => row.text)).toEqual(['Call Bob #work', 'Water the plants']);
     expect(id).toMatch(/^\d+$/);
 
@@ -214,7 +205,7 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     const view = page.locator(`.task[index="${id}"]`);
     expect(await view.locator('.task_text').textContent()).toBe('<img src=x onerror=alert(1)> <b>bold</b>');
     expect(await page.locator('.board img, .board b').count()).toBe(0);
-    const lists = await serviceLists(service.api, user);
+    const lists = await serviceLists(rig.service.api, user);
     expect(lists.today[0].text).toBe('&lt;img src=x onerror=alert(1)&gt; &lt;b&gt;bold&lt;/b&gt;');
     // After a reload the stored copy shows the same way.
     await page.reload();
@@ -226,24 +217,20 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
 });
 
 describe('the add-task action bar on a phone', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const rig = serviceAndBrowser();
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-    const user = await makeUser(service.api);
-    context = await newContext(browser, phone);
+    const user = await makeUser(rig.service.api);
+    context = await newContext(rig.browser, phone);
     page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await signInThroughForm(page, user);
     await page.locator('.board .column-header[data-column="today"] textarea').waitFor();
   });
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+    await context?.close();
   });
 
   it('shows its buttons while a box is being typed in and goes when empty space is tapped', async () => {

@@ -1,35 +1,26 @@
 // The request channel in the browser: a key the service refuses, and the
 // warning when the page is left while a request is on the network.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startService, type RunningService } from './support/service.ts';
-import { launchBrowser, newContext, tablet } from './support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import { newContext, tablet } from './support/browser.ts';
 import { call, makeUser } from './support/api.ts';
 import { deviceStoreCounts, holdServiceReplies, signInThroughForm } from './support/page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
-let service: RunningService;
-let browser: Browser;
 
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = serviceAndBrowser();
 
 describe('a key the service no longer knows', () => {
   it('is forgotten on the device, and the client starts again signed out', async () => {
-    const user = await makeUser(service.api);
-    const context = await newContext(browser, tablet);
+    const user = await makeUser(rig.service.api);
+    const context = await newContext(rig.browser, tablet);
     const page = await context.newPage();
     const bodies: string[] = [];
     page.on('request', (request) => void bodies.push(request.postData() ?? ''));
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await signInThroughForm(page, user);
     await page.locator('.board').waitFor();
     const pageKey = new URLSearchParams(bodies.find((b) => b.includes('api_key=')) ?? '').get('api_key') ?? '';
-    expect((await call(service.api, 'logout', {}, pageKey)).status).toBe('ok');
+    expect((await call(rig.service.api, 'logout', {}, pageKey)).status).toBe('ok');
 
     await page.reload();
     await page.locator('.intro_screen, .signin_form').first().waitFor();
@@ -47,10 +38,10 @@ describe('the unload warning', () => {
     ['warns while a request is on the network', true, ['beforeunload']],
     ['lets the page go once the exchange has ended', false, []],
   ])('%s', async (_name, holdRequest, expected) => {
-    const user = await makeUser(service.api);
-    const context = await newContext(browser, tablet);
+    const user = await makeUser(rig.service.api);
+    const context = await newContext(rig.browser, tablet);
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await page.getByRole('button', { name: 'sign in', exact: true }).click();
     await page.getByLabel('username or email address').fill(user.user_name);
     await page.getByLabel('password').fill('wrong, on purpose');

@@ -1,37 +1,28 @@
 // The phone's controls around the board: the column bar, the "+" button, the
 // column toggle the service keeps, and "Move task to...".
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
-import { launchBrowser, newContext, phone } from './support/browser.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { newContext, phone } from './support/browser.ts';
 import { openBoard, recordRequests, serviceLists, shownIds, SETTLED } from './moving-page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
 describe('the phone layout', () => {
-  let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
   const ids: Record<string, string> = {};
 
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const rig = serviceAndBrowser();
 
   beforeEach(async () => {
-    user = await makeUser(service.api);
+    user = await makeUser(rig.service.api);
     for (const [name, column] of [['t2', 1], ['t1', 1], ['s1', 2]] as const) {
-      ids[name] = await addTask(service.api, user, `task ${name}`, { column });
+      ids[name] = await addTask(rig.service.api, user, `task ${name}`, { column });
     }
-    context = await newContext(browser, phone);
+    context = await newContext(rig.browser, phone);
     page = await context.newPage();
-    await openBoard(page, service.url, user);
+    await openBoard(page, rig.service.url, user);
   });
   afterEach(async () => {
     await context?.close();
@@ -65,7 +56,7 @@ describe('the phone layout', () => {
     await toggle.click();
     await expect.poll(() => toggle.textContent(), SETTLED).toBe('today');
     await expect
-      .poll(async () => ((await call(service.api, 'load_app_data', { project: '' }, user.apiKey)).data as { user_info: { ui: { show_columns: unknown } } }).user_info.ui.show_columns)
+      .poll(async () => ((await call(rig.service.api, 'load_app_data', { project: '' }, user.apiKey)).data as { user_info: { ui: { show_columns: unknown } } }).user_info.ui.show_columns)
       .toBeTruthy();
   });
 
@@ -109,7 +100,7 @@ describe('the phone layout', () => {
     expect(hits).toEqual([true, true, true, true]);
 
     await page.touchscreen.tap(around[0].x, around[0].y);
-    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual([ids.t2]);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual([ids.t2]);
     expect(await shownIds(page, 'today')).toEqual([ids.t2]);
   });
 
@@ -132,11 +123,11 @@ describe('the phone layout', () => {
     await page.locator('.add_task_actions').getByRole('button', { name: 'Move' }).click();
     const dialog = page.getByRole('dialog', { name: 'Move task to...' });
     await dialog.getByRole('button', { name: 'Later' }).click();
-    await expect.poll(async () => (await serviceLists(service.api, user)).later, SETTLED).toEqual([ids.t1]);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).later, SETTLED).toEqual([ids.t1]);
     expect(await shownIds(page, 'today')).toEqual([ids.t2]);
 
     await page.getByRole('button', { name: 'Undo' }).click();
-    await expect.poll(async () => (await serviceLists(service.api, user)).later, SETTLED).toEqual([]);
-    expect((await serviceLists(service.api, user)).today).toContain(ids.t1);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).later, SETTLED).toEqual([]);
+    expect((await serviceLists(rig.service.api, user)).today).toContain(ids.t1);
   });
 });

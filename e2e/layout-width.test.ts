@@ -1,38 +1,28 @@
 // The two layouts split at 850 pixels: one column at a time with the column
 // selector up to it, the columns side by side above it.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addTask, call, makeUser } from './support/api.ts';
-import { launchBrowser, newContext } from './support/browser.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { newContext } from './support/browser.ts';
 import { openBoard } from './moving-page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
 describe('the layout follows the window', () => {
-  let service: RunningService;
-  let browser: Browser;
 
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const rig = serviceAndBrowser();
 
   it.each([
     { width: 850, layout: 'phone', shown: ['today'], selector: true, room: 400 },
     { width: 851, layout: 'tablet', shown: ['today', 'soon', 'later'], selector: false, room: 240 },
   ])('a $width-pixel window uses the $layout layout', async ({ width, shown, selector, room }) => {
-    const user = await makeUser(service.api);
-    await call(service.api, 'show_columns', { show_columns: 'true' }, user.apiKey);
+    const user = await makeUser(rig.service.api);
+    await call(rig.service.api, 'show_columns', { show_columns: 'true' }, user.apiKey);
     for (const [text, column] of [['one', 1], ['two', 1], ['three', 2], ['four', 3], ['five', 3], ['six', 3]] as const) {
-      await addTask(service.api, user, text, { column });
+      await addTask(rig.service.api, user, text, { column });
     }
-    const context = await newContext(browser, { viewport: { width, height: 700 } });
+    const context = await newContext(rig.browser, { viewport: { width, height: 700 } });
     try {
       const page = await context.newPage();
-      await openBoard(page, service.url, user);
+      await openBoard(page, rig.service.url, user);
 
       const visible = await page.$$eval('.board .column', (sections) =>
         sections.filter((section) => (section as HTMLElement).offsetParent !== null).map((section) => section.getAttribute('data-lane')),

@@ -1,37 +1,28 @@
 // The board worked from a hardware keyboard on a tablet, and focus mode.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
-import { launchBrowser, newContext, tablet } from './support/browser.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { newContext, tablet } from './support/browser.ts';
 import { openBoard, serviceLists, shownIds, SETTLED } from './moving-page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
 describe('the keyboard on a tablet', () => {
-  let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
   const ids: Record<string, string> = {};
 
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const rig = serviceAndBrowser();
 
   beforeEach(async () => {
-    user = await makeUser(service.api);
-    await call(service.api, 'show_columns', { show_columns: 'true' }, user.apiKey);
+    user = await makeUser(rig.service.api);
+    await call(rig.service.api, 'show_columns', { show_columns: 'true' }, user.apiKey);
     for (const [name, column] of [['t3', 1], ['t2', 1], ['t1', 1], ['s2', 2], ['s1', 2]] as const) {
-      ids[name] = await addTask(service.api, user, `task ${name}`, { column });
+      ids[name] = await addTask(rig.service.api, user, `task ${name}`, { column });
     }
-    context = await newContext(browser, tablet);
+    context = await newContext(rig.browser, tablet);
     page = await context.newPage();
-    await openBoard(page, service.url, user);
+    await openBoard(page, rig.service.url, user);
   });
   afterEach(async () => {
     await context?.close();
@@ -66,8 +57,8 @@ describe('the keyboard on a tablet', () => {
     await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.s1, ids.t1, ids.t2, ids.t3]);
     await page.keyboard.press('Alt+ArrowDown');
     await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.t1, ids.s1, ids.t2, ids.t3]);
-    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual([ids.t1, ids.s1, ids.t2, ids.t3]);
-    expect((await serviceLists(service.api, user)).soon).toEqual([ids.s2]);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual([ids.t1, ids.s1, ids.t2, ids.t3]);
+    expect((await serviceLists(rig.service.api, user)).soon).toEqual([ids.s2]);
 
     // Enter edits the selected task; Esc backs out of the edit.
     expect(await names()).toEqual(['s1']);
@@ -81,7 +72,7 @@ describe('the keyboard on a tablet', () => {
     expect(await names()).toEqual(['s1']);
     await page.keyboard.press('Meta+Enter');
     await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.t1, ids.t2, ids.t3]);
-    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual([ids.t1, ids.t2, ids.t3]);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual([ids.t1, ids.t2, ids.t3]);
 
     // A letter typed on the bare board starts a task in Today's box, in lower case.
     await page.locator('.board').click({ position: { x: 5, y: 5 } });
@@ -100,24 +91,24 @@ describe('the keyboard on a tablet', () => {
     await page.getByRole('button', { name: 'Undo' }).click();
     const order = [ids.t1, ids.t2, ids.t3];
     await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual(order);
-    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual(order);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual(order);
   });
 
   it('with Today alone on screen, a task moved into Soon is let go, so Enter and ⌘+Enter leave it be', async () => {
-    await call(service.api, 'show_columns', { show_columns: 'false' }, user.apiKey);
+    await call(rig.service.api, 'show_columns', { show_columns: 'false' }, user.apiKey);
     await page.reload();
     await page.waitForFunction(() => document.querySelectorAll('.task[index]').length > 0);
     await page.waitForTimeout(2000);
     await page.locator(`.task[index="${ids.t1}"] .task_text`).click();
     expect(await names()).toEqual(['t1']);
     await page.keyboard.press('Alt+ArrowRight');
-    await expect.poll(async () => (await serviceLists(service.api, user)).soon.includes(ids.t1), SETTLED).toBe(true);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).soon.includes(ids.t1), SETTLED).toBe(true);
     expect(await names()).toEqual([]);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Control+Enter');
     await page.waitForTimeout(600);
     expect(await page.locator('textarea.edit_box').count()).toBe(0);
-    expect((await serviceLists(service.api, user)).soon).toContain(ids.t1);
+    expect((await serviceLists(rig.service.api, user)).soon).toContain(ids.t1);
   });
 
   it('focus mode shows one task at a time, finishes it with "Done!" and passes on', async () => {
@@ -128,13 +119,13 @@ describe('the keyboard on a tablet', () => {
 
     await dialog.getByRole('button', { name: 'Done!' }).click();
     await expect.poll(() => dialog.locator('.focus_task').textContent(), SETTLED).toBe('task t2');
-    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual([ids.t2, ids.t3]);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual([ids.t2, ids.t3]);
 
     await dialog.getByRole('button', { name: "I'd rather work on something else" }).click();
     await expect.poll(() => dialog.locator('.focus_task').textContent(), SETTLED).toBe('task t3');
     // Past the last task of a column comes the first task of the board.
     await dialog.getByRole('button', { name: "I'd rather work on something else" }).click();
     await expect.poll(() => dialog.locator('.focus_task').textContent(), SETTLED).toBe('task t2');
-    expect((await serviceLists(service.api, user)).today).toEqual([ids.t2, ids.t3]);
+    expect((await serviceLists(rig.service.api, user)).today).toEqual([ids.t2, ids.t3]);
   });
 });

@@ -1,35 +1,26 @@
 // On a tablet with a mouse: dragging a row reorders its column at once, and a
 // click that trembles a little is still a click.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, makeUser, type TestUser } from './support/api.ts';
-import { launchBrowser, newContext, tablet } from './support/browser.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { newContext, tablet } from './support/browser.ts';
 import { openBoard, rowCentre, serviceLists, shownIds, SETTLED } from './moving-page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
 describe('the mouse on a tablet', () => {
-  let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
   const ids: Record<string, string> = {};
 
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const rig = serviceAndBrowser();
 
   beforeEach(async () => {
-    user = await makeUser(service.api);
-    for (const name of ['c', 'b', 'a']) ids[name] = await addTask(service.api, user, `task ${name}`, { column: 1 });
-    context = await newContext(browser, tablet);
+    user = await makeUser(rig.service.api);
+    for (const name of ['c', 'b', 'a']) ids[name] = await addTask(rig.service.api, user, `task ${name}`, { column: 1 });
+    context = await newContext(rig.browser, tablet);
     page = await context.newPage();
-    await openBoard(page, service.url, user);
+    await openBoard(page, rig.service.url, user);
   });
   afterEach(async () => {
     await context?.close();
@@ -51,7 +42,7 @@ describe('the mouse on a tablet', () => {
     const path = Array.from({ length: 10 }, (_, step) => ({ x: from.x, y: from.y + ((top.y - 10 - from.y) * (step + 1)) / 10 }));
     await press(from, path);
     await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.c, ids.a, ids.b]);
-    await expect.poll(async () => (await serviceLists(service.api, user)).today, SETTLED).toEqual([ids.c, ids.a, ids.b]);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual([ids.c, ids.a, ids.b]);
   });
 
   it('a click that trembles two pixels selects the task and moves nothing', async () => {

@@ -1,15 +1,13 @@
 // Moving tasks with a finger on a phone: a long press and drag reorders a
 // column, a sideways swipe sends a task to the neighbouring column.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, makeUser, type TestUser } from './support/api.ts';
-import { launchBrowser, newContext, phone } from './support/browser.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { newContext, phone } from './support/browser.ts';
 import { Finger, openBoard, recordRequests, rowCentre, serviceLists, shownIds, SETTLED } from './moving-page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
 describe('touch gestures on a phone', () => {
-  let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
@@ -17,25 +15,18 @@ describe('touch gestures on a phone', () => {
   let sent: URLSearchParams[];
   const ids: Record<string, string> = {};
 
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const rig = serviceAndBrowser();
 
   beforeEach(async () => {
-    user = await makeUser(service.api);
+    user = await makeUser(rig.service.api);
     // Each add goes on top of its column, so the last one added is shown first.
     for (const [name, column] of [['t2', 1], ['t1', 1], ['s3', 2], ['s2', 2], ['s1', 2]] as const) {
-      ids[name] = await addTask(service.api, user, `task ${name}`, { column });
+      ids[name] = await addTask(rig.service.api, user, `task ${name}`, { column });
     }
-    context = await newContext(browser, phone);
+    context = await newContext(rig.browser, phone);
     page = await context.newPage();
     sent = recordRequests(page);
-    await openBoard(page, service.url, user);
+    await openBoard(page, rig.service.url, user);
     finger = await Finger.on(context, page);
   });
   afterEach(async () => {
@@ -55,7 +46,7 @@ describe('touch gestures on a phone', () => {
     expect(sortRequests().map((fields) => fields.get('column'))).toEqual(['1', '2', '3']);
     expect(sortRequests()[1].getAll('task_ids[]')).toEqual([ids.s3, ids.s1, ids.s2]);
     expect(await shownIds(page, 'soon')).toEqual([ids.s3, ids.s1, ids.s2]);
-    await expect.poll(async () => (await serviceLists(service.api, user)).soon, SETTLED).toEqual([ids.s3, ids.s1, ids.s2]);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).soon, SETTLED).toEqual([ids.s3, ids.s1, ids.s2]);
   });
 
   it('marks the row while it is swiped, and a release short of 100 px moves nothing', async () => {
@@ -84,8 +75,8 @@ describe('touch gestures on a phone', () => {
     await finger.drag(from, { x: from.x + distance, y: from.y + 2 }, { holdMs: 30, restMs });
 
     if (moves) {
-      await expect.poll(async () => (await serviceLists(service.api, user)).soon, SETTLED).toContain(ids.t1);
-      const lists = await serviceLists(service.api, user);
+      await expect.poll(async () => (await serviceLists(rig.service.api, user)).soon, SETTLED).toContain(ids.t1);
+      const lists = await serviceLists(rig.service.api, user);
       expect(lists.today).toEqual([ids.t2]);
       expect(await shownIds(page, 'today')).toEqual([ids.t2]);
     } else {
@@ -93,7 +84,7 @@ describe('touch gestures on a phone', () => {
       await page.waitForTimeout(1200);
       expect(sortRequests()).toHaveLength(0);
       expect(await shownIds(page, 'today')).toEqual([ids.t1, ids.t2]);
-      const lists = await serviceLists(service.api, user);
+      const lists = await serviceLists(rig.service.api, user);
       expect(lists.today).toEqual([ids.t1, ids.t2]);
       expect(lists.later).toEqual([]);
     }

@@ -2,12 +2,12 @@
 // changes made offline show at once, survive a reload served by the service
 // worker, and reach the service once each, in order, when the network returns,
 // even when the service goes away in the middle of the replay.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
-import { launchBrowser, newContext, SIZES, tablet } from './support/browser.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { newContext, SIZES, tablet } from './support/browser.ts';
 import { signInThroughForm } from './support/page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
 
 type Column = 'today' | 'soon' | 'later';
@@ -94,27 +94,18 @@ async function waitForServiceWorker(page: Page): Promise<void> {
 }
 
 describe.each(SIZES)('offline on a %s', (size, viewport) => {
-  let service: RunningService;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
 
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const rig = serviceAndBrowser();
   beforeEach(async () => {
-    user = await makeUser(service.api);
-    for (const text of ['Alpha', 'Bravo', 'Charlie', 'Delta']) await addTask(service.api, user, text);
-    context = await newContext(browser, viewport, { serviceWorkers: 'allow' });
+    user = await makeUser(rig.service.api);
+    for (const text of ['Alpha', 'Bravo', 'Charlie', 'Delta']) await addTask(rig.service.api, user, text);
+    context = await newContext(rig.browser, viewport, { serviceWorkers: 'allow' });
     await context.addInitScript((ms) => localStorage.setItem('kelo.pollMs', String(ms)), TEST_POLL_MS);
     page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await signInThroughForm(page, user);
     await waitForBoard(page);
     await waitForServiceWorker(page);
@@ -167,7 +158,7 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
   /** The store drains and the service holds exactly what the board shows, nothing twice. */
   async function expectServiceToMatchBoard(): Promise<void> {
     await expect.poll(() => storedRequests(page), { timeout: 20000, interval: 200 }).toEqual([]);
-    await expect.poll(() => serviceLists(service.api, user), { timeout: 10000, interval: 200 }).toEqual(EXPECTED);
+    await expect.poll(() => serviceLists(rig.service.api, user), { timeout: 10000, interval: 200 }).toEqual(EXPECTED);
     await expect.poll(() => boardLists(page), { timeout: 10000, interval: 200 }).toEqual({
       today: EXPECTED.today,
       soon: EXPECTED.soon,
@@ -187,7 +178,7 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
     // Nothing stored carries the key.
     expect(stored.some((text) => text.includes('api_key'))).toBe(false);
     // Nothing reached the service.
-    expect(await serviceLists(service.api, user)).toEqual({ today: ['Delta', 'Charlie', 'Bravo', 'Alpha'], soon: [], later: [], completed: [] });
+    expect(await serviceLists(rig.service.api, user)).toEqual({ today: ['Delta', 'Charlie', 'Bravo', 'Alpha'], soon: [], later: [], completed: [] });
 
     await page.reload();
     await waitForBoard(page);
@@ -213,8 +204,8 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
         const text = route.request().postData() ?? '';
         if (!['checkloggedin', 'get_tasks', 'get_project_info'].includes(actionOf(text) ?? '')) changesSent.push(text);
         if (changesSent.length === 3 && restarting === null) {
-          restarting = service.restart();
-          await expect.poll(() => fetch(service.url).then(() => 'up', () => 'down'), { interval: 20 }).toBe('down');
+          restarting = rig.service.restart();
+          await expect.poll(() => fetch(rig.service.url).then(() => 'up', () => 'down'), { interval: 20 }).toBe('down');
         }
         await route.continue();
       },
@@ -230,27 +221,18 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
 });
 
 describe('a change whose exchange drops', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const rig = serviceAndBrowser();
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
 
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
   beforeEach(async () => {
-    user = await makeUser(service.api);
-    await addTask(service.api, user, 'Alpha');
-    context = await newContext(browser, tablet);
+    user = await makeUser(rig.service.api);
+    await addTask(rig.service.api, user, 'Alpha');
+    context = await newContext(rig.browser, tablet);
     await context.addInitScript((ms) => localStorage.setItem('kelo.pollMs', String(ms)), TEST_POLL_MS);
     page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await signInThroughForm(page, user);
     await waitForBoard(page);
   });
@@ -280,7 +262,7 @@ describe('a change whose exchange drops', () => {
     // The next poll finds the kept add waiting and replays it.
     await expect.poll(() => adds, { timeout: 20000 }).toBe(2);
     await expect.poll(() => storedRequests(page), { timeout: 20000, interval: 200 }).toEqual([]);
-    await expect.poll(async () => (await serviceLists(service.api, user)).today, { timeout: 10000 }).toEqual(['Dropped add', 'Alpha']);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, { timeout: 10000 }).toEqual(['Dropped add', 'Alpha']);
     await expect.poll(async () => (await boardLists(page)).today, { timeout: 10000 }).toEqual(['Dropped add', 'Alpha']);
   });
 });

@@ -1,23 +1,14 @@
 // The sidebar's team list: every team of the account with its Today count,
 // and a tap that shows that team's board.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addTask, makeTeam, makeUser, teamInfo } from './support/api.ts';
-import { launchBrowser, newContext, SIZES } from './support/browser.ts';
+import { newContext, SIZES } from './support/browser.ts';
 import { signInThroughForm } from './support/page.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
-let service: RunningService;
-let browser: Browser;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const rig = serviceAndBrowser();
 
 describe.each(SIZES)('the team list at %s size', (size, options) => {
   let context: BrowserContext;
@@ -35,16 +26,16 @@ describe.each(SIZES)('the team list at %s size', (size, options) => {
   const todayTexts = () => page.$$eval('.tasks_column[data-column="today"] .task[index] .task_text', (views) => views.map((v) => v.textContent ?? ''));
 
   it('lists My Stuff and the shared team with their Today counts, and a tap shows that team', async () => {
-    const user = await makeUser(service.api);
-    const slug = await makeTeam(service.api, user, 'Garden <b>club</b>');
-    const team = await teamInfo(service.api, user, slug);
-    await addTask(service.api, user, 'Water the roses', { team: team.id });
-    await addTask(service.api, user, 'Order seeds', { team: team.id });
-    await addTask(service.api, user, 'Call mum');
+    const user = await makeUser(rig.service.api);
+    const slug = await makeTeam(rig.service.api, user, 'Garden <b>club</b>');
+    const team = await teamInfo(rig.service.api, user, slug);
+    await addTask(rig.service.api, user, 'Water the roses', { team: team.id });
+    await addTask(rig.service.api, user, 'Order seeds', { team: team.id });
+    await addTask(rig.service.api, user, 'Call mum');
 
-    context = await newContext(browser, options);
+    context = await newContext(rig.browser, options);
     page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await signInThroughForm(page, user);
     await expect.poll(todayTexts).toEqual(['Call mum']);
 
