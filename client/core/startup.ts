@@ -23,8 +23,9 @@ function pageReady(): Promise<void> {
 export async function start(): Promise<void> {
   if (started) return;
   started = true;
-  // The offline store too: its entries wait for the replay after this start,
-  // and a change stored before the mirror knew them would write over them.
-  await Promise.all([loadStorage(['kl', 'api_key', 'offline_ajax_requests', 'offline_ajax_owner']), pageReady()]);
+  // Every entry the app keeps, the offline store included: its entries wait
+  // for the replay after this start, and a change stored before the mirror
+  // knew them would write over them.
+  await Promise.all([loadStorage(), pageReady()]);
   await native_init();
 }

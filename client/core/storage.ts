@@ -55,8 +55,8 @@ export function storage(key: string, ...rest: unknown[]): string | undefined | t
   return true;
 }
 
-/** Fills the mirror from the device for these keys; settles once all have answered. */
-export async function loadStorage(keys: readonly string[] = ['kl', 'api_key']): Promise<void> {
+/** Fills the mirror from the device (every entry the app keeps, unless told which); settles once all have answered. */
+export async function loadStorage(keys: readonly string[] = STORED_KEYS): Promise<void> {
   await Promise.all(
     keys.map(async (key) => {
       try {
