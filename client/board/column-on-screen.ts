@@ -1,12 +1,9 @@
 // Which columns the board shows: side by side on a wide window (or Today
 // alone when the columns are folded), the viewed one on a phone or a window
 // taller than it is wide.
-import { kl } from '../core/state.ts';
+import { kl, flagSet } from '../core/state.ts';
 import { PHONE_MAX_WIDTH, windowSize } from './window-size.ts';
 
-function flagSet(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
 
 /** Columns stand side by side: a window wider than a phone's and wider than tall. */
 export function isWideBoard(): boolean {

@@ -1,5 +1,5 @@
 // Which notice an empty board shows, if any.
-import { kl } from '../core/state.ts';
+import { kl, flagSet } from '../core/state.ts';
 import { isLoaded, taskList, type ColumnName } from './task-lists.ts';
 import { isPhoneWidth } from './window-size.ts';
 
@@ -12,9 +12,6 @@ export interface EmptyNotice {
   text: string;
 }
 
-function flagSet(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
 
 function isEmpty(column: ColumnName): boolean {
   return isLoaded(column) && taskList(column).length === 0;

@@ -1,6 +1,6 @@
 // Keys, focus and focus loss of the task text boxes: the new-task box of each
 // column and the edit box of a task.
-import { kl } from '../core/state.ts';
+import { kl, flagSet } from '../core/state.ts';
 import { runOperation } from '../core/operations.ts';
 import { addToDo } from './add-task.ts';
 import { cancelEdit, saveItem } from './edit-task.ts';
@@ -14,9 +14,6 @@ export const AFTER_KEY_MS = 1;
 
 const isEnter = (event: KeyboardEvent) => event.key === 'Enter';
 
-function flagSet(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
 
 /** Enter types no line break, except where the service says the device wants one. */
 function holdLineBreak(event: KeyboardEvent): void {

@@ -160,6 +160,11 @@ export function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 }
 
+/** Flags start as 0 or 1 and hold true or false once toggled; some arrive as text. */
+export function flagSet(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
 export function isSignedIn(): boolean {
   const id = kl.user_info.id;
   return id !== null && id !== undefined && String(id) !== '';

@@ -2,7 +2,7 @@
 // one column or three, the column heights, and the page-wide click, scroll,
 // link and back-button rules.
 import { reactive } from 'vue';
-import { kl } from '../core/state.ts';
+import { kl, flagSet } from '../core/state.ts';
 import { registerOperation, runOperation } from '../core/operations.ts';
 import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
@@ -53,9 +53,6 @@ export function isTabletLayout(): boolean {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const never = () => new Promise<void>(() => undefined);
 
-function flag(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
 
 function outerHeight(el: Element | null): number {
   if (!(el instanceof HTMLElement)) return 0;
@@ -106,7 +103,7 @@ export function animateScroll(target: Window | HTMLElement, to: { top?: number; 
 
 export function toggleSidebar(): Promise<void> {
   const ui = kl.user_info.ui;
-  ui.show_sidebar = !flag(ui.show_sidebar);
+  ui.show_sidebar = !flagSet(ui.show_sidebar);
   if (ui.show_sidebar) {
     const options = document.querySelector(REGIONS.projectOptions);
     if (options instanceof HTMLElement) options.scrollTop = 0;
@@ -117,7 +114,7 @@ export function toggleSidebar(): Promise<void> {
 export async function toggleColumns(): Promise<void> {
   window.scrollTo(window.scrollX, 0);
   const ui = kl.user_info.ui;
-  ui.show_columns = !flag(ui.show_columns);
+  ui.show_columns = !flagSet(ui.show_columns);
   void ajax(req.show_columns({ show_columns: ui.show_columns ? 'true' : 'false' }));
   await wait(300);
   await resetColumnHeight();
@@ -125,12 +122,12 @@ export async function toggleColumns(): Promise<void> {
 
 /** Shows all columns; stays pending when they already show. */
 export function showColumns(): Promise<void> {
-  return flag(kl.user_info.ui.show_columns) ? never() : toggleColumns();
+  return flagSet(kl.user_info.ui.show_columns) ? never() : toggleColumns();
 }
 
 /** Shows one column; stays pending when only one already shows. */
 export function hideColumns(): Promise<void> {
-  return flag(kl.user_info.ui.show_columns) ? toggleColumns() : never();
+  return flagSet(kl.user_info.ui.show_columns) ? toggleColumns() : never();
 }
 
 export function resetColumnHeight(): Promise<void> {
@@ -147,7 +144,7 @@ export function resetColumnHeight(): Promise<void> {
   const board = document.querySelector(REGIONS.board);
   if (board instanceof HTMLElement) board.style.height = '';
   if (area instanceof HTMLElement) {
-    const shown = flag(kl.user_info.ui.show_columns) ? COLUMNS : (['today'] as const);
+    const shown = flagSet(kl.user_info.ui.show_columns) ? COLUMNS : (['today'] as const);
     let tallest = 0;
     for (const column of shown) {
       tallest = Math.max(tallest, outerHeight(document.querySelector(REGIONS.columnBody(column))));
