@@ -80,11 +80,21 @@ export function flag(fields: Fields, name: string): boolean {
   return refuse(`The field ${name} must be true or false.`);
 }
 
-/** A change hash, or "" when the client sent none. */
+/** A change hash the client chose for the list, or "" when it sent none. */
 export function changeHash(fields: Fields, name: string): string {
   const value = text(fields, name, 10);
   if (value !== '' && !CHANGE_HASH.test(value)) refuse(`The field ${name} must be ten letters or digits.`);
   return value;
+}
+
+// The hash a client last heard for a list is only compared with the stored one,
+// so any short text will do: a client that has not loaded the list since it
+// started sends the placeholder it starts with ("hey"), offline replays included.
+export const OLD_HASH_MAX = 64;
+
+/** The list's hash as the client last knew it, or "" when it knew none. */
+export function oldChangeHash(fields: Fields, name: string): string {
+  return text(fields, name, OLD_HASH_MAX);
 }
 
 export function list(fields: Fields, name: string, maxItems: number): string[] {

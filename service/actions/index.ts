@@ -16,9 +16,14 @@ import { syncActions } from './sync.ts';
 import { metaActions } from './meta.ts';
 import { CHANGE_HASH } from './fields.ts';
 
-function sentHash(fields: ActionContext['fields'], name: string): string {
-  const value = fields[name];
-  return typeof value === 'string' && CHANGE_HASH.test(value) ? value : '';
+/** The old hash as sent (only compared), and the new one when it is a real hash. */
+function sentHashes(fields: ActionContext['fields']): { old: string; next: string } {
+  const old = fields.task_hash;
+  const next = fields.new_task_hash;
+  return {
+    old: typeof old === 'string' ? old : '',
+    next: typeof next === 'string' && CHANGE_HASH.test(next) ? next : '',
+  };
 }
 
 export const ACTION_TABLE: Record<ActionName, Action> = {
@@ -72,7 +77,8 @@ export function makeDispatcher(store: Store, services: Services): Dispatcher {
         const ctx: ActionContext = { db, fields, user, keyDigest, services, touched: new Set() };
         const reply = await action.run(ctx);
         if (ctx.touched.size > 0) {
-          await settleHashes(db, ctx.touched, sentHash(fields, 'task_hash'), sentHash(fields, 'new_task_hash'));
+          const sent = sentHashes(fields);
+          await settleHashes(db, ctx.touched, sent.old, sent.next);
         }
         return reply;
       };

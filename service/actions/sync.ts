@@ -1,6 +1,6 @@
 // The app data a client starts from, and the change poll.
 import { ok, type Action } from './context.ts';
-import { LIMITS, text } from './fields.ts';
+import { LIMITS, oldChangeHash, text } from './fields.ts';
 import { invitesFor, teamEntry, teamsOf } from './teams.ts';
 import { canRead, teamBySlug, type TeamAccess } from '../domain/rights.ts';
 import { listKey, peekHash } from '../domain/list-hashes.ts';
@@ -45,8 +45,8 @@ const checkLoggedIn: Action = {
   async run(ctx) {
     const slug = text(ctx.fields, 'project', LIMITS.name);
     const viewed = text(ctx.fields, 'user_id', 16);
-    const taskHash = text(ctx.fields, 'task_hash', 16);
-    const projectHash = text(ctx.fields, 'project_hash', 16);
+    const taskHash = oldChangeHash(ctx.fields, 'task_hash');
+    const projectHash = oldChangeHash(ctx.fields, 'project_hash');
     const user = ctx.user;
     // Signed out: the sign-in screen polls too, and must be left alone.
     if (!user) return ok('ok');

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, todayText, type Action, type ActionContext } from './context.ts';
-import { changeHash, column, dueDate, isDigits, list, LIMITS, numericId, taskRef, tempId, text } from './fields.ts';
+import { changeHash, column, dueDate, isDigits, list, LIMITS, numericId, oldChangeHash, taskRef, tempId, text } from './fields.ts';
 import { personIn } from './people.ts';
 import { canChange, canRead, CANT_ADD, CANT_EDIT, CANT_VIEW, TASK_NOT_FOUND, teamById, teamBySlug, type TeamAccess } from '../domain/rights.ts';
 import { currentHash, listKey, listWithHash, parseListKey } from '../domain/list-hashes.ts';
@@ -59,7 +59,7 @@ const addTask: Action = {
     text(ctx.fields, 'repeats', 64);
     const person = await personIn(ctx.db, access, text(ctx.fields, 'assigned_to', 16), user.id, 'assigned_to');
     changeHash(ctx.fields, 'new_task_hash');
-    changeHash(ctx.fields, 'task_hash');
+    oldChangeHash(ctx.fields, 'task_hash');
     const temp = tempId(ctx.fields, 'temp_id');
     const teamId = access.team?.id ?? null;
 
@@ -96,7 +96,7 @@ const addTask: Action = {
 
 function readHashes(ctx: ActionContext): void {
   changeHash(ctx.fields, 'new_task_hash');
-  changeHash(ctx.fields, 'task_hash');
+  oldChangeHash(ctx.fields, 'task_hash');
 }
 
 const removeTask: Action = {
@@ -180,7 +180,7 @@ const sortTasks: Action = {
     const col = column(ctx.fields);
     const refs = list(ctx.fields, 'task_ids', LIMITS.listItems).map((r) => taskRef(r, 'task_ids[]'));
     const viewed = text(ctx.fields, 'user_id', 16);
-    const oldHash = changeHash(ctx.fields, 'task_hash');
+    const oldHash = oldChangeHash(ctx.fields, 'task_hash');
     changeHash(ctx.fields, 'new_task_hash');
     const person = viewed === '' ? user.id : viewed === 'unclaimed' || viewed === '0' ? null : isDigits(viewed) ? Number(viewed) : refuse('The field user_id must be a person\'s id, "unclaimed" or empty.');
 
