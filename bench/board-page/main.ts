@@ -3,7 +3,7 @@
 import { createApp, type App } from 'vue';
 import type { Task } from '../../protocol/records.ts';
 import { kl } from '../../client/core/state.ts';
-import BoardView from '../../client/board/BoardView.vue';
+import BoardView from '../../client/board/view/BoardView.vue';
 
 // The service's answers come from here: the figures are the page's, not a network's.
 let nextId = 5000000;

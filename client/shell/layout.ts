@@ -7,9 +7,9 @@ import { registerOperation, runOperation } from '../core/operations.ts';
 import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
 import { openOutside } from '../platform/links.ts';
-import { textBoxState } from '../board/text-box-state.ts';
-import { clearSelectionOnTap } from '../board/task-tap.ts';
-import { cancelEdit } from '../board/edit-task.ts';
+import { textBoxState } from '../board/input/text-box-state.ts';
+import { clearSelectionOnTap } from '../board/input/task-tap.ts';
+import { cancelEdit } from '../board/commands/edit-task.ts';
 import { clearModals } from './modals.ts';
 
 /** Above this width the columns stand side by side. */

@@ -1,0 +1,55 @@
+// The rollover: after every task load and good poll, tasks whose date has come
+// (or, in Later, comes within a week) move one column towards Today, each as
+// an ordinary undoable column move.
+import { registerOperation } from '../../core/operations.ts';
+import { rolloverTarget } from '../../tags/due-shift.ts';
+import { COLUMNS, getTaskData, type ColumnName } from '../model/task-lists.ts';
+import { clearMarks, mark, taskViews } from '../input/selection.ts';
+import { shiftTask } from './shift-task.ts';
+
+const SETTLE_MS = 200;
+
+interface Candidate {
+  id: string;
+  column: ColumnName;
+  duedate: string;
+}
+
+/** The shown tasks that carry a due date, in page order; a task being edited shows none. */
+function dueTasksOnBoard(): Candidate[] {
+  const found: Candidate[] = [];
+  for (const column of COLUMNS) {
+    const list = document.querySelector(`.tasks_column[data-column="${column}"]`);
+    if (!list) continue;
+    for (const view of taskViews(list)) {
+      const task = getTaskData(view.getAttribute('index'));
+      if (!task || task.data.editing) continue;
+      const duedate = String(task.data.duedate ?? '');
+      if (!duedate || duedate === '0000-00-00') continue;
+      found.push({ id: String(task.data.id), column: task.column, duedate });
+    }
+  }
+  return found;
+}
+
+/** One rollover pass; completes 200 ms after it, with no task selected. */
+export function shiftDueTasks(): Promise<void> {
+  const now = new Date();
+  for (const candidate of dueTasksOnBoard()) {
+    const target = rolloverTarget(candidate.duedate, candidate.column, now);
+    if (!target || target === candidate.column) continue;
+    clearMarks();
+    mark(candidate.id);
+    // Later to Today wraps round the circle; the other moves step left.
+    void shiftTask(candidate.column === 'later' && target === 'today' ? 'right' : 'left', true);
+    clearMarks();
+  }
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      clearMarks();
+      resolve();
+    }, SETTLE_MS),
+  );
+}
+
+registerOperation('shiftDueTasks', shiftDueTasks);

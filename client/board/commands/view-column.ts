@@ -1,0 +1,27 @@
+// The phone shows one column at a time; the column selector and team loading
+// switch it.
+import { kl } from '../../core/state.ts';
+import { registerOperation } from '../../core/operations.ts';
+import { animateScroll, isTabletLayout, REGIONS } from '../../shell/layout.ts';
+import type { ColumnName } from '../model/task-lists.ts';
+
+/** Room kept below the viewed column, as the column heights keep it. */
+const ROOM_PX = 400;
+
+/** Shows one column on the phone layout; the tablet shows all of them already. `false` means at once. */
+export async function viewColumn(column: ColumnName, speed: number | false = 300): Promise<void> {
+  if (isTabletLayout()) return;
+  kl.page_info.viewing_column = column;
+  window.scrollTo(window.scrollX, 0);
+  const board = document.querySelector(REGIONS.board);
+  const body = document.querySelector(REGIONS.columnBody(column));
+  if (!(board instanceof HTMLElement)) return;
+  if (body instanceof HTMLElement) board.style.height = `${body.offsetHeight + ROOM_PX}px`;
+  const area = document.querySelector(REGIONS.columnArea);
+  const scroller = area instanceof HTMLElement ? area : board;
+  const lane = body?.closest('[data-lane]') ?? body;
+  const left = lane instanceof HTMLElement ? lane.offsetLeft : 0;
+  await animateScroll(scroller, { left }, speed === false ? 0 : speed);
+}
+
+registerOperation('viewColumn', viewColumn);

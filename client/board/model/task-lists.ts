@@ -1,0 +1,74 @@
+// The task record's lists: the three columns and the completed list of the
+// shown team, and looking a task up in them.
+import type { Task } from '../../../protocol/records.ts';
+import { kl, sameId } from '../../core/state.ts';
+
+export type ColumnName = 'today' | 'soon' | 'later';
+export type ListName = ColumnName | 'completed';
+export type ColumnNumber = 1 | 2 | 3;
+
+export const COLUMNS: readonly ColumnName[] = ['today', 'soon', 'later'];
+
+export interface TaskData {
+  data: Task;
+  column: ColumnName;
+  index: number;
+}
+
+export { sameId };
+
+export function columnNumber(column: string): ColumnNumber {
+  if (column === 'today') return 1;
+  if (column === 'soon') return 2;
+  return 3;
+}
+
+/** The column a completed task goes back to: its `column` compared by value, Today for anything else. */
+export function columnOfNumber(value: unknown): ColumnName {
+  const text = String(value ?? '');
+  if (text === '2') return 'soon';
+  if (text === '3') return 'later';
+  return 'today';
+}
+
+type ListHolder = Record<ListName, Task[] | Record<string, never>>;
+
+function holder(): ListHolder {
+  const info = kl.page_info.project_info as unknown as { tasks?: ListHolder };
+  if (!info.tasks || typeof info.tasks !== 'object') {
+    info.tasks = { today: {}, soon: {}, later: {}, completed: {} } as ListHolder;
+  }
+  return info.tasks;
+}
+
+/** Whether a task load has put a real list here yet (they start as empty records). */
+export function isLoaded(name: ListName): boolean {
+  return Array.isArray(holder()[name]);
+}
+
+/** The list as it stands; an empty list while none has been loaded. */
+export function taskList(name: ListName): Task[] {
+  const list = holder()[name];
+  return Array.isArray(list) ? list : [];
+}
+
+/** The list itself, made a real list first so it can be changed in place. */
+export function editableList(name: ListName): Task[] {
+  const lists = holder();
+  if (!Array.isArray(lists[name])) lists[name] = [];
+  return lists[name] as Task[];
+}
+
+export function replaceList(name: ListName, tasks: Task[]): void {
+  holder()[name] = tasks;
+}
+
+/** Finds an open task by id: Today, then Soon, then Later. The completed list is not searched. */
+export function getTaskData(id: unknown): TaskData | false {
+  for (const column of COLUMNS) {
+    const list = taskList(column);
+    const index = list.findIndex((task) => task && sameId(task.id, id));
+    if (index >= 0) return { data: list[index], column, index };
+  }
+  return false;
+}

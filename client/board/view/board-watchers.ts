@@ -1,0 +1,21 @@
+// Upkeep that follows the board's lists as a whole rather than view by view,
+// so a long list costs one watcher, not one per task.
+import { reactive, toRaw, watch } from 'vue';
+import { kl } from '../../core/state.ts';
+import { COLUMNS, taskList } from '../model/task-lists.ts';
+import { nameCreator, needsCreatorName } from '../model/meta-info.ts';
+
+/** Starts the watchers; answers a function that stops them. */
+export function watchBoardLists(): () => void {
+  // Shown creators take the member's name whenever tasks come or go, or the members change.
+  return watch(
+    () => [kl.page_info.project_info.hive, ...COLUMNS.map((column) => taskList(column).length)],
+    () => {
+      for (const column of COLUMNS) {
+        // Read the plain records; only a task that needs its name is written through the record.
+        for (const task of toRaw(taskList(column))) if (task && needsCreatorName(task)) nameCreator(reactive(task));
+      }
+    },
+    { immediate: true },
+  );
+}
