@@ -7,9 +7,8 @@ import { call, makeUser, type TestUser } from './support/api.ts';
 import { newContext, phone, SIZES } from './support/browser.ts';
 import { signInThroughForm } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
+import { COLUMNS, type ColumnName as Column } from '../protocol/columns.ts';
 
-type Column = 'today' | 'soon' | 'later';
-const COLUMNS: Column[] = ['today', 'soon', 'later'];
 const WEEKDAYS = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'];
 
 interface Row {

@@ -8,10 +8,9 @@ import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { newContext, SIZES, tablet } from './support/browser.ts';
 import { signInThroughForm } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
+import { COLUMNS, type ColumnName as Column } from '../protocol/columns.ts';
 
 
-type Column = 'today' | 'soon' | 'later';
-const COLUMNS: Column[] = ['today', 'soon', 'later'];
 /** Polls come this often in these tests, so a stalled replay is picked up soon. */
 const TEST_POLL_MS = 700;
 

@@ -1,4 +1,5 @@
 export * from './catalogue.ts';
+export * from './columns.ts';
 export * from './encode.ts';
 export * from './parse.ts';
 export * from './records.ts';

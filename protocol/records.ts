@@ -1,5 +1,6 @@
 // The records that cross the wire. Ids may arrive as numbers or texts; both
 // sides compare them as text.
+import type { ColumnNumber } from './columns.ts';
 
 export type Id = string | number;
 
@@ -13,7 +14,6 @@ export const PERMISSIONS: readonly Permission[] = ['manage', 'edit', 'view', 'no
 export type InviteRole = 'hive' | 'view' | 'edit' | 'manage';
 export const INVITE_ROLES: readonly InviteRole[] = ['hive', 'view', 'edit', 'manage'];
 
-export type ColumnNumber = 1 | 2 | 3;
 
 export interface Task {
   id: Id;

@@ -2,6 +2,7 @@
 // hand, measured in the same page and run.
 import { createApp, type App } from 'vue';
 import type { Task } from '../../protocol/records.ts';
+import { COLUMNS, type ColumnName } from '../../protocol/columns.ts';
 import { kl } from '../../client/core/state.ts';
 import BoardView from '../../client/board/view/BoardView.vue';
 
@@ -13,14 +14,12 @@ window.fetch = async (_url: RequestInfo | URL, init?: RequestInit) => {
   return new Response(JSON.stringify({ status: 'ok', data }), { status: 200 });
 };
 
-const COLUMNS = ['today', 'soon', 'later'] as const;
-
 /** Every task has a hashtag and a due date; every tenth a link, as on a working board. */
 function text(n: number): string {
   return n % 10 === 0 ? `Task number ${n} #tag${n % 12} see example.com/page${n}` : `Task number ${n} #tag${n % 12}`;
 }
 
-function tasks(count: number): Record<(typeof COLUMNS)[number], Task[]> {
+function tasks(count: number): Record<ColumnName, Task[]> {
   const lists = { today: [] as Task[], soon: [] as Task[], later: [] as Task[] };
   for (let n = 0; n < count; n++) {
     const column = COLUMNS[n % 3];

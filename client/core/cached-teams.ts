@@ -3,8 +3,7 @@
 import { toRaw } from 'vue';
 import type { TeamEntry } from '../../protocol/records.ts';
 import { kl } from './state.ts';
-
-const OPEN_COLUMNS = ['today', 'soon', 'later'] as const;
+import { COLUMNS } from '../../protocol/columns.ts';
 
 /** The team list as a list: it starts life as an empty record. */
 export function teamEntries(): TeamEntry[] {
@@ -26,7 +25,7 @@ export function findTeamEntry(match: (entry: TeamEntry) => boolean): TeamEntry |
 export function hasCachedTasks(entry: TeamEntry): boolean {
   const tasks = entry.tasks as Record<string, unknown> | undefined;
   if (!tasks || typeof tasks !== 'object') return false;
-  return OPEN_COLUMNS.some((column) => {
+  return COLUMNS.some((column) => {
     const list = tasks[column];
     return Array.isArray(list) && list.length > 0;
   });

@@ -8,6 +8,7 @@ import { storage } from './storage.ts';
 import { findTeamEntry } from './cached-teams.ts';
 import { claimShownTasks, shownTasksAreOwnTasksOfCurrentTeam } from './shown-tasks.ts';
 import { hasApiKey } from '../net/api-key.ts';
+import { COLUMNS } from '../../protocol/columns.ts';
 
 /** The record as saved: all of it but the undo queue, whose actions cannot be kept. */
 export function serializeState(): string | undefined {
@@ -24,8 +25,6 @@ export function writeStateNow(): void {
   const text = serializeState();
   if (text !== undefined) storage('kl', text);
 }
-
-const OPEN_COLUMNS = ['today', 'soon', 'later'] as const;
 
 /**
  * Copies the shown team onto its entry. Names go through the reactive record
@@ -47,7 +46,7 @@ function foldCurrentTeamIntoEntry(overwriteTasks: boolean): void {
   if (!shownTasksAreOwnTasksOfCurrentTeam()) return;
   const tasks = copyOf(team.tasks ?? {}) as Record<string, unknown>;
   if (overwriteTasks) {
-    for (const column of OPEN_COLUMNS) if (!Array.isArray(tasks[column])) tasks[column] = [];
+    for (const column of COLUMNS) if (!Array.isArray(tasks[column])) tasks[column] = [];
   }
   under.tasks = tasks as unknown as TeamEntry['tasks'];
 }

@@ -3,6 +3,9 @@
 // link and back-button rules.
 import { reactive } from 'vue';
 import { kl, flagSet } from '../core/state.ts';
+import { wait } from '../core/timing.ts';
+import { COLUMNS } from '../../protocol/columns.ts';
+import { isNarrowWindow } from './window-size.ts';
 import { registerOperation, runOperation } from '../core/operations.ts';
 import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
@@ -12,10 +15,8 @@ import { clearSelectionOnTap } from '../board/input/task-tap.ts';
 import { cancelEdit } from '../board/commands/edit-task.ts';
 import { clearModals } from './modals.ts';
 
-/** Above this width the columns stand side by side. */
-export const PHONE_MAX_WIDTH = 850;
 /** Room left below the viewed column on a phone, so the page can scroll it past the bottom bar. */
-const PHONE_ROOM_PX = 400;
+export const PHONE_ROOM_PX = 400;
 /** Room left below the tallest column on a tablet, for dropping and adding. */
 const TABLET_ROOM_PX = 240;
 export const viewport_size_with_keyboard = 200;
@@ -31,28 +32,13 @@ export const REGIONS = {
   datePicker: '.date_picker',
 };
 
-export const COLUMNS = ['today', 'soon', 'later'] as const;
-export type ColumnName = (typeof COLUMNS)[number];
-
 /** Screen state that is neither saved nor sent. */
 export const layout = reactive({
   /** The phone's column selector bar is out of the way until the "+" button calls it back. */
   selectorHidden: false,
 });
 
-/** The phone rule for heights: a window at most 850 pixels wide. */
-export function isNarrowWindow(): boolean {
-  return window.innerWidth <= PHONE_MAX_WIDTH;
-}
-
-/** Columns side by side: wider than 850 pixels and wider than high. */
-export function isTabletLayout(): boolean {
-  return window.innerWidth > PHONE_MAX_WIDTH && window.innerWidth > window.innerHeight;
-}
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const never = () => new Promise<void>(() => undefined);
-
 
 function outerHeight(el: Element | null): number {
   if (!(el instanceof HTMLElement)) return 0;

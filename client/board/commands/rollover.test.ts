@@ -5,7 +5,7 @@ import { undo } from './undo-queue.ts';
 import { markedIds } from '../input/selection.ts';
 import { shiftDueTasks } from './rollover.ts';
 import { dayIn, showBoard, task, type Board } from '../testing/moving.fixture.ts';
-import type { ColumnName } from '../model/task-lists.ts';
+import type { ColumnName } from '../../../protocol/columns.ts';
 
 describe('the rollover', () => {
   let board: Board;

@@ -3,7 +3,8 @@
 // an ordinary undoable column move.
 import { registerOperation } from '../../core/operations.ts';
 import { rolloverTarget } from '../../tags/due-shift.ts';
-import { COLUMNS, getTaskData, type ColumnName } from '../model/task-lists.ts';
+import { getTaskData } from '../model/task-lists.ts';
+import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, mark, taskViews } from '../input/selection.ts';
 import { shiftTask } from './shift-task.ts';
 

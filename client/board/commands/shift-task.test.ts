@@ -8,7 +8,7 @@ import { windowSize } from '../../shell/window-size.ts';
 import { onBoardKeyDown, onBoardKeyUp } from '../input/keyboard.ts';
 import { neighbourColumn, shiftTask, stepToward } from './shift-task.ts';
 import { dayIn, showBoard, task, type Board } from '../testing/moving.fixture.ts';
-import type { ColumnName } from '../model/task-lists.ts';
+import type { ColumnName } from '../../../protocol/columns.ts';
 
 describe('the circle of single-step moves', () => {
   it.each<[ColumnName, 'left' | 'right', ColumnName]>([

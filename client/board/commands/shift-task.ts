@@ -2,10 +2,12 @@
 // column left or right round the circle, or to a named column; and pushing a
 // too-close due date out when a task moves into Soon or Later.
 import { registerOperation } from '../../core/operations.ts';
+import { wait } from '../../core/timing.ts';
 import { showMessage } from '../../shell/message.ts';
 import { resetColumnHeight } from '../../shell/layout.ts';
 import { dueDateForColumnMove } from '../../tags/due-shift.ts';
-import { COLUMNS, editableList, getTaskData, type ColumnName } from '../model/task-lists.ts';
+import { editableList, getTaskData } from '../model/task-lists.ts';
+import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { mayChangeTasks } from '../model/permissions.ts';
 import { updateColumnOrder } from './order-sync.ts';
 import { scrollToTask } from './scroll-to-task.ts';
@@ -21,9 +23,8 @@ export type Direction = StepDirection | ColumnName;
 /** A view this far above the moving one still counts as level with it. */
 const LEVEL_TOLERANCE_PX = 40;
 const INSTANT_MS = 10;
-const SLIDE_MS = 400;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** How long a move between columns takes to settle before the next step. */
+const MOVE_SETTLE_MS = 400;
 
 export function isColumnName(value: string): value is ColumnName {
   return (COLUMNS as readonly string[]).includes(value);
@@ -128,7 +129,7 @@ export async function shiftTask(direction: Direction | '' | undefined, instant =
   pushUndo(direction, String(record.id), marked);
 
   setSkipTransitions(instant);
-  await wait(instant ? INSTANT_MS : SLIDE_MS);
+  await wait(instant ? INSTANT_MS : MOVE_SETTLE_MS);
   setSkipTransitions(false);
   void resetColumnHeight();
   updateColumnOrder();

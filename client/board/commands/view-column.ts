@@ -2,11 +2,9 @@
 // switch it.
 import { kl } from '../../core/state.ts';
 import { registerOperation } from '../../core/operations.ts';
-import { animateScroll, isTabletLayout, REGIONS } from '../../shell/layout.ts';
-import type { ColumnName } from '../model/task-lists.ts';
-
-/** Room kept below the viewed column, as the column heights keep it. */
-const ROOM_PX = 400;
+import { animateScroll, PHONE_ROOM_PX, REGIONS } from '../../shell/layout.ts';
+import { isTabletLayout } from '../../shell/window-size.ts';
+import type { ColumnName } from '../../../protocol/columns.ts';
 
 /** Shows one column on the phone layout; the tablet shows all of them already. `false` means at once. */
 export async function viewColumn(column: ColumnName, speed: number | false = 300): Promise<void> {
@@ -16,7 +14,7 @@ export async function viewColumn(column: ColumnName, speed: number | false = 300
   const board = document.querySelector(REGIONS.board);
   const body = document.querySelector(REGIONS.columnBody(column));
   if (!(board instanceof HTMLElement)) return;
-  if (body instanceof HTMLElement) board.style.height = `${body.offsetHeight + ROOM_PX}px`;
+  if (body instanceof HTMLElement) board.style.height = `${body.offsetHeight + PHONE_ROOM_PX}px`;
   const area = document.querySelector(REGIONS.columnArea);
   const scroller = area instanceof HTMLElement ? area : board;
   const lane = body?.closest('[data-lane]') ?? body;

@@ -2,7 +2,8 @@
 // extends it, Alt moves the task, Enter edits, ⌘/ctrl+Enter completes, Esc
 // backs out, and typing on the bare board starts a task.
 import { registerOperation, runOperation } from '../../core/operations.ts';
-import { COLUMNS, getTaskData, taskList, type ColumnName } from '../model/task-lists.ts';
+import { getTaskData, taskList } from '../model/task-lists.ts';
+import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, hasMarks, mark, markedViews, taskViews } from './selection.ts';
 import { shiftTask } from '../commands/shift-task.ts';
 import { complete } from '../commands/complete-task.ts';

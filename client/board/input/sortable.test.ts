@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Task } from '../../../protocol/records.ts';
 import { kl, resetToDefaults } from '../../core/state.ts';
 import { cancelledSwipeDirection, reorderColumn, swipeAllowed } from './sortable.ts';
-import type { ColumnName } from '../model/task-lists.ts';
+import type { ColumnName } from '../../../protocol/columns.ts';
 
 const record = (id: string, visible = 1): Task => ({ id, item: id, duedate: '', column: 2, visible: visible as 0 | 1 });
 

@@ -2,12 +2,9 @@
 // shown team, and looking a task up in them.
 import type { Task } from '../../../protocol/records.ts';
 import { kl, sameId } from '../../core/state.ts';
+import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 
-export type ColumnName = 'today' | 'soon' | 'later';
 export type ListName = ColumnName | 'completed';
-export type ColumnNumber = 1 | 2 | 3;
-
-export const COLUMNS: readonly ColumnName[] = ['today', 'soon', 'later'];
 
 export interface TaskData {
   data: Task;
@@ -16,20 +13,6 @@ export interface TaskData {
 }
 
 export { sameId };
-
-export function columnNumber(column: string): ColumnNumber {
-  if (column === 'today') return 1;
-  if (column === 'soon') return 2;
-  return 3;
-}
-
-/** The column a completed task goes back to: its `column` compared by value, Today for anything else. */
-export function columnOfNumber(value: unknown): ColumnName {
-  const text = String(value ?? '');
-  if (text === '2') return 'soon';
-  if (text === '3') return 'later';
-  return 'today';
-}
 
 type ListHolder = Record<ListName, Task[] | Record<string, never>>;
 

@@ -2,7 +2,8 @@
 // so a long list costs one watcher, not one per task.
 import { reactive, toRaw, watch } from 'vue';
 import { kl } from '../../core/state.ts';
-import { COLUMNS, taskList } from '../model/task-lists.ts';
+import { taskList } from '../model/task-lists.ts';
+import { COLUMNS } from '../../../protocol/columns.ts';
 import { nameCreator, needsCreatorName } from '../model/meta-info.ts';
 
 /** Starts the watchers; answers a function that stops them. */

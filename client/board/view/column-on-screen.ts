@@ -2,13 +2,7 @@
 // alone when the columns are folded), the viewed one on a phone or a window
 // taller than it is wide.
 import { kl, flagSet } from '../../core/state.ts';
-import { PHONE_MAX_WIDTH, windowSize } from '../../shell/window-size.ts';
-
-
-/** Columns stand side by side: a window wider than a phone's and wider than tall. */
-export function isWideBoard(): boolean {
-  return windowSize.width > PHONE_MAX_WIDTH && windowSize.width > windowSize.height;
-}
+import { isWideBoard } from '../../shell/window-size.ts';
 
 export function allColumnsShown(): boolean {
   return flagSet(kl.user_info.ui.show_columns);

@@ -1,6 +1,7 @@
 // Which notice an empty board shows, if any.
 import { kl, flagSet } from '../../core/state.ts';
-import { isLoaded, taskList, type ColumnName } from '../model/task-lists.ts';
+import { isLoaded, taskList } from '../model/task-lists.ts';
+import type { ColumnName } from '../../../protocol/columns.ts';
 import { isPhoneWidth } from '../../shell/window-size.ts';
 
 export const ALL_DONE_TEXT = 'Get outside and enjoy the day!';
