@@ -88,7 +88,7 @@ const ACTION_LIST = [
   { name: 'create_api_key', fields: [v('username'), pw('password')], anonymous: true },
   { name: 'logout', fields: [] },
   { name: 'save_user_settings', fields: [v('email'), v('first_name'), v('last_name'), pw('newpass')] },
-  { name: 'send_feedback', fields: [v('name'), v('email'), v('message'), v('browser_info')], anonymous: true },
+  { name: 'send_feedback', fields: [v('name'), v('email'), v('message'), v('browser_info')] },
   { name: 'delete_account', fields: [] },
   { name: 'show_columns', fields: [v('show_columns')] },
   {

@@ -110,10 +110,17 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect((await s.call('save_meta_info', { plugin: '__proto__', type: 'user', field: 'x', data: '1' }, a.key)).status).toBe('error');
   });
 
-  it('stores feedback, signed in or not', async () => {
-    const r = await s.call('send_feedback', { name: 'Fan', email: 'fan@example.test', message: 'Love it & more', browser_info: 'test' });
-    expect(r).toEqual({ status: 'ok', data: 'Thanks! Your feedback has been sent.' });
-    expect((await s.call('send_feedback', { name: '', email: '', message: '  ', browser_info: '' })).status).toBe('error');
+  it('keeps feedback from signed-in people only, at most twenty messages a day each', async () => {
+    const fan = await s.signUp('fan');
+    const other = await s.signUp('other_fan');
+    const send = (key?: string, message = 'Love it & more') => s.call('send_feedback', { name: 'Fan', email: 'fan@example.test', message, browser_info: 'test' }, key);
+    expect(await send()).toEqual({ status: 'error', data: 'Please sign in to continue.', callback: 'login' });
+    expect((await send(fan.key, '  ')).status).toBe('error');
+    const answers = [];
+    for (let i = 0; i < 21; i += 1) answers.push((await send(fan.key)).data);
+    expect(answers.slice(0, 20)).toEqual(Array(20).fill('Thanks! Your feedback has been sent.'));
+    expect(answers[20]).toBe('You have sent a lot of feedback today. Thank you! Please send more tomorrow.');
+    expect(await send(other.key)).toEqual({ status: 'ok', data: 'Thanks! Your feedback has been sent.' });
   });
 
   it('without a key: app data has no user, a poll has no control word, other actions ask to sign in', async () => {

@@ -1,5 +1,5 @@
 // Small per-user things: the column layout, add-on data and feedback.
-import { me, nowText, ok, refuse, type Action } from './context.ts';
+import { me, nowText, ok, refuse, todayText, type Action } from './context.ts';
 import { flag, LIMITS, oneOf, taskRef, text } from './fields.ts';
 import { findTask, parseMeta } from '../domain/task-records.ts';
 import { listKey } from '../domain/list-hashes.ts';
@@ -54,17 +54,25 @@ const saveMetaInfo: Action = {
   },
 };
 
+/** Messages one account may leave a day: enough for anyone with something to say, not enough to fill a disk. */
+export const FEEDBACK_PER_DAY = 20;
+export const FEEDBACK_FULL = "You have sent a lot of feedback today. Thank you! Please send more tomorrow.";
+
+// Signed in only: an anonymous form anyone can post to in a loop fills the disk.
 const sendFeedback: Action = {
-  anonymous: true,
   async run(ctx) {
+    const user = me(ctx);
     const name = text(ctx.fields, 'name', LIMITS.name * 2).trim();
     const email = text(ctx.fields, 'email', LIMITS.email).trim();
     const message = text(ctx.fields, 'message', LIMITS.message, { multiline: true });
     const browserInfo = text(ctx.fields, 'browser_info', LIMITS.browserInfo, { multiline: true });
     if (message.trim() === '') refuse('Please write a message first.');
     if (email !== '' && emailProblem(email)) refuse("That e-mail address doesn't look right.");
+    const sentToday = await ctx.db.selectFrom('feedback').select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', user.id).where('created_at', '>=', todayText()).executeTakeFirst();
+    if (Number(sentToday?.n ?? 0) >= FEEDBACK_PER_DAY) refuse(FEEDBACK_FULL);
     await ctx.db.insertInto('feedback').values({
-      user_id: ctx.user?.id ?? null, name, email, message, browser_info: browserInfo, created_at: nowText(),
+      user_id: user.id, name, email, message, browser_info: browserInfo, created_at: nowText(),
     }).execute();
     return ok('Thanks! Your feedback has been sent.');
   },

@@ -107,6 +107,7 @@ const removeTask: Action = {
     readHashes(ctx);
     const found = await findTask(ctx.db, user.id, ref, 'change');
     // Already gone: a replay after a lost reply, which is what the caller wanted.
+    // A task the caller cannot see answers the same, so the answer tells nothing.
     if (!found) return ok('ok');
     await ctx.db.deleteFrom('tasks').where('id', '=', found.task.id).execute();
     ctx.touched.add(listKey(found.task.team_id, found.task.assignee_id));

@@ -51,6 +51,31 @@ describe.each(BACKENDS)('teams on %s', (backend) => {
     expect((await s.call('add_project', { project_name: '   ' }, boss.key)).status).toBe('error');
   });
 
+  it('gives each of many teams created at once with one name a slug of its own', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => s.call('add_project', { project_name: 'Rush' }, boss.key)));
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill('ok'));
+    const slugs = replies.map((r) => (r.data as string).slice(2));
+    expect(new Set(slugs).size).toBe(20);
+    expect(slugs).toContain('rush');
+  });
+
+  it('answers an invitation by e-mail alike whether or not an account has the address', async () => {
+    const team = await makeTeam('Quiet');
+    const known = await s.signUp('known');
+    const answer = async (address: string) => {
+      const r = await s.call('invite_user_to_project', { project: team.id, user: address, role: 'view' }, boss.key);
+      return { ...r, data: (r.data as string).replace(address, '<address>') };
+    };
+    const free = await answer('no.account@example.test');
+    expect(free.status).toBe('ok');
+    expect(await answer(known.email)).toEqual(free);
+    await s.call('invite_user_to_project', { project: team.id, user: 'known', role: 'view' }, boss.key);
+    const token = (await invitesOf(known)).find((i: { project_name: string }) => i.project_name === 'Quiet').inv_token;
+    await s.call('ajax_accept_project_invitation', { invitation_token: token }, known.key);
+    // A member's address says no more than anyone else's.
+    expect(await answer(known.email)).toEqual(free);
+  });
+
   it('answers the team info with members, owner and hash; My Stuff answers itself', async () => {
     const team = await makeTeam('Info');
     const data = await info(team.slug);

@@ -9,7 +9,7 @@ import { escapeMarkup } from '../security/escape.ts';
 import { newChangeHash, newInviteToken } from '../security/tokens.ts';
 import { atLeast, NOT_A_MANAGER, NOT_ON_TEAM, ROLES, teamById, teamBySlug, type Role, type TeamRow } from '../domain/rights.ts';
 import { dropListHashes, listKey, settleHashes } from '../domain/list-hashes.ts';
-import { emailKey, findUserByLogin } from './users.ts';
+import { emailKey, findUserByName } from './users.ts';
 
 export function teamName(ctx: ActionContext, field: string): string {
   const name = text(ctx.fields, field, LIMITS.name).trim();
@@ -24,12 +24,22 @@ export function slugBase(name: string): string {
   return base === '' ? 'team' : base;
 }
 
-async function uniqueSlug(db: Kysely<Database>, name: string): Promise<string> {
+/**
+ * Creates the team under the first free slug of its name. A parallel request
+ * may take that slug between the look and the insert; the insert then skips
+ * it instead of failing, and the next one is tried.
+ */
+async function insertTeam(db: Kysely<Database>, name: string, ownerId: number): Promise<{ id: number; slug: string }> {
   const base = slugBase(name);
   const taken = new Set((await db.selectFrom('teams').select('slug')
     .where((eb) => eb.or([eb('slug', '=', base), eb('slug', 'like', `${base}%`)])).execute()).map((r) => r.slug));
-  if (!taken.has(base)) return base;
-  for (let n = 2; ; n += 1) if (!taken.has(`${base}${n}`)) return `${base}${n}`;
+  for (let n = 1; ; n += 1) {
+    const slug = n === 1 ? base : `${base}${n}`;
+    if (taken.has(slug)) continue;
+    const row = await db.insertInto('teams').values({ name, slug, owner_id: ownerId, update_hash: newChangeHash(), created_at: nowText() })
+      .onConflict((oc) => oc.column('slug').doNothing()).returning('id').executeTakeFirst();
+    if (row) return { id: row.id, slug };
+  }
 }
 
 export async function todayCount(db: Kysely<Database>, teamId: number | null, userId: number): Promise<number> {
@@ -67,11 +77,8 @@ const addProject: Action = {
   async run(ctx) {
     const user = me(ctx);
     const name = teamName(ctx, 'project_name');
-    const slug = await uniqueSlug(ctx.db, name);
-    const team = await ctx.db.insertInto('teams').values({
-      name, slug, owner_id: user.id, update_hash: newChangeHash(), created_at: nowText(),
-    }).returning('id').executeTakeFirstOrThrow();
-    await ctx.db.insertInto('members').values({ team_id: team.id, user_id: user.id, role: 'manage', joined_at: nowText() }).execute();
+    const { id, slug } = await insertTeam(ctx.db, name, user.id);
+    await ctx.db.insertInto('members').values({ team_id: id, user_id: user.id, role: 'manage', joined_at: nowText() }).execute();
     return ok(`ok${slug}`);
   },
 };
@@ -198,20 +205,21 @@ const inviteUser: Action = {
     const role = roleField === '' ? 'view' : INVITE_ROLE[roleField] ?? refuse('The role must be hive, view, edit or manage.');
     if (who === '') refuse('Type a user name or an e-mail address.');
     const teamText = escapeMarkup(team.name);
-    const invitee = await findUserByLogin(ctx.db, who);
-    if (invitee) {
-      const already = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', invitee.id).executeTakeFirst();
-      if (already) refuse(`${escapeMarkup(invitee.user_name)} is already on the team '${teamText}'.`);
-      await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('user_id', '=', invitee.id).execute();
-      await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: invitee.id, email_key: null, role, created_at: nowText() }).execute();
-      return ok(`${escapeMarkup(invitee.user_name)} has been invited to the team '${teamText}'.`);
+    if (who.includes('@')) {
+      // An address gets one answer, whether or not an account has it, so the
+      // form cannot be used to find out who has an account.
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(who)) refuse(`'${escapeMarkup(who)}' is not an e-mail address.`);
+      await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('email_key', '=', emailKey(who)).execute();
+      await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: null, email_key: emailKey(who), role, created_at: nowText() }).execute();
+      return ok(`An invitation to the team '${teamText}' is waiting for ${escapeMarkup(who)}. It shows once they sign in with that address and have confirmed it.`);
     }
-    if (!who.includes('@')) refuse(`Nobody goes by the user name '${escapeMarkup(who)}'.`);
-    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(who)) refuse(`'${escapeMarkup(who)}' is not an e-mail address.`);
-    // No account yet: the invitation waits for a sign-up with this address.
-    await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('email_key', '=', emailKey(who)).execute();
-    await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: null, email_key: emailKey(who), role, created_at: nowText() }).execute();
-    return ok(`An invitation to the team '${teamText}' is waiting for ${escapeMarkup(who)}; it will show once they sign up with that address.`);
+    const invitee = await findUserByName(ctx.db, who);
+    if (!invitee) refuse(`Nobody goes by the user name '${escapeMarkup(who)}'.`);
+    const already = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', invitee.id).executeTakeFirst();
+    if (already) refuse(`${escapeMarkup(invitee.user_name)} is already on the team '${teamText}'.`);
+    await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('user_id', '=', invitee.id).execute();
+    await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: invitee.id, email_key: null, role, created_at: nowText() }).execute();
+    return ok(`${escapeMarkup(invitee.user_name)} has been invited to the team '${teamText}'.`);
   },
 };
 

@@ -98,6 +98,16 @@ describe.each(BACKENDS)('rights on %s', (backend) => {
     expect(await s.call('delete_project', { project: teamId }, people.outsider.key)).toEqual(missing);
   });
 
+  it("removing someone else's task answers as for a task that does not exist, and keeps it", async () => {
+    const own = (await s.call('add_task', newTask({ task_content: 'mine alone' }), owner.key)).data;
+    const remove = (taskId: string) => s.call('remove_task', { user_id: '', task_id: taskId, new_task_hash: '', task_hash: '' }, people.outsider.key);
+    const missing = await remove('999999');
+    expect(await remove(own)).toEqual(missing);
+    expect(await remove(mateTask)).toEqual(missing);
+    expect((await s.call('get_tasks', { project: '', user: '' }, owner.key)).data.today.map((t: { id: string }) => t.id)).toContain(own);
+    expect((await s.call('get_tasks', { project: slug, user: mate.id }, owner.key)).data.today.map((t: { id: string }) => t.id)).toContain(mateTask);
+  });
+
   it("no one reaches another person's My Stuff", async () => {
     const own = (await s.call('add_task', newTask({ task_content: 'private' }), owner.key)).data;
     const r = await s.call('edit_task', editFields(own, { task_content: 'peeked' }), people.manager.key);

@@ -2,7 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, TaskTable } from '../db/schema.ts';
 import { refuse } from '../actions/context.ts';
-import { canChange, canRead, CANT_EDIT, TASK_NOT_FOUND, teamById, type TeamAccess } from './rights.ts';
+import { canChange, canRead, CANT_EDIT, teamById, type TeamAccess } from './rights.ts';
 import { isDigits } from '../actions/fields.ts';
 
 export type TaskRow = Selectable<TaskTable>;
@@ -45,8 +45,9 @@ export interface FoundTask {
 }
 
 /**
- * The task a request names, if the caller may see it. A task the caller may not
- * see answers like a missing one; `change` also requires the right to change it.
+ * The task a request names, if the caller may see it: a task the caller may not
+ * see is null, like a missing one, so no answer tells the two apart. `change`
+ * also requires the right to change it.
  */
 export async function findTask(db: Kysely<Database>, userId: number, ref: string, need: 'read' | 'change'): Promise<FoundTask | null> {
   const id = await resolveTaskRef(db, userId, ref);
@@ -55,16 +56,16 @@ export async function findTask(db: Kysely<Database>, userId: number, ref: string
   if (!task) return null;
   let access: TeamAccess;
   if (task.team_id === null) {
-    if (task.assignee_id !== userId) refuse(TASK_NOT_FOUND);
+    if (task.assignee_id !== userId) return null;
     access = { team: null, role: 'manage' };
   } else {
     try {
       access = await teamById(db, String(task.team_id), userId);
     } catch {
-      return refuse(TASK_NOT_FOUND);
+      return null;
     }
   }
-  if (!canRead(access, task.assignee_id, userId)) refuse(TASK_NOT_FOUND);
+  if (!canRead(access, task.assignee_id, userId)) return null;
   if (need === 'change' && !canChange(access, task.assignee_id, userId)) refuse(CANT_EDIT);
   return { task, access };
 }
