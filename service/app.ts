@@ -10,6 +10,9 @@ import { openStore, migrate, type Store } from './db/connect.ts';
 import { makeDispatcher } from './actions/index.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { makeDummyHash } from './security/passwords.ts';
+import { SignInThrottle } from './security/sign-in-throttle.ts';
+import { HashQueue } from './security/hash-queue.ts';
+import { SECURITY_HEADERS } from './security/headers.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -20,7 +23,6 @@ const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 
  * times the allowance of the other limited actions.
  */
 const FIELD_CHECK_FACTOR = 10;
-const FAILED_SIGN_INS = { limit: 10, windowMs: 15 * 60 * 1000 };
 export const GENERIC_ERROR = 'Something went wrong on our side. Please try again in a moment.';
 
 export interface BuildOptions {
@@ -40,7 +42,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Only a configured proxy's X-Forwarded-For names the client; anyone else could forge it.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    // A client that sends its request slowly holds a connection: it gets this long, no more.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
   });
   app.addHook('onClose', async () => {
     if (!options.store) await store.db.destroy();
@@ -51,7 +61,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const dispatcher = makeDispatcher(store, {
     config,
     dialect: store.dialect,
-    accountFailures: new RateLimiter(FAILED_SIGN_INS.limit, FAILED_SIGN_INS.windowMs),
+    signIns: new SignInThrottle(),
+    hashes: new HashQueue(config.hashConcurrency, config.hashQueue),
     dummyHash: dispatcherDummy,
   });
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
@@ -66,6 +77,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (code >= 400 && code < 500) return reply.code(code).send(errorBody('The request could not be read.'));
     request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
     return reply.code(500).send(errorBody(GENERIC_ERROR));
+  });
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
   });
 
   app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody('Not found.')));
@@ -88,7 +103,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(415).send(errorBody('Requests must be sent as application/x-www-form-urlencoded.'));
     }
     const body = typeof request.body === 'string' ? request.body : '';
-    const outcome = await dispatcher.handle(body, (action) =>
+    const outcome = await dispatcher.handle(body, request.ip, (action) =>
       action === 'is_unique'
         ? fieldChecks.take(request.ip)
         : !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`));

@@ -9,6 +9,14 @@ export interface Config {
   scryptN: number;
   rateLimitPerMinute: number;
   clientDir: string;
+  /** Longest a client may take to send a whole request, and its headers. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Proxies whose X-Forwarded-For is believed; the client address comes from them alone. */
+  trustedProxies: string[];
+  /** Password hashes run at once, and how many more may wait for a turn. */
+  hashConcurrency: number;
+  hashQueue: number;
 }
 
 export class ConfigError extends Error {}
@@ -35,6 +43,17 @@ function origins(raw: string | undefined): string[] {
   });
 }
 
+// An address or a CIDR block, IPv4 or IPv6; proxy-addr checks them in full at start.
+const PROXY = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
+
+function proxies(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((p) => p.trim()).filter((p) => p !== '').map((p) => {
+    if (!PROXY.test(p)) throw new ConfigError(`KELO_TRUSTED_PROXIES holds "${p}", which is not an address such as 10.0.0.5 or 10.0.0.0/8.`);
+    return p;
+  });
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : 'sqlite:data/kelo.db';
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
@@ -42,6 +61,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const scryptN = integer(env, 'KELO_SCRYPT_N', 2 ** 17, 2, 2 ** 24);
   if ((scryptN & (scryptN - 1)) !== 0) throw new ConfigError(`KELO_SCRYPT_N must be a power of two, not ${scryptN}.`);
+  const requestTimeoutMs = integer(env, 'KELO_REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  const headersTimeoutMs = integer(env, 'KELO_HEADERS_TIMEOUT_MS', 15_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) throw new ConfigError('KELO_HEADERS_TIMEOUT_MS cannot be longer than KELO_REQUEST_TIMEOUT_MS.');
   const host = env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1';
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -51,5 +73,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     scryptN,
     rateLimitPerMinute: integer(env, 'KELO_RATE_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
     clientDir: env.KELO_CLIENT_DIR && env.KELO_CLIENT_DIR !== '' ? env.KELO_CLIENT_DIR : 'dist/client',
+    requestTimeoutMs,
+    headersTimeoutMs,
+    trustedProxies: proxies(env.KELO_TRUSTED_PROXIES),
+    hashConcurrency: integer(env, 'KELO_HASH_CONCURRENCY', 2, 1, 64),
+    hashQueue: integer(env, 'KELO_HASH_QUEUE', 32, 0, 100_000),
   };
 }

@@ -60,17 +60,21 @@ describe('the HTTP exchange', () => {
     expect(statuses[30]).toBe(429);
   });
 
-  it('limits failed sign-ins per account, even from fresh addresses', async () => {
-    const t = await startService('sqlite');
+  it('takes the client address from X-Forwarded-For only when a trusted proxy sends it', async () => {
+    const proxied = await startService('sqlite', { KELO_RATE_LIMIT_PER_MINUTE: '3', KELO_TRUSTED_PROXIES: '127.0.0.1' });
+    const open = await startService('sqlite', { KELO_RATE_LIMIT_PER_MINUTE: '3' });
     try {
-      const a = await t.signUp('guarded');
-      const texts: string[] = [];
-      for (let i = 0; i < 11; i += 1) texts.push((await t.call('sign_in', { username: 'guarded', password: `wrong ${i}xx`, savesession: 'false' })).data);
-      expect(texts.slice(0, 10).every((x) => x === 'That user name or password is not right.')).toBe(true);
-      expect(texts[10]).toBe('Too many attempts. Please wait a few minutes and try again.');
-      expect((await t.call('create_api_key', { username: 'guarded', password: a.password })).data).toBe('Too many attempts. Please wait a few minutes and try again.');
+      const body = 'action=sign_in&username=x&password=y&savesession=false';
+      const behind = [];
+      for (let i = 0; i < 5; i += 1) behind.push((await proxied.raw(body, undefined, { 'x-forwarded-for': `203.0.113.${i}` })).status);
+      expect(behind).toEqual([200, 200, 200, 200, 200]);
+      // Without a trusted proxy, the header is anyone's to forge and changes nothing.
+      const direct = [];
+      for (let i = 0; i < 5; i += 1) direct.push((await open.raw(body, undefined, { 'x-forwarded-for': `198.51.100.${i}` })).status);
+      expect(direct).toEqual([200, 200, 200, 429, 429]);
     } finally {
-      await t.close();
+      await proxied.close();
+      await open.close();
     }
   });
 

@@ -1,5 +1,5 @@
 // Fixed-window counters kept in memory: enough to slow guessing from one
-// address or against one account on this process.
+// address on this process.
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
@@ -21,16 +21,6 @@ export class RateLimiter {
     if (w.count >= this.limit) return false;
     w.count += 1;
     return true;
-  }
-
-  /** Whether the key is already at its limit, without counting. */
-  exhausted(key: string): boolean {
-    const w = this.windows.get(key);
-    return !!w && this.now() - w.start < this.windowMs && w.count >= this.limit;
-  }
-
-  reset(key: string): void {
-    this.windows.delete(key);
   }
 
   private sweep(now: number): void {

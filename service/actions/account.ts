@@ -4,6 +4,8 @@ import { me, nowText, ok, refuse, type Action, type ActionContext, type UserRow 
 import { flag, LIMITS, oneOf, text } from './fields.ts';
 import { hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from '../security/passwords.ts';
 import { digestKey, newApiKey } from '../security/tokens.ts';
+import { HashQueueFull } from '../security/hash-queue.ts';
+import { throttleKey, waitText } from '../security/sign-in-throttle.ts';
 import { isUniqueViolation } from '../db/connect.ts';
 import {
   emailKey, emailProblem, EMAIL_TAKEN, findUserByEmail, findUserByLogin, findUserByName,
@@ -13,25 +15,39 @@ import { deleteTeam, handOverTasks, bumpTeam } from './teams.ts';
 import { listKey, dropListHashes } from '../domain/list-hashes.ts';
 
 export const WRONG_LOGIN = 'That user name or password is not right.';
-export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+export const HASHING_BUSY = 'Kelo is busy signing many people in. Please try again in a moment.';
+export const tooManyAttempts = (wait: string) => `Too many attempts. Please try again in ${wait}.`;
 
 function password(ctx: ActionContext, name: string): string {
   return text(ctx.fields, name, MAX_PASSWORD_LENGTH, { optional: false });
+}
+
+/** Runs password work in its turn, or refuses when too many are waiting already. */
+async function inTurn<T>(ctx: ActionContext, work: () => Promise<T>): Promise<T> {
+  try {
+    return await ctx.services.hashes.run(work);
+  } catch (error) {
+    if (error instanceof HashQueueFull) refuse(HASHING_BUSY);
+    throw error;
+  }
 }
 
 /** Checks a login and password, with the same work and the same text for either wrong half. */
 async function checkLogin(ctx: ActionContext): Promise<UserRow> {
   const login = text(ctx.fields, 'username', LIMITS.email).trim();
   const secret = password(ctx, 'password');
+  const { signIns } = ctx.services;
+  const pair = throttleKey(ctx.source, login);
+  const wait = signIns.wait(pair);
+  if (wait > 0) refuse(tooManyAttempts(waitText(wait)));
   const user = login === '' ? undefined : await findUserByLogin(ctx.db, login);
-  const accountKey = user ? `u${user.id}` : `n${login.toLowerCase()}`;
-  if (ctx.services.accountFailures.exhausted(accountKey)) refuse(TOO_MANY_ATTEMPTS);
   const stored = user?.password_hash ?? (await ctx.services.dummyHash());
-  const matches = await verifyPassword(secret, stored);
+  const matches = await inTurn(ctx, () => verifyPassword(secret, stored));
   if (!user || !matches) {
-    ctx.services.accountFailures.take(accountKey);
+    signIns.failed(pair);
     refuse(WRONG_LOGIN);
   }
+  signIns.succeeded([pair, throttleKey(ctx.source, user.user_name_key), throttleKey(ctx.source, user.email_key)]);
   return user;
 }
 
@@ -71,7 +87,7 @@ const signUp: Action = {
     if (problem) refuse(problem);
     if (await findUserByName(ctx.db, userName)) refuse(USER_NAME_TAKEN);
     if (await findUserByEmail(ctx.db, email)) refuse(EMAIL_TAKEN);
-    const passwordHash = await hashPassword(secret, ctx.services.config.scryptN);
+    const passwordHash = await inTurn(ctx, () => hashPassword(secret, ctx.services.config.scryptN));
     try {
       await ctx.db.transaction().execute(async (trx) => {
         const user = await trx.insertInto('users').values({
@@ -133,7 +149,7 @@ const saveUserSettings: Action = {
       const other = await findUserByEmail(ctx.db, nextEmail);
       if (other && other.id !== user.id) refuse(EMAIL_TAKEN);
     }
-    const passwordHash = newpass === '' ? null : await hashPassword(newpass, ctx.services.config.scryptN);
+    const passwordHash = newpass === '' ? null : await inTurn(ctx, () => hashPassword(newpass, ctx.services.config.scryptN));
     try {
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('users').set({

@@ -5,7 +5,8 @@ import type { ControlWord } from '../../protocol/records.ts';
 import type { ParsedValue } from '../../protocol/parse.ts';
 import type { Config } from '../config.ts';
 import type { Database, UserTable } from '../db/schema.ts';
-import type { RateLimiter } from '../rate-limit.ts';
+import type { SignInThrottle } from '../security/sign-in-throttle.ts';
+import type { HashQueue } from '../security/hash-queue.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -28,8 +29,10 @@ export function refuse(text: string): never {
 export interface Services {
   config: Config;
   dialect: 'sqlite' | 'pg';
-  /** Failed sign-ins per account. */
-  accountFailures: RateLimiter;
+  /** Failed sign-ins per name typed and address. */
+  signIns: SignInThrottle;
+  /** Where password hashes wait for their turn. */
+  hashes: HashQueue;
   dummyHash: () => Promise<string>;
 }
 
@@ -38,6 +41,8 @@ export interface ActionContext {
   fields: Record<string, ParsedValue>;
   /** The caller; null only for actions that work signed out. */
   user: UserRow | null;
+  /** The client's address, as the configured proxies report it. */
+  source: string;
   /** Digest of the key the request came with. */
   keyDigest: string | null;
   services: Services;

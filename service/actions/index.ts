@@ -48,7 +48,7 @@ async function userForKey(store: Store, key: string): Promise<UserRow | undefine
 }
 
 export interface Dispatcher {
-  handle(body: string, limitKey: (action: ActionName) => boolean): Promise<Outcome>;
+  handle(body: string, source: string, limitKey: (action: ActionName) => boolean): Promise<Outcome>;
 }
 
 export function makeDispatcher(store: Store, services: Services): Dispatcher {
@@ -56,7 +56,7 @@ export function makeDispatcher(store: Store, services: Services): Dispatcher {
   const inTransaction = <T>(work: (db: Store['db']) => Promise<T>): Promise<T> =>
     batches ? batches.run(work) : store.db.transaction().execute(work);
   return {
-    async handle(body, allow) {
+    async handle(body, source, allow) {
       const parsed = parseRequest(body);
       // The client shows error texts as markup, and this one may quote a field name as sent.
       if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: escapeMarkup(parsed.error) } };
@@ -74,7 +74,7 @@ export function makeDispatcher(store: Store, services: Services): Dispatcher {
       }
 
       const run = async (db: Store['db']): Promise<Reply> => {
-        const ctx: ActionContext = { db, fields, user, keyDigest, services, touched: new Set() };
+        const ctx: ActionContext = { db, fields, user, source, keyDigest, services, touched: new Set() };
         const reply = await action.run(ctx);
         if (ctx.touched.size > 0) {
           const sent = sentHashes(fields);

@@ -1,6 +1,6 @@
 // Opens the database a DATABASE_URL names: a SQLite file through better-sqlite3
 // or a PostgreSQL server through pg, both behind the same Kysely interface.
-import { mkdirSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -23,7 +23,12 @@ export function sqliteFile(databaseUrl: string): string | null {
 export function openStore(databaseUrl: string): Store {
   const file = sqliteFile(databaseUrl);
   if (file !== null) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:' && !existsSync(file)) {
+      // The file holds every account: only the service's own user may read it.
+      // SQLite gives its -wal and -shm files the same permissions.
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+      closeSync(openSync(file, 'a', 0o600));
+    }
     const sqlite = new SqliteDatabase(file);
     // An acknowledged change must survive a power cut: the client forgets it then.
     sqlite.pragma('journal_mode = WAL');

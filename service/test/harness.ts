@@ -33,8 +33,9 @@ export interface Account {
 export interface Service {
   url: string;
   app: FastifyInstance;
-  call(action: ActionName, fields?: RequestFields, key?: string): Promise<Envelope>;
-  raw(body: string, contentType?: string | null): Promise<{ status: number; text: string; headers: Headers }>;
+  /** `headers` are added to the request, e.g. a proxy's X-Forwarded-For. */
+  call(action: ActionName, fields?: RequestFields, key?: string, headers?: Record<string, string>): Promise<Envelope>;
+  raw(body: string, contentType?: string | null, headers?: Record<string, string>): Promise<{ status: number; text: string; headers: Headers }>;
   signUp(userName: string, extra?: { email?: string; password?: string }): Promise<Account>;
   close(): Promise<void>;
 }
@@ -75,15 +76,15 @@ export async function startService(backend: Backend, env: Record<string, string>
   const app = await buildApp(config);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  const raw: Service['raw'] = async (body, contentType = 'application/x-www-form-urlencoded') => {
-    const headers: Record<string, string> = {};
+  const raw: Service['raw'] = async (body, contentType = 'application/x-www-form-urlencoded', extra = {}) => {
+    const headers: Record<string, string> = { ...extra };
     if (contentType !== null) headers['content-type'] = contentType;
     const res = await fetch(`${url}/api/v1/`, { method: 'POST', headers, body });
     return { status: res.status, text: await res.text(), headers: res.headers };
   };
-  const call: Service['call'] = async (action, fields = {}, key) => {
+  const call: Service['call'] = async (action, fields = {}, key, headers) => {
     const body = encodeRequest(action, fields) + (key === undefined ? '' : `&api_key=${encodeURIComponent(key)}`);
-    const res = await raw(body);
+    const res = await raw(body, undefined, headers);
     if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${res.text}`);
     return JSON.parse(res.text) as Envelope;
   };
