@@ -1,45 +1,62 @@
-// Service throughput beside baselines measured in the same run: a bare node:http
-// server with a fixed JSON reply for the reads, and a bare better-sqlite3 loop
-// (WAL, synchronous=FULL, one row per transaction) for the writes.
-import { createServer, type Server } from 'node:http';
+// The service as it runs: started as its own process the way `npm start` starts
+// it (default settings and logging, a fresh SQLite file), loaded by autocannon
+// from this process, beside baselines measured in the same run: a bare node:http
+// server and a bare Fastify route answering a fixed JSON reply (for the reads),
+// and a bare better-sqlite3 insert loop at the same durability (for adds). With
+// KELO_BENCH_PG (or KELO_TEST_PG) naming a PostgreSQL server, the same actions
+// run again on a fresh database there, beside a bare pg insert loop.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { buildApp } from '../service/app.ts';
-import { readConfig } from '../service/config.ts';
+import pg from 'pg';
 import { encodeRequest } from '../protocol/encode.ts';
+import { startServer, type ServerProcess } from './_processes.ts';
 
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
-const CONNECTIONS = 10;
+const ROOT = resolve(import.meta.dirname, '..');
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+/** What `npm start` runs once the build is done. */
+const SERVICE_ARGS = ['--import', 'tsx', join(ROOT, 'service/main.ts')];
 
 interface Figure {
   rps: number;
+  p50: number;
   p99: number;
+  /** Server CPU time per request, in microseconds, where it can be read. */
+  cpuUs: number | null;
 }
 
-async function load(url: string, body?: string): Promise<Figure> {
-  const result = await autocannon({
-    url, connections: CONNECTIONS, duration: DURATION_S,
-    ...(body === undefined ? {} : { method: 'POST', headers: FORM, body }),
+async function load(server: ServerProcess, body: string): Promise<Figure> {
+  const cpuBefore = server.cpuSeconds();
+  // autocannon's own percentiles are whole milliseconds; these keep the fraction.
+  const latencies: number[] = [];
+  const result = await new Promise<autocannon.Result>((done, fail) => {
+    const run = autocannon(
+      { url: server.url, connections: CONNECTIONS, duration: DURATION_S, method: 'POST', headers: FORM, body },
+      (error, outcome) => (error ? fail(error) : done(outcome)),
+    );
+    run.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
   });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  const cpuAfter = server.cpuSeconds();
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${server.url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  const cpuUs = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1e6) / result.requests.total;
+  latencies.sort((a, b) => a - b);
+  return { rps: result.requests.average, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), cpuUs };
 }
 
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-  }));
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 }
 
 let loops = 0;
 
-function insertLoop(dir: string): Figure {
+/** One row per durable transaction, as fast as one thread can go. */
+function sqliteInsertLoop(dir: string): Figure {
   loops += 1;
   const db = new Database(join(dir, `baseline-${loops}.db`));
   db.pragma('journal_mode = WAL');
@@ -56,65 +73,167 @@ function insertLoop(dir: string): Figure {
   }
   db.close();
   times.sort((a, b) => a - b);
-  return { rps: times.length / DURATION_S, p99: times[Math.floor(times.length * 0.99)] };
+  return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null };
+}
+
+/** As many inserts in flight as the load has connections, each committed on its own. */
+async function pgInsertLoop(url: string): Promise<Figure> {
+  const pool = new pg.Pool({ connectionString: url, max: CONNECTIONS });
+  await pool.query('create table if not exists bench_t (id serial primary key, item text not null, col integer not null, position bigint not null)');
+  const times: number[] = [];
+  const end = performance.now() + DURATION_S * 1000;
+  const worker = async () => {
+    for (let i = 0; performance.now() < end; i += 1) {
+      const t0 = performance.now();
+      await pool.query('insert into bench_t (item, col, position) values ($1, $2, $3)', [`task ${i}`, 1, -i]);
+      times.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  await pool.end();
+  times.sort((a, b) => a - b);
+  return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null };
+}
+
+async function freshPgDatabase(server: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `kelo_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+interface Requests {
+  poll: string;
+  getTasks: string;
+  addTask: string;
+}
+
+/** A user with 100 open tasks in their own list, and the three request texts under test. */
+async function seed(api: string): Promise<Requests> {
+  const call = async (body: string) => {
+    const response = await fetch(api, { method: 'POST', headers: FORM, body });
+    const envelope = (await response.json()) as { status: string; data: unknown };
+    if (envelope.status !== 'ok') throw new Error(`${body.split('&')[0]}: ${JSON.stringify(envelope)}`);
+    return envelope.data;
+  };
+  await call('action=sign_up&user_name=bench&email=bench%40example.test&firstname=B&lastname=B&newpassword=bench+password&savesession=false');
+  const key = (await call('action=create_api_key&username=bench&password=bench+password')) as string;
+  const withKey = (text: string) => `${text}&api_key=${encodeURIComponent(key)}`;
+  const task = (n: number) => withKey(encodeRequest('add_task', {
+    task_content: `task ${n} with a few words #tag`, project: '1', column: String(1 + (n % 3)), due_date: n % 4 === 0 ? '2030-01-31' : '',
+    repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
+  }));
+  for (let n = 0; n < 100; n += 1) await call(task(n));
+  const getTasks = withKey(encodeRequest('get_tasks', { project: '', user: '' }));
+  const { task_hash: taskHash } = (await call(getTasks)) as { task_hash: string };
+  return {
+    // A poll that finds nothing changed, as most do.
+    poll: withKey(encodeRequest('checkloggedin', { project: '', user_id: '', task_hash: taskHash, project_hash: '' })),
+    getTasks,
+    addTask: task(1000),
+  };
+}
+
+interface Row {
+  name: string;
+  figure: Figure;
+  /** Ratios against the baselines, as texts. */
+  against: string[];
+}
+
+function mean(a: Figure, b: Figure): Figure {
+  return { rps: (a.rps + b.rps) / 2, p50: (a.p50 + b.p50) / 2, p99: Math.max(a.p99, b.p99), cpuUs: a.cpuUs === null || b.cpuUs === null ? null : (a.cpuUs + b.cpuUs) / 2 };
+}
+
+const times = (got: Figure, base: Figure) => `${(got.rps / base.rps).toFixed(2)}×`;
+
+function print(rows: Row[], title: string): void {
+  console.log(`\n${title}`);
+  console.log(`${'run'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'cpu µs/req'.padStart(10)}  against the baselines`);
+  for (const { name, figure, against } of rows) {
+    const cpu = figure.cpuUs === null ? '-' : figure.cpuUs.toFixed(0);
+    console.log(`${name.padEnd(30)} ${figure.rps.toFixed(0).padStart(8)} ${figure.p50.toFixed(2).padStart(7)} ${figure.p99.toFixed(2).padStart(7)} ${cpu.padStart(10)}  ${against.join(', ')}`);
+  }
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
-  const bare = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end('{"status":"ok","data":"ok"}');
-  });
-  const app = await buildApp(readConfig({
-    DATABASE_URL: `sqlite:${join(dir, 'kelo.db')}`, KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_CLIENT_DIR: join(dir, 'none'),
-  }));
+  const pgServer = process.env.KELO_BENCH_PG || process.env.KELO_TEST_PG;
+  const started: ServerProcess[] = [];
+  let pgDatabase: Awaited<ReturnType<typeof freshPgDatabase>> | null = null;
+  const start = async (args: string[], env: Record<string, string>, log: string) => {
+    const server = await startServer(args, env, join(dir, log));
+    started.push(server);
+    return server;
+  };
   try {
-    const bareUrl = await listen(bare);
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const api = `${base}/api/v1/`;
-    const call = async (body: string) => (await (await fetch(api, { method: 'POST', headers: FORM, body })).json()) as { data: unknown };
-
-    await call('action=sign_up&user_name=bench&email=bench%40example.test&firstname=B&lastname=B&newpassword=bench+password&savesession=false');
-    const key = (await call('action=create_api_key&username=bench&password=bench+password')).data as string;
-    const withKey = (text: string) => `${text}&api_key=${encodeURIComponent(key)}`;
-    const task = (n: number) => withKey(encodeRequest('add_task', {
-      task_content: `task ${n}`, project: '1', column: String(1 + (n % 3)), due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
-    }));
-    for (let n = 0; n < 100; n += 1) await call(task(n));
-    const tasksHash = ((await call(withKey('action=get_tasks&project=&user='))).data as { task_hash: string }).task_hash;
-
-    const poll = withKey(encodeRequest('checkloggedin', { project: '', user_id: '', task_hash: tasksHash, project_hash: '' }));
-    const getTasks = withKey(encodeRequest('get_tasks', { project: '', user: '' }));
-
-    // Each figure sits between two baseline runs, and is compared with their mean,
-    // so that a machine busy with other work shows in both.
-    const around = async (measure: () => Promise<Figure>, baseline: () => Promise<Figure> | Figure): Promise<[Figure, Figure]> => {
-      const before = await baseline();
-      const got = await measure();
-      const after = await baseline();
-      return [got, { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) }];
-    };
-    await load(bareUrl); // warm-up
-    await load(api, poll);
-    const rows: Array<[string, Figure, string, Figure]> = [];
-    const row = async (name: string, measure: () => Promise<Figure>, baseName: string, baseline: () => Promise<Figure> | Figure) => {
-      const [got, base] = await around(measure, baseline);
-      rows.push([name, got, baseName, base]);
-    };
-    await row('checkloggedin', () => load(api, poll), 'bare http', () => load(bareUrl));
-    await row('get_tasks (100 tasks)', () => load(api, getTasks), 'bare http', () => load(bareUrl));
-    await row('add_task', () => load(api, task(1000)), 'sqlite insert loop', () => insertLoop(dir));
-
-    console.log(`service benchmark: ${DURATION_S} s each, ${CONNECTIONS} connections, loopback, SQLite (WAL, synchronous=FULL)`);
-    console.log('action                  req/s     p99 ms | baseline             req/s     p99 ms | ratio');
-    for (const [name, got, baseName, baseFig] of rows) {
-      console.log(
-        `${name.padEnd(22)} ${got.rps.toFixed(0).padStart(7)} ${got.p99.toFixed(2).padStart(9)} | ${baseName.padEnd(18)} ${baseFig.rps.toFixed(0).padStart(7)} ${baseFig.p99.toFixed(2).padStart(9)} | ${(got.rps / baseFig.rps * 100).toFixed(1).padStart(5)} %`,
-      );
+    const bare = await start([join(ROOT, 'bench/baselines/bare-http.mjs')], {}, 'bare-http.log');
+    const fastify = await start([join(ROOT, 'bench/baselines/bare-fastify.mjs')], {}, 'bare-fastify.log');
+    const services: Array<{ backend: string; server: ServerProcess; requests: Requests }> = [];
+    const sqlite = await start(SERVICE_ARGS, { DATABASE_URL: `sqlite:${join(dir, 'kelo.db')}` }, 'kelo-sqlite.log');
+    services.push({ backend: 'SQLite', server: sqlite, requests: await seed(sqlite.url) });
+    if (pgServer) {
+      pgDatabase = await freshPgDatabase(pgServer);
+      const onPg = await start(SERVICE_ARGS, { DATABASE_URL: pgDatabase.url }, 'kelo-pg.log');
+      services.push({ backend: 'PostgreSQL', server: onPg, requests: await seed(onPg.url) });
     }
+
+    const fixed = services[0].requests.poll;
+    const baselines = async () => ({ bare: await load(bare, fixed), fastify: await load(fastify, fixed) });
+    // Warm-up: the JIT and the caches settle before anything counts.
+    await baselines();
+    for (const s of services) await load(s.server, s.requests.poll);
+
+    // Every figure is compared with the mean of the baselines measured just
+    // before and just after it, so that a machine busy with other work shows in both.
+    const rows: Row[] = [];
+    let before = await baselines();
+    const measureRead = async (name: string, server: ServerProcess, body: string) => {
+      const figure = await load(server, body);
+      const after = await baselines();
+      const base = { bare: mean(before.bare, after.bare), fastify: mean(before.fastify, after.fastify) };
+      rows.push({ name, figure, against: [`${times(figure, base.bare)} bare http`, `${times(figure, base.fastify)} bare fastify`, `p99/p50 ${(figure.p99 / figure.p50).toFixed(1)}`] });
+      if (rows.length === 1) {
+        rows.unshift(
+          { name: 'bare node:http', figure: base.bare, against: [] },
+          { name: 'bare fastify route', figure: base.fastify, against: [`${times(base.fastify, base.bare)} bare http`] },
+        );
+      }
+      before = after;
+    };
+    const measureAdd = async (name: string, server: ServerProcess, body: string, loop: () => Figure | Promise<Figure>, loopName: string) => {
+      const loopBefore = await loop();
+      const figure = await load(server, body);
+      const loopAfter = await loop();
+      const base = mean(loopBefore, loopAfter);
+      rows.push({ name: `${loopName}`, figure: base, against: [] });
+      rows.push({ name, figure, against: [`${times(figure, base)} ${loopName}`] });
+    };
+
+    for (const { backend, server, requests } of services) {
+      await measureRead(`${backend} checkloggedin`, server, requests.poll);
+      await measureRead(`${backend} get_tasks (100 open)`, server, requests.getTasks);
+    }
+    for (const { backend, server, requests } of services) {
+      if (backend === 'SQLite') await measureAdd('SQLite add_task', server, requests.addTask, () => sqliteInsertLoop(dir), 'bare sqlite insert loop');
+      else if (pgDatabase) await measureAdd('PostgreSQL add_task', server, requests.addTask, () => pgInsertLoop((pgDatabase as { url: string }).url), 'bare pg inserts');
+    }
+    print(rows, `service benchmark: ${DURATION_S} s per run, ${CONNECTIONS} connections, each server its own process, load from this one`);
   } finally {
-    await app.close();
-    bare.close();
+    for (const server of started) await server.stop();
+    if (pgDatabase) await pgDatabase.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
