@@ -1,35 +1,24 @@
-// Boot: mount the view when start-up asks for it, fade the intro cover, start.
+// Boot: register the named operations, connect the view to start-up and team
+// loading, mount the view when start-up asks for it, fade the intro cover, start.
 import { createApp } from 'vue';
 import App from './App.vue';
-import { setViewHooks } from './core/app-data.ts';
+import { setViewHooks } from './core/view-hooks.ts';
 import { start } from './core/startup.ts';
 import { installBackButton } from './platform/back-button.ts';
-import { backButton, installLayoutHandlers } from './shell/layout.ts';
-import { installBoardKeys } from './board/input/keyboard.ts';
+import { installLayoutHandlers, resetColumnHeight } from './shell/layout.ts';
 import { registerPanel } from './shell/panels.ts';
+import { registerNamedOperations } from './named-operations.ts';
+import { installBoardKeys } from './board/input/keyboard.ts';
+import { boardBackButton, installBoardPageHandlers } from './board/input/page-handlers.ts';
+import { makeListsSortable } from './board/input/sortable.ts';
+import { shiftDueTasks } from './board/commands/rollover.ts';
+import { viewColumn } from './board/commands/view-column.ts';
+import { setSkipTransitions } from './board/view/transitions.ts';
 import FocusMode from './board/view/FocusMode.vue';
 import MovePanel from './board/view/MovePanel.vue';
-import { registerOperation } from './core/operations.ts';
-import { clearModals, confirm, showModal } from './shell/modals.ts';
-import { showMessage } from './shell/message.ts';
-import { selectNextInput } from './shell/panel-keys.ts';
-import './account/sign-in.ts';
-import './account/sign-up.ts';
-import './account/logout.ts';
-import './core/project-load.ts';
-// Moving tasks: each registers its operations by name as it loads.
-import './board/commands/shift-task.ts';
-import './board/commands/rollover.ts';
-import './board/input/sortable.ts';
-import './board/commands/view-column.ts';
-import './board/commands/focus-mode.ts';
 import './style.css';
 
-registerOperation('showModal', showModal);
-registerOperation('clearModals', clearModals);
-registerOperation('confirm', confirm);
-registerOperation('showMessage', showMessage);
-registerOperation('selectNextInput', selectNextInput);
+registerNamedOperations();
 registerPanel('focus', FocusMode);
 registerPanel('sendto_modal', MovePanel);
 
@@ -46,10 +35,16 @@ setViewHooks({
   mount: () => {
     createApp(App).mount('#app');
     installLayoutHandlers();
+    installBoardPageHandlers();
     installBoardKeys();
-    installBackButton(backButton);
+    installBackButton(boardBackButton);
   },
   fadeIntroCover,
+  resetColumnHeight,
+  viewColumn,
+  shiftDueTasks,
+  setSkipTransitions,
+  makeListsSortable,
 });
 
 void start();

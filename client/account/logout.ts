@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { wipeStorage } from '../core/storage.ts';
-import { registerOperation, runOperation } from '../core/operations.ts';
+import { resetColumnHeight } from '../shell/layout.ts';
 import { ajax } from '../net/ajax.ts';
 import { setApiKey } from '../net/api-key.ts';
 import { req } from '../net/requests.ts';
@@ -36,7 +36,7 @@ export function logout(): Promise<void> {
       wipeStorage();
       resetToDefaults();
       resetLoginForm();
-      void runOperation('resetColumnHeight');
+      void resetColumnHeight();
       resolve();
     }, LOCAL_RESET_MS),
   );
@@ -61,6 +61,3 @@ export async function confirmLogout(): Promise<void> {
   setTimeout(() => showMessage('You have been signed out.'), SIGNED_OUT_MESSAGE_MS);
   await done;
 }
-
-registerOperation('logout', logout);
-registerOperation('confirmLogout', confirmLogout);

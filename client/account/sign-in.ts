@@ -2,7 +2,7 @@
 // the API key that every later request carries.
 import { kl } from '../core/state.ts';
 import { storage } from '../core/storage.ts';
-import { registerOperation, runOperation } from '../core/operations.ts';
+import { runOperation } from '../core/operations.ts';
 import { writeStateNow } from '../core/save-state.ts';
 import { loadPageData } from '../core/app-data.ts';
 import { ajax } from '../net/ajax.ts';
@@ -81,8 +81,3 @@ export async function signIn(): Promise<void> {
   loginForm.submit.signin.label = 'Sign In';
   if (typeof reply === 'string' && reply !== '') showMessage(reply, { error: true, ms: LOGIN_ERROR_MS });
 }
-
-registerOperation('prepSignInForm', prepSignInForm);
-registerOperation('toggleSignInForm', toggleSignInForm);
-registerOperation('signIn', signIn);
-registerOperation('createAPIKey', createAPIKey);

@@ -1,6 +1,5 @@
 // The two-page sign-up form. Every rule belongs to the service: each field is
 // sent for checking and the service's answer shows under it.
-import { registerOperation } from '../core/operations.ts';
 import { debounced } from '../core/timing.ts';
 import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
@@ -124,9 +123,3 @@ export async function signUp(): Promise<void> {
   loginForm.submit.signup.label = SUBMIT_DEFAULTS.signup;
   if (typeof reply === 'string' && reply !== '') showMessage(reply, { error: true, ms: LOGIN_ERROR_MS });
 }
-
-registerOperation('signUp', signUp);
-registerOperation('nextFieldset', nextFieldset);
-registerOperation('validateSignUpField', validateSignUpField);
-registerOperation('debounceValidateSignUpField', debounceValidateSignUpField);
-registerOperation('isFieldsetValid', isFieldsetValid);

@@ -7,7 +7,8 @@ import { setApiKey } from '../net/api-key.ts';
 import { memoryStore } from '../platform/kv-store.ts';
 import { forceOnline } from '../platform/network.ts';
 import { stopPollTimer } from './poll.ts';
-import { isViewMounted, loadPageData, setViewHooks, startTeamSlug } from './app-data.ts';
+import { isViewMounted, loadPageData, startTeamSlug } from './app-data.ts';
+import { setViewHooks } from './view-hooks.ts';
 import { kl, resetToDefaults } from './state.ts';
 import { storage, useDeviceStores, wipeStorage } from './storage.ts';
 

@@ -13,6 +13,7 @@ import { visiblePanels } from '../shell/panels.ts';
 import { deviceState } from './device.ts';
 import { mergeRecord } from './merge.ts';
 import { runOperation } from './operations.ts';
+import { view } from './view-hooks.ts';
 import { startPollTimer } from './poll.ts';
 import { loadProject } from './project-load.ts';
 import { saveState } from './save-state.ts';
@@ -26,14 +27,6 @@ const SORTABLE_DELAY_MS = 800;
 
 let startSlug = '';
 let mounted = false;
-let mountView: () => void = () => undefined;
-let hideIntroCover: () => void = () => undefined;
-
-/** main.ts hands over how to mount the view and how to fade the intro cover. */
-export function setViewHooks(hooks: { mount: () => void; fadeIntroCover: () => void }): void {
-  mountView = hooks.mount;
-  hideIntroCover = hooks.fadeIntroCover;
-}
 
 export function isViewMounted(): boolean {
   return mounted;
@@ -79,7 +72,7 @@ export function loadPageData(): Promise<void> {
 
     if (isSignedIn() && !mounted) {
       void loadPageStructure().then(() => {
-        hideIntroCover();
+        view.fadeIntroCover();
         resolve();
       });
     }
@@ -92,7 +85,7 @@ export function loadPageData(): Promise<void> {
         kl.user_info.ui.show_sidebar = 0;
         if (!mounted) {
           void loadPageStructure().then(() => {
-            hideIntroCover();
+            view.fadeIntroCover();
             resolve();
           });
         } else {
@@ -122,7 +115,7 @@ export function loadPageStructure(): Promise<void> {
   if (mounted) return Promise.resolve();
   mounted = true;
   void runOperation('prepareShortcutTooltips');
-  mountView();
+  view.mount();
   watch(kl, afterEachBatch, { deep: true });
 
   const platform = devicePlatform();
@@ -134,20 +127,20 @@ export function loadPageStructure(): Promise<void> {
   if (slug !== null && slug !== undefined) firstLoad = loadProject(slug);
   else if (isSignedIn()) firstLoad = loadProject('');
   else {
-    hideIntroCover();
+    view.fadeIntroCover();
     firstLoad = Promise.resolve();
   }
   const done = firstLoad.then(() => processStoredAjaxRequests());
 
-  void runOperation('resetColumnHeight');
-  if (typeof window !== 'undefined') window.addEventListener('resize', () => void runOperation('resetColumnHeight'));
+  void view.resetColumnHeight();
+  if (typeof window !== 'undefined') window.addEventListener('resize', () => void view.resetColumnHeight());
   void runOperation('adaptShortcutHelp');
   void runOperation('buildDatePicker');
   startPollTimer();
   if (typeof document !== 'undefined') installPanelKeys();
   installUnloadWarning();
   onOnline(() => processStoredAjaxRequests());
-  setTimeout(() => void runOperation('makeListsSortable'), SORTABLE_DELAY_MS);
+  setTimeout(() => view.makeListsSortable(), SORTABLE_DELAY_MS);
   return done;
 }
 

@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startService, newTask, type Account, type Service } from '../../service/test/harness.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
-import { ajax, resetChannel } from '../net/ajax.ts';
+import { ajax, resetChannel, setChannelReactions } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
 import { forceOnline } from '../platform/network.ts';
 import { resetHashes, rotateTaskHash, setTaskHash, setTeamHash } from './hash.ts';
-import { registerOperation } from './operations.ts';
+import { setViewHooks } from './view-hooks.ts';
 import { kl, resetToDefaults } from './state.ts';
 import { loadProject } from './project-load.ts';
 import { encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
@@ -18,6 +18,7 @@ import {
   pollInterval,
   readPollSetting,
   resetPolling,
+  speedUpPolling,
   startPollTimer,
 } from './poll.ts';
 
@@ -54,8 +55,8 @@ beforeEach(() => {
   sent = [];
   shifted.mockReset();
   reloadedTasks.mockReset();
-  registerOperation('shiftDueTasks', shifted);
-  registerOperation('getTasks', reloadedTasks);
+  setViewHooks({ shiftDueTasks: shifted });
+  setChannelReactions({ loadProject, speedUpPolling, getTasks: reloadedTasks });
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     sent.push(new URLSearchParams(String(init?.body ?? '')));
     return realFetch(input, init);

@@ -4,7 +4,7 @@ import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
 import { kl } from './state.ts';
 import { taskHash, teamHash } from './hash.ts';
-import { registerOperation, runOperation } from './operations.ts';
+import { view } from './view-hooks.ts';
 
 export const POLL_INTERVAL_MS = 300000;
 /** Once the service has reported a change, polls come this often for the rest of the run. */
@@ -73,17 +73,13 @@ export function checkLoggedIn(): Promise<void> {
   const done = new Promise<void>((resolve) => {
     void ajax(text, () => {
       resolve();
-      void runOperation('shiftDueTasks');
+      void view.shiftDueTasks();
     });
   });
   startPollTimer();
   return done;
 }
 
-// The channel reaches these by name when a reply reports a change.
-registerOperation('speedUpPolling', speedUpPolling);
-registerOperation('checkLoggedIn', checkLoggedIn);
-registerOperation('startPollTimer', startPollTimer);
 
 /** Back to the state at launch; for tests. */
 export function resetPolling(): void {

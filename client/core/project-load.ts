@@ -11,7 +11,8 @@ import { splash } from '../platform/splash.ts';
 import { showMessage } from '../shell/message.ts';
 import { getProjectStorageData, teamEntries } from './cached-teams.ts';
 import { setTaskHash, setTeamHash } from './hash.ts';
-import { registerOperation, runOperation } from './operations.ts';
+import { runOperation } from './operations.ts';
+import { view } from './view-hooks.ts';
 import { saveState } from './save-state.ts';
 import { copyOf, isSignedIn, kl, sameId, type CurrentTeam, type TaskCollections } from './state.ts';
 import { deviceState } from './device.ts';
@@ -29,8 +30,8 @@ export function updateURL(): void {
   /* nothing to update */
 }
 
-function later(ms: number, operation: string, ...args: unknown[]): void {
-  setTimeout(() => void runOperation(operation, ...args), ms);
+function later(ms: number, step: () => unknown): void {
+  setTimeout(() => void step(), ms);
 }
 
 function currentSlug(): string {
@@ -49,7 +50,7 @@ export function loadProject(slug?: string): Promise<void> {
       return resolve();
     }
 
-    void runOperation('runHooks', 'before_project_load');
+    void runOperation('runPluginFunctions', 'before_project_load');
     kl.user_info.ui.loading_data = 1;
 
     const wanted = slug === undefined ? slugBefore : NOT_SLUGS.has(slug) ? '' : String(slug);
@@ -66,7 +67,7 @@ export function loadProject(slug?: string): Promise<void> {
       if (entry.tasks && typeof entry.tasks === 'object') {
         team.tasks = copyOf(entry.tasks) as unknown as TaskCollections;
         kl.user_info.ui.loading_data = 0;
-        later(500, 'resetColumnHeight');
+        later(500, () => view.resetColumnHeight());
         updateURL();
         resolve();
       }
@@ -77,7 +78,7 @@ export function loadProject(slug?: string): Promise<void> {
       setTeamHash('');
       void getTasks().then(() => {
         resolve();
-        later(1000, 'shiftDueTasks');
+        later(1000, () => view.shiftDueTasks());
       });
       return;
     }
@@ -87,7 +88,7 @@ export function loadProject(slug?: string): Promise<void> {
       (data: unknown) => onTeamInfo(data as TeamInfo, resolve),
       (text?: unknown) => onTeamFailure(wanted, text, resolve),
     );
-    whenIdle(() => void runOperation('runHooks', 'after_project_load'));
+    whenIdle(() => void runOperation('runPluginFunctions', 'after_project_load'));
     kl.undo_queue = [];
   });
 }
@@ -106,10 +107,10 @@ function onTeamInfo(info: TeamInfo, resolve: () => void): void {
   saveState({ overwriteTasks: true });
   void runOperation('updateTagCounts');
   updateURL();
-  later(400, 'viewColumn', 'today', false);
+  later(400, () => view.viewColumn('today', false));
   void getTasks().then(() => {
     resolve();
-    later(1000, 'shiftDueTasks');
+    later(1000, () => view.shiftDueTasks());
   });
 }
 
@@ -196,7 +197,7 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
         };
       }
       saveState({ overwriteTasks: true });
-      later(300, 'resetColumnHeight');
+      later(300, () => view.resetColumnHeight());
       resolve();
       void nextTick(() => void runOperation('addAutoComplete'));
     });
@@ -225,16 +226,11 @@ export function loadContact(memberId?: unknown): Promise<void> {
     user.firstname = member.firstname ?? '';
     user.lastname = member.lastname ?? '';
     user.user_name = member.user_name ?? '';
-    void runOperation('setSkipTransitions', true);
-    loaded = getTasks().then(() => void runOperation('setSkipTransitions', false));
+    view.setSkipTransitions(true);
+    loaded = getTasks().then(() => view.setSkipTransitions(false));
     updateURL();
-    void runOperation('viewColumn', 'today', false);
+    void view.viewColumn('today', false);
   }
   kl.undo_queue = [];
   return loaded;
 }
-
-registerOperation('loadProject', loadProject);
-registerOperation('getTasks', getTasks);
-registerOperation('loadContact', loadContact);
-registerOperation('updateURL', updateURL);

@@ -1,7 +1,10 @@
 // Launch: style the status bar, read the saved record and the API key into the
 // mirror, and once both answers are in and the page is ready, start.
 import { statusBar } from '../platform/status-bar.ts';
+import { setChannelReactions } from '../net/ajax.ts';
 import { loadPageData } from './app-data.ts';
+import { speedUpPolling } from './poll.ts';
+import { getTasks, loadProject } from './project-load.ts';
 import { loadStorage } from './storage.ts';
 
 statusBar.setStyle('DARK');
@@ -23,6 +26,7 @@ function pageReady(): Promise<void> {
 export async function start(): Promise<void> {
   if (started) return;
   started = true;
+  setChannelReactions({ loadProject, getTasks: () => getTasks(), speedUpPolling });
   // Every entry the app keeps, the offline store included: its entries wait
   // for the replay after this start, and a change stored before the mirror
   // knew them would write over them.

@@ -4,7 +4,6 @@
 import { INVALID_API_KEY, type ControlWord } from '../../protocol/index.ts';
 import { isSignedIn, kl, resetToDefaults } from '../core/state.ts';
 import { storage, storageWritten } from '../core/storage.ts';
-import { runOperation } from '../core/operations.ts';
 import { writeStateNow } from '../core/save-state.ts';
 import { isOnline } from '../platform/network.ts';
 import { restartApp } from '../platform/restart.ts';
@@ -37,6 +36,33 @@ interface Reply {
   data?: unknown;
   msg?: unknown;
   callback?: unknown;
+}
+
+/**
+ * What the control words and the end of a replay ask of the team loading
+ * above the channel. Start-up fills these in; until then each does nothing.
+ */
+export interface ChannelReactions {
+  /** Shows the team with this slug again ("" the personal list). */
+  loadProject(slug: string): unknown;
+  /** Loads the shown person's tasks again. */
+  getTasks(): unknown;
+  /** The service reported a change: poll more often from now on. */
+  speedUpPolling(): unknown;
+}
+
+const reactions: ChannelReactions = {
+  loadProject: () => undefined,
+  getTasks: () => undefined,
+  speedUpPolling: () => undefined,
+};
+
+export function setChannelReactions(given: Partial<ChannelReactions>): void {
+  Object.assign(reactions, given);
+}
+
+export function channelReactions(): Readonly<ChannelReactions> {
+  return reactions;
 }
 
 let queue: Promise<void> = Promise.resolve();
@@ -99,16 +125,16 @@ function actOnControlWord(word: ControlWord): void {
       setTimeout(resetToDefaults, LOGIN_RESET_MS);
       break;
     case 'goHome':
-      void runOperation('loadProject', '');
+      void reactions.loadProject('');
       break;
     case 'fetchProject':
-      void runOperation('speedUpPolling');
-      void runOperation('loadProject', kl.page_info.project_info.slug ?? '');
+      void reactions.speedUpPolling();
+      void reactions.loadProject(kl.page_info.project_info.slug ?? '');
       break;
     case 'get_tasks':
       if (String(kl.page_info.current_user.id ?? '') !== '') {
-        void runOperation('speedUpPolling');
-        void runOperation('getTasks');
+        void reactions.speedUpPolling();
+        void reactions.getTasks();
       }
       break;
   }

@@ -2,7 +2,6 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, newTask, type Account, type Service } from '../../service/test/harness.ts';
 import { resetHashes } from '../core/hash.ts';
-import { registerOperation } from '../core/operations.ts';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { storage, storageWritten, useDeviceStores } from '../core/storage.ts';
 import { forceOnline } from '../platform/network.ts';
@@ -10,7 +9,7 @@ import { memoryStore } from '../platform/kv-store.ts';
 import { shellState } from '../shell/shell-state.ts';
 import { setApiBase } from './api-base.ts';
 import { setApiKey } from './api-key.ts';
-import { ajax, requestInFlight, resetChannel, WEIRD_SERVER_TEXT } from './ajax.ts';
+import { ajax, requestInFlight, resetChannel, setChannelReactions, WEIRD_SERVER_TEXT } from './ajax.ts';
 import { OFFLINE_KEY, processStoredAjaxRequests, readStore, resetReplay, storeAjaxRequest } from './offline-store.ts';
 import { req } from './requests.ts';
 import { encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
@@ -48,7 +47,7 @@ beforeEach(() => {
   shellState.message.text = '';
   sent = [];
   reloads.mockReset();
-  registerOperation('loadProject', reloads);
+  setChannelReactions({ loadProject: reloads });
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     sent.push(new URLSearchParams(String(init?.body ?? '')));
     return realFetch(input, init);

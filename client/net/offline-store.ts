@@ -3,9 +3,8 @@
 import { READ_ONLY_ACTIONS, actionOfRequest, requestCarriesPassword } from '../../protocol/index.ts';
 import { storage, storageWritten } from '../core/storage.ts';
 import { kl } from '../core/state.ts';
-import { runOperation } from '../core/operations.ts';
 import { isOnline } from '../platform/network.ts';
-import { ajax } from './ajax.ts';
+import { ajax, channelReactions } from './ajax.ts';
 
 export const OFFLINE_KEY = 'offline_ajax_requests';
 /** The id of the user whose changes the store holds. */
@@ -90,7 +89,7 @@ let replaying = false;
 /** Sends the store's first entry, unless offline or a replay is outstanding. */
 export function processStoredAjaxRequests(): void {
   if (dropForeignStore()) {
-    void runOperation('loadProject', kl.page_info.project_info.slug ?? '');
+    void channelReactions().loadProject(kl.page_info.project_info.slug ?? '');
     return;
   }
   const list = readStore();
@@ -121,5 +120,5 @@ export function removeFirstEntry(answered: string): void {
   if (!list || !sameStoredRequest(list[0], answered)) return;
   list.shift();
   writeStore(list);
-  if (list.length === 0) void runOperation('loadProject', kl.page_info.project_info.slug ?? '');
+  if (list.length === 0) void channelReactions().loadProject(kl.page_info.project_info.slug ?? '');
 }

@@ -6,13 +6,9 @@ import { kl, flagSet } from '../core/state.ts';
 import { wait } from '../core/timing.ts';
 import { COLUMNS } from '../../protocol/columns.ts';
 import { isNarrowWindow } from './window-size.ts';
-import { registerOperation, runOperation } from '../core/operations.ts';
 import { ajax } from '../net/ajax.ts';
 import { req } from '../net/requests.ts';
 import { openOutside } from '../platform/links.ts';
-import { textBoxState } from '../board/input/text-box-state.ts';
-import { clearSelectionOnTap } from '../board/input/task-tap.ts';
-import { cancelEdit } from '../board/commands/edit-task.ts';
 import { clearModals } from './modals.ts';
 
 /** Room left below the viewed column on a phone, so the page can scroll it past the bottom bar. */
@@ -245,14 +241,6 @@ function focusClickedInput(event: MouseEvent): void {
   if (target instanceof Element && isInputControl(target) && document.activeElement !== target) target.focus();
 }
 
-/** A tap away from the date picker closes it, unless an edit asked to keep it. */
-function closeDatePicker(event: MouseEvent): void {
-  const target = event.target;
-  if (target instanceof Element && target.closest('.duedate')) return;
-  if (textBoxState.keepEditing) return;
-  void runOperation('hideDatePicker');
-}
-
 /** Links open outside the app; only web and mail addresses are opened at all. */
 function takeOverLink(event: MouseEvent): void {
   if (event.defaultPrevented || !(event.target instanceof Element)) return;
@@ -268,9 +256,8 @@ function clampScroll(): void {
   if (window.scrollY < 1) window.scrollTo(window.scrollX, 1);
 }
 
-/** The hardware back button closes whatever is open. */
+/** The hardware back button closes whatever is open (the board ends its edit first). */
 export function backButton(): void {
-  cancelEdit();
   void clearModals();
   kl.user_info.ui.show_sidebar = 0;
   for (const input of Array.from(document.querySelectorAll('input, textarea, select'))) {
@@ -280,25 +267,12 @@ export function backButton(): void {
 
 let installed = false;
 
-/** Installs the page-wide handlers once. */
+/** Installs the page-wide handlers once; the board installs its own (board/input/page-handlers.ts). */
 export function installLayoutHandlers(): void {
   if (installed) return;
   installed = true;
   document.addEventListener('click', focusClickedInput);
-  document.addEventListener('click', (event) => {
-    closeDatePicker(event);
-    clearSelectionOnTap(event);
-  });
   document.addEventListener('click', takeOverLink);
   document.addEventListener('scroll', clampScroll, { passive: true });
   document.addEventListener('touchmove', clampScroll, { passive: true });
 }
-
-registerOperation('toggleSidebar', toggleSidebar);
-registerOperation('toggleColumns', toggleColumns);
-registerOperation('showColumns', showColumns);
-registerOperation('hideColumns', hideColumns);
-registerOperation('resetColumnHeight', resetColumnHeight);
-registerOperation('resizeList', resizeList);
-registerOperation('ios_freezeScrolling', ios_freezeScrolling);
-registerOperation('showAddTask', showAddTask);

@@ -2,7 +2,7 @@
 // of the completed list at once; the service hears of it afterwards.
 import type { Task } from '../../../protocol/records.ts';
 import { rotateTaskHash } from '../../core/hash.ts';
-import { runOperation } from '../../core/operations.ts';
+import { resetColumnHeight } from '../../shell/layout.ts';
 import { ajax } from '../../net/ajax.ts';
 import { req } from '../../net/requests.ts';
 import { showMessage } from '../../shell/message.ts';
@@ -72,7 +72,7 @@ export function complete(ids: unknown): Promise<void> {
     completedIds.push(String(task.id));
     void completeItem(task.id);
   }
-  void runOperation('resetColumnHeight');
+  void resetColumnHeight();
   addToUndoQueue(() => {
     // Each comes back on top, so the lowest goes first and the tasks stand as they stood.
     for (const id of [...completedIds].reverse()) void uncomplete(id);
@@ -106,6 +106,6 @@ export function uncomplete(id: unknown): Promise<void> {
   editableList(columnOfNumber(task.column)).unshift(task);
   void uncompleteItem(task.id);
   updateColumnOrder();
-  void runOperation('resetColumnHeight');
+  void resetColumnHeight();
   return Promise.resolve();
 }

@@ -5,10 +5,10 @@ import type { Task } from '../../../protocol/records.ts';
 import { kl } from '../../core/state.ts';
 import { throttled, wait } from '../../core/timing.ts';
 import { rotateTaskHash } from '../../core/hash.ts';
-import { runOperation } from '../../core/operations.ts';
 import { ajax } from '../../net/ajax.ts';
 import { req } from '../../net/requests.ts';
 import { showMessage } from '../../shell/message.ts';
+import { ios_freezeScrolling } from '../../shell/layout.ts';
 import { escapeHtml } from '../../shell/escape.ts';
 import { getDueDate } from '../../tags/due-date.ts';
 import { removeTagText } from '../../tags/grammar.ts';
@@ -44,7 +44,7 @@ export async function editItem(view: HTMLElement | null | undefined): Promise<vo
     return;
   }
   await scrollToTask();
-  void runOperation('ios_freezeScrolling');
+  ios_freezeScrolling();
   const id = view.getAttribute('index');
   const column = columnOfView(view);
   const record = column ? editableList(column).find((task) => sameId(task.id, id)) : undefined;

@@ -1,7 +1,6 @@
 // Focus mode: one task at a time, with a button to finish it and one to
 // pass on to the next.
 import { reactive } from 'vue';
-import { registerOperation } from '../../core/operations.ts';
 import { showModal } from '../../shell/modals.ts';
 import { getTaskData, sameId } from '../model/task-lists.ts';
 import { taskViews } from '../input/selection.ts';
@@ -80,7 +79,3 @@ export function focusDone(): void {
   if (focusState.id) void complete(focusState.id);
   focusNext();
 }
-
-registerOperation('focusMode', focusMode);
-registerOperation('focusNext', focusNext);
-registerOperation('focusDone', focusDone);

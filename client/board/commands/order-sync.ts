@@ -4,7 +4,7 @@
 import type { Task } from '../../../protocol/records.ts';
 import { debounced } from '../../core/timing.ts';
 import { rotateTaskHash } from '../../core/hash.ts';
-import { runOperation } from '../../core/operations.ts';
+import { resetColumnHeight } from '../../shell/layout.ts';
 import { ajax } from '../../net/ajax.ts';
 import { req } from '../../net/requests.ts';
 import { toRaw } from 'vue';
@@ -61,7 +61,7 @@ function syncNow(): void {
       new_task_hash: hashes.current,
       task_hash: hashes.old,
     });
-    void ajax(text, () => void runOperation('resetColumnHeight'));
+    void ajax(text, () => void resetColumnHeight());
   }
   setSkipTransitions(true);
   for (const column of COLUMNS) replaceList(column, rebuilt[column]);

@@ -1,7 +1,6 @@
 // The rollover: after every task load and good poll, tasks whose date has come
 // (or, in Later, comes within a week) move one column towards Today, each as
 // an ordinary undoable column move.
-import { registerOperation } from '../../core/operations.ts';
 import { rolloverTarget } from '../../tags/due-shift.ts';
 import { getTaskData } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
@@ -52,5 +51,3 @@ export function shiftDueTasks(): Promise<void> {
     }, SETTLE_MS),
   );
 }
-
-registerOperation('shiftDueTasks', shiftDueTasks);

@@ -1,7 +1,6 @@
 // Moving the selected task: one place up or down within its column, one
 // column left or right round the circle, or to a named column; and pushing a
 // too-close due date out when a task moves into Soon or Later.
-import { registerOperation } from '../../core/operations.ts';
 import { wait } from '../../core/timing.ts';
 import { showMessage } from '../../shell/message.ts';
 import { resetColumnHeight } from '../../shell/layout.ts';
@@ -144,7 +143,3 @@ function letGoOf(id: unknown): void {
   // The keys then go to the board again rather than to a hidden view.
   if (view && view.contains(document.activeElement) && document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
-
-// Kept for the shortcut dispatcher and add-on code, which find operations by name.
-registerOperation('shiftTask', shiftTask);
-registerOperation('shiftDueDate', shiftDueDate);

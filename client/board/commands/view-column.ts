@@ -1,7 +1,6 @@
 // The phone shows one column at a time; the column selector and team loading
 // switch it.
 import { kl } from '../../core/state.ts';
-import { registerOperation } from '../../core/operations.ts';
 import { animateScroll, PHONE_ROOM_PX, REGIONS } from '../../shell/layout.ts';
 import { isTabletLayout } from '../../shell/window-size.ts';
 import type { ColumnName } from '../../../protocol/columns.ts';
@@ -21,5 +20,3 @@ export async function viewColumn(column: ColumnName, speed: number | false = 300
   const left = lane instanceof HTMLElement ? lane.offsetLeft : 0;
   await animateScroll(scroller, { left }, speed === false ? 0 : speed);
 }
-
-registerOperation('viewColumn', viewColumn);

@@ -1,7 +1,7 @@
 // The board worked from a hardware keyboard: arrows move the selection, Shift
 // extends it, Alt moves the task, Enter edits, ⌘/ctrl+Enter completes, Esc
 // backs out, and typing on the bare board starts a task.
-import { registerOperation, runOperation } from '../../core/operations.ts';
+import { runOperation } from '../../core/operations.ts';
 import { getTaskData, taskList } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, hasMarks, mark, markedViews, taskViews } from './selection.ts';
@@ -256,6 +256,3 @@ export function installBoardKeys(): void {
   document.addEventListener('keydown', onBoardKeyDown);
   document.addEventListener('keyup', onKeyUpAnywhere);
 }
-
-registerOperation('selectTask', selectTask);
-registerOperation('installBoardKeys', installBoardKeys);

@@ -2,7 +2,6 @@
 // a column, a sideways swipe sends the task to the neighbouring column.
 import { reactive } from 'vue';
 import { kl } from '../../core/state.ts';
-import { registerOperation } from '../../core/operations.ts';
 import { attachListGestures, type ListGestures, type SwipeDirection } from '../../platform/gestures.ts';
 import { editableList, sameId } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
@@ -162,5 +161,3 @@ export function makeListsSortable(): void {
   });
   watcher.observe(document.body, { childList: true, subtree: true });
 }
-
-registerOperation('makeListsSortable', makeListsSortable);

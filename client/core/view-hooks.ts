@@ -1,0 +1,37 @@
+// What start-up, team loading and the change poll ask of the view around
+// them. main.ts fills these in from the shell and the board, so loading never
+// reaches into either; until then, and in tests without a view, each does
+// nothing.
+import type { ColumnName } from '../../protocol/columns.ts';
+
+export interface ViewHooks {
+  /** Mounts the view on the page. */
+  mount(): void;
+  fadeIntroCover(): void;
+  /** Fits the column area to the columns shown. */
+  resetColumnHeight(): unknown;
+  /** Shows one column on a phone; `false` means at once. */
+  viewColumn(column: ColumnName, speed: number | false): unknown;
+  /** Moves the tasks that fell due into Today. */
+  shiftDueTasks(): unknown;
+  /** Lets a whole list appear without the per-task animations, or not. */
+  setSkipTransitions(skip: boolean): void;
+  /** Sets up dragging and swiping of the task rows. */
+  makeListsSortable(): void;
+}
+
+const nothing = () => undefined;
+
+export const view: ViewHooks = {
+  mount: nothing,
+  fadeIntroCover: nothing,
+  resetColumnHeight: nothing,
+  viewColumn: nothing,
+  shiftDueTasks: nothing,
+  setSkipTransitions: nothing,
+  makeListsSortable: nothing,
+};
+
+export function setViewHooks(hooks: Partial<ViewHooks>): void {
+  Object.assign(view, hooks);
+}

@@ -1,0 +1,56 @@
+// Every implemented operation under the name the shortcut dispatcher, the
+// tour and add-on code find it by. A feature that lands adds its functions
+// here (see core/operations.ts); main.ts registers the table at start-up.
+import { registerOperations } from './core/operations.ts';
+import { clearModals, confirm, showModal } from './shell/modals.ts';
+import { showMessage } from './shell/message.ts';
+import { selectNextInput } from './shell/panel-keys.ts';
+import { hideColumns, ios_freezeScrolling, resetColumnHeight, resizeList, showAddTask, showColumns, toggleColumns, toggleSidebar } from './shell/layout.ts';
+import { getTasks, loadContact, loadProject } from './core/project-load.ts';
+import { addToDo } from './board/commands/add-task.ts';
+import { cancelEdit, editItem, saveItem } from './board/commands/edit-task.ts';
+import { complete } from './board/commands/complete-task.ts';
+import { undo } from './board/commands/undo-queue.ts';
+import { showCompletedTasks } from './board/commands/completed-tasks.ts';
+import { viewColumn } from './board/commands/view-column.ts';
+import { shiftDueDate, shiftTask } from './board/commands/shift-task.ts';
+import { focusDone, focusMode, focusNext } from './board/commands/focus-mode.ts';
+import { selectTask } from './board/input/keyboard.ts';
+
+export function registerNamedOperations(): void {
+  registerOperations({
+    showModal,
+    clearModals,
+    confirm,
+    showMessage,
+    selectNextInput,
+
+    toggleSidebar,
+    toggleColumns,
+    showColumns,
+    hideColumns,
+    resetColumnHeight,
+    resizeList,
+    ios_freezeScrolling,
+    showAddTask,
+
+    loadProject,
+    loadContact,
+    getTasks,
+
+    addToDo,
+    editItem,
+    saveItem,
+    cancelEdit,
+    complete,
+    undo,
+    showCompletedTasks,
+    viewColumn,
+    shiftTask,
+    shiftDueDate,
+    selectTask,
+    focusMode,
+    focusNext,
+    focusDone,
+  });
+}
