@@ -2,107 +2,167 @@
 // order. The client builds its request texts from this table and the service
 // parses them with it, so the two sides cannot drift apart.
 
-/** How a field travels: one pair, one pair per list element (`key[]`), or one pair per key (`name[key]`). */
-export type FieldKind = 'value' | 'list' | 'keyed';
+import { LIMITS, type CheckedValue, type FieldRule, type ScalarRule } from './field-rules.ts';
+import { INVITE_ROLES, PERMISSIONS } from './records.ts';
 
-export interface FieldSpec {
-  name: string;
-  kind: FieldKind;
+export type FieldSpec = FieldRule & {
+  readonly name: string;
   /** May be left out of the request altogether (not merely sent empty). */
-  optional?: boolean;
+  readonly optional?: boolean;
   /** Carries a password: such a request is never kept on the device. */
-  password?: boolean;
-}
+  readonly password?: boolean;
+};
 
 export interface ActionSpec {
-  name: string;
-  fields: readonly FieldSpec[];
+  readonly name: string;
+  readonly fields: readonly FieldSpec[];
   /** Only reads: never kept in the offline store, since its answer would be stale. */
-  readOnly?: boolean;
+  readonly readOnly?: boolean;
   /** May be sent without an API key. */
-  anonymous?: boolean;
+  readonly anonymous?: boolean;
 }
 
-const v = (name: string, extra: Omit<FieldSpec, 'name' | 'kind'> = {}): FieldSpec => ({ name, kind: 'value', ...extra });
-const opt = (name: string): FieldSpec => v(name, { optional: true });
-const pw = (name: string): FieldSpec => v(name, { password: true });
-const list = (name: string): FieldSpec => ({ name, kind: 'list' });
-const keyed = (name: string): FieldSpec => ({ name, kind: 'keyed' });
+// One maker per kind, so each row below reads as its contract.
+const text = <N extends string>(name: N, max: number) => ({ name, kind: 'text', max }) as const;
+const lines = <N extends string>(name: N, max: number) => ({ name, kind: 'text', max, multiline: true }) as const;
+const secret = <N extends string>(name: N) => ({ name, kind: 'text', max: LIMITS.password, password: true }) as const;
+const choice = <N extends string, const O extends readonly string[]>(name: N, options: O, refusal: string | null = null) =>
+  ({ name, kind: 'choice', options, refusal }) as const;
+const plain = <K extends ScalarRule['kind']>(kind: K) => <N extends string>(name: N) => ({ name, kind }) as const;
+const id = plain('id');
+const blankId = <N extends string>(name: N) => ({ name, kind: 'id', blank: true }) as const;
+const team = plain('team');
+const person = plain('person');
+const task = plain('task');
+const tempId = plain('tempId');
+const newHash = plain('newHash');
+const oldHash = plain('oldHash');
+const date = plain('date');
+const column = plain('column');
+const flag = plain('flag');
+const addonKey = plain('addonKey');
+const list = <N extends string, const I extends ScalarRule>(name: N, item: I, maxItems: number) => ({ name, kind: 'list', item, maxItems }) as const;
+const keyed = <N extends string, const V extends ScalarRule>(name: N, value: V, maxItems: number) => ({ name, kind: 'keyed', value, maxItems }) as const;
+const optional = <F extends FieldSpec>(field: F) => ({ ...field, optional: true }) as const;
+
+/** The hashes every task change carries: the one it installs, then the one it replaces. */
+const hashes = [newHash('new_task_hash'), oldHash('task_hash')] as const;
 
 const ACTION_LIST = [
-  { name: 'load_app_data', fields: [v('project')], readOnly: true, anonymous: true },
-  { name: 'get_project_info', fields: [v('project')], readOnly: true },
+  { name: 'load_app_data', fields: [text('project', LIMITS.name)], readOnly: true, anonymous: true },
+  { name: 'get_project_info', fields: [text('project', LIMITS.name)], readOnly: true },
   {
     name: 'get_tasks',
-    fields: [v('project'), v('user'), opt('get_completed'), opt('start_row')],
+    fields: [text('project', LIMITS.name), person('user'), optional(flag('get_completed')), optional(id('start_row'))],
     readOnly: true,
   },
   {
     name: 'checkloggedin',
-    fields: [v('project'), v('user_id'), v('task_hash'), v('project_hash')],
+    fields: [text('project', LIMITS.name), person('user_id'), oldHash('task_hash'), oldHash('project_hash')],
     readOnly: true,
     anonymous: true,
   },
   {
     name: 'add_task',
     fields: [
-      v('task_content'), v('project'), v('column'), v('due_date'), v('repeats'),
-      v('assigned_to'), v('new_task_hash'), v('task_hash'), opt('temp_id'),
+      lines('task_content', LIMITS.taskText), team('project'), column('column'), date('due_date'), text('repeats', LIMITS.name),
+      person('assigned_to'), ...hashes, optional(tempId('temp_id')),
     ],
   },
-  { name: 'remove_task', fields: [v('user_id'), v('task_id'), v('new_task_hash'), v('task_hash')] },
+  { name: 'remove_task', fields: [person('user_id'), task('task_id'), ...hashes] },
   {
     name: 'edit_task',
     fields: [
-      v('task_content'), v('task_id'), v('due_date'), v('repeats'), v('project'),
-      v('assigned_to'), v('new_task_hash'), v('task_hash'),
+      lines('task_content', LIMITS.taskText), task('task_id'), date('due_date'), text('repeats', LIMITS.name), team('project'),
+      person('assigned_to'), ...hashes,
     ],
   },
-  { name: 'complete_task', fields: [v('task_id'), v('user_id'), v('new_task_hash'), v('task_hash')] },
-  { name: 'uncomplete_task', fields: [v('task_id'), v('user_id'), v('new_task_hash'), v('task_hash')] },
+  { name: 'complete_task', fields: [task('task_id'), person('user_id'), ...hashes] },
+  { name: 'uncomplete_task', fields: [task('task_id'), person('user_id'), ...hashes] },
   {
     name: 'sort_tasks',
-    fields: [v('column'), list('task_ids'), v('user_id'), v('new_task_hash'), v('task_hash')],
+    fields: [column('column'), list('task_ids', { kind: 'task' }, LIMITS.listItems), person('user_id'), ...hashes],
   },
-  { name: 'add_project', fields: [v('project_name')] },
-  { name: 'update_project', fields: [v('project'), v('project_name'), keyed('users')] },
-  { name: 'delete_project', fields: [v('project')] },
+  { name: 'add_project', fields: [text('project_name', LIMITS.name)] },
+  {
+    name: 'update_project',
+    fields: [
+      text('project', LIMITS.name), text('project_name', LIMITS.name),
+      // Member id → role.
+      keyed('users', { kind: 'choice', options: PERMISSIONS, refusal: 'Each role must be manage, edit, view or none.' }, LIMITS.listItems),
+    ],
+  },
+  { name: 'delete_project', fields: [team('project')] },
   {
     name: 'unjoin_project',
     fields: [
-      v('user_id'), v('project'), v('leave_team_task_action'), v('assign_tasks_to'),
-      v('assign_ownership_to'),
+      // "" is the caller.
+      blankId('user_id'), text('project', LIMITS.name), choice('leave_team_task_action', ['keep_tasks', 'assign_tasks']),
+      text('assign_tasks_to', LIMITS.name), text('assign_ownership_to', LIMITS.name),
     ],
   },
-  { name: 'invite_user_to_project', fields: [v('project'), v('user'), v('role')] },
-  { name: 'ajax_accept_project_invitation', fields: [v('invitation_token')] },
-  { name: 'ajax_decline_project_invitation', fields: [v('invitation_token')] },
-  { name: 'sign_in', fields: [v('username'), pw('password'), v('savesession')], anonymous: true },
+  {
+    name: 'invite_user_to_project',
+    fields: [
+      team('project'), text('user', LIMITS.email),
+      // "" invites as a viewer; "none" is the settings' word for "hive".
+      choice('role', ['', ...INVITE_ROLES, 'none'], 'The role must be hive, view, edit or manage.'),
+    ],
+  },
+  { name: 'ajax_accept_project_invitation', fields: [text('invitation_token', LIMITS.name)] },
+  { name: 'ajax_decline_project_invitation', fields: [text('invitation_token', LIMITS.name)] },
+  { name: 'sign_in', fields: [text('username', LIMITS.email), secret('password'), flag('savesession')], anonymous: true },
   {
     name: 'sign_up',
-    fields: [v('user_name'), v('email'), v('firstname'), v('lastname'), pw('newpassword'), v('savesession')],
+    fields: [
+      text('user_name', LIMITS.name), text('email', LIMITS.email), text('firstname', LIMITS.typedName),
+      text('lastname', LIMITS.typedName), secret('newpassword'), flag('savesession'),
+    ],
     anonymous: true,
   },
   // `username` carries the typed value of whichever field is checked, the password included.
-  { name: 'is_unique', fields: [v('field'), v('username')], anonymous: true },
-  { name: 'create_api_key', fields: [v('username'), pw('password')], anonymous: true },
+  {
+    name: 'is_unique',
+    fields: [choice('field', ['user_name', 'email', 'newpassword', 'firstname', 'lastname']), text('username', LIMITS.password)],
+    anonymous: true,
+  },
+  { name: 'create_api_key', fields: [text('username', LIMITS.email), secret('password')], anonymous: true },
   { name: 'logout', fields: [] },
-  { name: 'save_user_settings', fields: [v('email'), v('first_name'), v('last_name'), pw('newpass')] },
-  { name: 'send_feedback', fields: [v('name'), v('email'), v('message'), v('browser_info')] },
+  {
+    name: 'save_user_settings',
+    fields: [text('email', LIMITS.email), text('first_name', LIMITS.typedName), text('last_name', LIMITS.typedName), secret('newpass')],
+  },
+  {
+    name: 'send_feedback',
+    fields: [
+      text('name', LIMITS.name * 2), text('email', LIMITS.email), lines('message', LIMITS.message), lines('browser_info', LIMITS.browserInfo),
+    ],
+  },
   { name: 'delete_account', fields: [] },
-  { name: 'show_columns', fields: [v('show_columns')] },
+  { name: 'show_columns', fields: [flag('show_columns')] },
   {
     name: 'save_meta_info',
     // `item_id` is present for task data and absent for user data.
-    fields: [v('plugin'), v('type'), opt('item_id'), v('field'), v('data')],
+    fields: [addonKey('plugin'), choice('type', ['task', 'user']), optional(task('item_id')), addonKey('field'), lines('data', LIMITS.metaData)],
   },
 ] as const satisfies readonly ActionSpec[];
 
 export type ActionName = (typeof ACTION_LIST)[number]['name'];
 
+// Looked up by a name from the wire, so it has no prototype to find names in.
 export const ACTIONS: Readonly<Record<ActionName, ActionSpec>> = Object.freeze(
-  Object.fromEntries(ACTION_LIST.map((a) => [a.name, a as ActionSpec])) as Record<ActionName, ActionSpec>,
+  Object.assign(Object.create(null), Object.fromEntries(ACTION_LIST.map((a) => [a.name, a]))) as Record<ActionName, ActionSpec>,
 );
+
+type FieldsSpecOf<A extends ActionName> = Extract<(typeof ACTION_LIST)[number], { name: A }>['fields'][number];
+
+/**
+ * The checked values an action gets, by field name; an optional field left out
+ * is undefined. For several actions, one of theirs.
+ */
+export type FieldsOf<A extends ActionName> = A extends ActionName
+  ? { readonly [F in FieldsSpecOf<A> as F['name']]: F extends { optional: true } ? CheckedValue<F> | undefined : CheckedValue<F> }
+  : never;
 
 export const ACTION_NAMES: readonly ActionName[] = ACTION_LIST.map((a) => a.name);
 

@@ -1,18 +1,21 @@
 // The service's reading of a request text, with the same catalogue the client
-// encodes from. The body is read flat: bracketed keys stay literal, so no input
-// can build nested objects or reach an object's prototype.
-import { ACTIONS, API_KEY_FIELD, isActionName, type ActionName } from './catalogue.ts';
+// encodes from. The body is read flat in one pass: bracketed keys stay literal
+// and every value goes into a Map, so no input can build nested objects or
+// reach an object's prototype. Then each field of the action is checked by its
+// rule, and the action gets typed values.
+import { ACTIONS, API_KEY_FIELD, isActionName, type ActionName, type FieldSpec, type FieldsOf } from './catalogue.ts';
+import { checkScalar, type Checked } from './field-rules.ts';
 
-export type ParsedValue = string | string[] | Record<string, string>;
+export type ParsedRequest = {
+  [A in ActionName]: { action: A; fields: FieldsOf<A>; apiKey: string | undefined };
+}[ActionName];
 
-export interface ParsedRequest {
-  action: ActionName;
-  /** Values by field name; a field that was not sent is absent. */
-  fields: Record<string, ParsedValue>;
-  apiKey: string | undefined;
-}
-
-export type ParseResult = { ok: true; request: ParsedRequest } | { ok: false; error: string };
+export type ParseResult =
+  | { ok: true; request: ParsedRequest }
+  /** The body itself is unreadable: no action, an unknown one, or a key the action does not have. */
+  | { ok: false; error: string }
+  /** A field of a known action breaks its rule; `error` names the field. */
+  | { ok: false; error: string; action: ActionName; apiKey: string | undefined };
 
 function decode(text: string): string | null {
   try {
@@ -22,73 +25,125 @@ function decode(text: string): string | null {
   }
 }
 
-/** Splits a form body into decoded pairs, or null when its percent-encoding is broken. */
-export function readPairs(body: string): Array<[string, string]> | null {
-  const pairs: Array<[string, string]> = [];
-  if (body === '') return pairs;
-  for (const part of body.split('&')) {
+/** What was sent under one base name, as it travelled. */
+type Sent =
+  | { shape: 'value'; key: string; value: string }
+  | { shape: 'list'; key: string; items: string[] }
+  | { shape: 'keyed'; key: string; members: Map<string, string> };
+
+const KEYED = /^([A-Za-z_]+)\[([^\]]*)\]$/;
+
+interface Body {
+  actions: string[];
+  apiKey: string | undefined;
+  /** By shape and base name, in the order first sent. */
+  sent: Map<string, Sent>;
+  /** The first key sent twice where once is the rule. */
+  repeated: string | null;
+}
+
+/** Splits and decodes a form body in one pass, or null when its percent-encoding is broken. */
+function readBody(body: string): Body | null {
+  const read: Body = { actions: [], apiKey: undefined, sent: new Map(), repeated: null };
+  const repeat = (key: string) => (read.repeated ??= key);
+  for (const part of body === '' ? [] : body.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
     const key = decode(eq < 0 ? part : part.slice(0, eq));
     const value = decode(eq < 0 ? '' : part.slice(eq + 1));
     if (key === null || value === null) return null;
-    pairs.push([key, value]);
+    if (key === 'action') {
+      read.actions.push(value);
+    } else if (key === API_KEY_FIELD) {
+      if (read.apiKey !== undefined) repeat(key);
+      read.apiKey = value;
+    } else if (key.endsWith('[]')) {
+      const slot = `list:${key.slice(0, -2)}`;
+      const had = read.sent.get(slot);
+      if (had?.shape === 'list') had.items.push(value);
+      else read.sent.set(slot, { shape: 'list', key, items: [value] });
+    } else {
+      const keyed = KEYED.exec(key);
+      if (keyed) {
+        const [, base, member] = keyed;
+        const slot = `keyed:${base}`;
+        const had = read.sent.get(slot);
+        if (had?.shape !== 'keyed') read.sent.set(slot, { shape: 'keyed', key, members: new Map([[member, value]]) });
+        else if (had.members.has(member)) repeat(key);
+        else had.members.set(member, value);
+      } else {
+        const slot = `value:${key}`;
+        if (read.sent.has(slot)) repeat(key);
+        else read.sent.set(slot, { shape: 'value', key, value });
+      }
+    }
   }
-  return pairs;
+  return read;
 }
 
-const KEYED = /^([A-Za-z_]+)\[([^\]]*)\]$/;
+function baseName(sent: Sent): string {
+  if (sent.shape === 'value') return sent.key;
+  return sent.shape === 'list' ? sent.key.slice(0, -2) : (KEYED.exec(sent.key) as RegExpExecArray)[1];
+}
+
+/** Checks one field of the action against what was sent for it. */
+function checkField(field: FieldSpec, read: Body): Checked {
+  if (field.kind === 'list') {
+    const sent = read.sent.get(`list:${field.name}`);
+    const items = sent?.shape === 'list' ? sent.items : [];
+    if (items.length > field.maxItems) return { ok: false, error: `The field ${field.name} has too many entries (at most ${field.maxItems}).` };
+    const values: unknown[] = [];
+    for (const item of items) {
+      const checked = checkScalar(`${field.name}[]`, field.item, item);
+      if (!checked.ok) return checked;
+      values.push(checked.value);
+    }
+    return { ok: true, value: values };
+  }
+  if (field.kind === 'keyed') {
+    const sent = read.sent.get(`keyed:${field.name}`);
+    const members = sent?.shape === 'keyed' ? sent.members : new Map<string, string>();
+    if (members.size > field.maxItems) return { ok: false, error: `The field ${field.name} has too many entries (at most ${field.maxItems}).` };
+    const values = new Map<string, unknown>();
+    for (const [member, raw] of members) {
+      // Named without the member's key: that comes from the wire, and the text goes back as markup.
+      const checked = checkScalar(field.name, field.value, raw);
+      if (!checked.ok) return checked;
+      values.set(member, checked.value);
+    }
+    return { ok: true, value: values };
+  }
+  const sent = read.sent.get(`value:${field.name}`);
+  if (sent?.shape !== 'value') {
+    return field.optional ? { ok: true, value: undefined } : { ok: false, error: `The field ${field.name} is missing.` };
+  }
+  return checkScalar(field.name, field, sent.value);
+}
 
 export function parseRequest(body: string): ParseResult {
-  const pairs = readPairs(body);
-  if (pairs === null) return { ok: false, error: 'The request is not properly encoded.' };
-
-  const actions = pairs.filter(([k]) => k === 'action');
-  if (actions.length === 0) return { ok: false, error: 'The request names no action.' };
-  if (actions.length > 1) return { ok: false, error: 'The request names more than one action.' };
-  const name = actions[0][1];
+  const read = readBody(body);
+  if (read === null) return { ok: false, error: 'The request is not properly encoded.' };
+  if (read.actions.length === 0) return { ok: false, error: 'The request names no action.' };
+  if (read.actions.length > 1) return { ok: false, error: 'The request names more than one action.' };
+  const name = read.actions[0];
   if (!isActionName(name)) return { ok: false, error: 'Unknown action.' };
   const spec = ACTIONS[name];
 
-  const fields: Record<string, ParsedValue> = Object.create(null);
-  let apiKey: string | undefined;
-  const seen = new Set<string>();
-
-  for (const [key, value] of pairs) {
-    if (key === 'action') continue;
-    if (key === API_KEY_FIELD) {
-      if (apiKey !== undefined) return { ok: false, error: 'The field api_key is repeated.' };
-      apiKey = value;
-      continue;
-    }
-    if (key.endsWith('[]')) {
-      const base = key.slice(0, -2);
-      const field = spec.fields.find((f) => f.name === base && f.kind === 'list');
-      if (!field) return { ok: false, error: `Unknown field ${key}.` };
-      const items = (fields[base] as string[] | undefined) ?? [];
-      items.push(value);
-      fields[base] = items;
-      continue;
-    }
-    const keyed = KEYED.exec(key);
-    if (keyed) {
-      const [, base, member] = keyed;
-      const field = spec.fields.find((f) => f.name === base && f.kind === 'keyed');
-      if (!field) return { ok: false, error: `Unknown field ${key}.` };
-      const set = (fields[base] as Record<string, string> | undefined) ?? Object.create(null);
-      if (Object.prototype.hasOwnProperty.call(set, member)) {
-        return { ok: false, error: `The field ${key} is repeated.` };
-      }
-      set[member] = value;
-      fields[base] = set;
-      continue;
-    }
-    const field = spec.fields.find((f) => f.name === key);
-    if (!field) return { ok: false, error: `Unknown field ${key}.` };
-    if (field.kind !== 'value') return { ok: false, error: `The field ${key} must be sent as a list.` };
-    if (seen.has(key)) return { ok: false, error: `The field ${key} is repeated.` };
-    seen.add(key);
-    fields[key] = value;
+  for (const sent of read.sent.values()) {
+    const base = baseName(sent);
+    const field = spec.fields.find((f) => f.name === base);
+    const shape = field === undefined ? undefined : field.kind === 'list' || field.kind === 'keyed' ? field.kind : 'value';
+    if (shape === sent.shape) continue;
+    if (shape !== undefined && sent.shape === 'value') return { ok: false, error: `The field ${sent.key} must be sent as a list.` };
+    return { ok: false, error: `Unknown field ${sent.key}.` };
   }
-  return { ok: true, request: { action: name, fields, apiKey } };
+  if (read.repeated !== null) return { ok: false, error: `The field ${read.repeated} is repeated.` };
+
+  const fields: Record<string, unknown> = Object.create(null);
+  for (const field of spec.fields) {
+    const checked = checkField(field, read);
+    if (!checked.ok) return { ok: false, error: checked.error, action: name, apiKey: read.apiKey };
+    fields[field.name] = checked.value;
+  }
+  return { ok: true, request: { action: name, fields, apiKey: read.apiKey } as ParsedRequest };
 }

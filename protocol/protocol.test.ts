@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTIONS, ACTION_NAMES, encodeRequest, parseRequest, requestCarriesPassword, actionOfRequest } from './index.ts';
+import { ACTIONS, ACTION_NAMES, encodeRequest, parseRequest, requestCarriesPassword, actionOfRequest, type ScalarRule } from './index.ts';
 
 describe('request text', () => {
   it('puts the action first and the fields in catalogue order, whatever order they are given in', () => {
@@ -30,23 +30,67 @@ describe('request text', () => {
     expect(() => encodeRequest('logout', { user: 'x' })).toThrow(/no field user/);
   });
 
-  it('reads back every action it encodes, with the api key beside it', () => {
+  it('reads back every action it encodes as the typed values its rules give, with the api key beside it', () => {
     for (const name of ACTION_NAMES) {
-      const values: Record<string, unknown> = {};
+      const sent: Record<string, unknown> = {};
+      const expected: Record<string, unknown> = {};
       for (const f of ACTIONS[name].fields) {
-        values[f.name] = f.kind === 'list' ? ['1', '2'] : f.kind === 'keyed' ? { 5: 'view' } : `v ${f.name}&=+%`;
+        if (f.kind === 'list') {
+          sent[f.name] = [sampleOf(f.item).raw, sampleOf(f.item).raw];
+          expected[f.name] = [sampleOf(f.item).value, sampleOf(f.item).value];
+        } else if (f.kind === 'keyed') {
+          sent[f.name] = { 5: sampleOf(f.value).raw, __proto__x: sampleOf(f.value).raw };
+          expected[f.name] = new Map([['5', sampleOf(f.value).value], ['__proto__x', sampleOf(f.value).value]]);
+        } else {
+          sent[f.name] = sampleOf(f).raw;
+          expected[f.name] = sampleOf(f).value;
+        }
       }
-      const parsed = parseRequest(`${encodeRequest(name, values as never)}&api_key=k`);
-      expect(parsed.ok, name).toBe(true);
+      const parsed = parseRequest(`${encodeRequest(name, sent as never)}&api_key=k`);
+      expect(parsed.ok, `${name}: ${parsed.ok ? '' : parsed.error}`).toBe(true);
       if (!parsed.ok) continue;
       expect(parsed.request.action).toBe(name);
       expect(parsed.request.apiKey).toBe('k');
-      expect({ ...parsed.request.fields }).toEqual(
-        Object.fromEntries(Object.entries(values).map(([k, val]) => [k, typeof val === 'object' && !Array.isArray(val) ? { ...(val as object) } : val])),
-      );
+      expect({ ...parsed.request.fields }).toEqual(expected);
+    }
+  });
+
+  it('reads optional fields left out as undefined', () => {
+    for (const name of ACTION_NAMES) {
+      const optional = ACTIONS[name].fields.filter((f) => f.optional);
+      if (optional.length === 0) continue;
+      const sent = Object.fromEntries(ACTIONS[name].fields.filter((f) => !f.optional).map((f) => [f.name, f.kind === 'list' || f.kind === 'keyed' ? undefined : sampleOf(f).raw]));
+      const parsed = parseRequest(encodeRequest(name, sent as never));
+      expect(parsed.ok, name).toBe(true);
+      if (parsed.ok) for (const f of optional) expect((parsed.request.fields as Record<string, unknown>)[f.name]).toBeUndefined();
     }
   });
 });
+
+/** A value each kind of field accepts, as sent and as the action gets it. */
+const SAMPLES: Record<ScalarRule['kind'], (rule: ScalarRule) => { raw: string; value: unknown }> = {
+  text: (rule) => {
+    const raw = (rule as { multiline?: boolean }).multiline ? 'v &=+%\nsecond line' : 'v &=+% "é"';
+    return { raw, value: raw };
+  },
+  choice: (rule) => {
+    const options = (rule as { options: readonly string[] }).options;
+    return { raw: options[options.length - 1], value: options[options.length - 1] };
+  },
+  id: () => ({ raw: '42', value: 42 }),
+  team: () => ({ raw: '17', value: '17' }),
+  person: () => ({ raw: 'unclaimed', value: 'unclaimed' }),
+  task: () => ({ raw: 'Tmp0000042', value: 'Tmp0000042' }),
+  tempId: () => ({ raw: 'Tmp0000042', value: 'Tmp0000042' }),
+  newHash: () => ({ raw: 'Next000042', value: 'Next000042' }),
+  oldHash: () => ({ raw: 'hey', value: 'hey' }),
+  date: () => ({ raw: '2028-02-29', value: '2028-02-29' }),
+  column: () => ({ raw: '3', value: 3 }),
+  flag: () => ({ raw: 'false', value: false }),
+  addonKey: () => ({ raw: 'stars_2', value: 'stars_2' }),
+};
+
+const sampleOf = (rule: ScalarRule) => SAMPLES[rule.kind](rule);
 
 describe('parsing a request', () => {
   it.each([
@@ -65,12 +109,23 @@ describe('parsing a request', () => {
     if (!parsed.ok) expect(parsed.error).toMatch(error);
   });
 
+  it.each([
+    ['a flag that is no flag', 'action=show_columns&show_columns=maybe', 'The field show_columns must be true or false.'],
+    ['a person that is neither id nor "unclaimed"', 'action=get_tasks&project=&user=me', 'The field user must be a person\'s id, "unclaimed" or empty.'],
+    ['a missing field', 'action=get_tasks&project=', 'The field user is missing.'],
+    ['a role named like an object\'s own property', 'action=invite_user_to_project&project=5&user=a&role=constructor', 'The role must be hive, view, edit or manage.'],
+    ['a role in a keyed set named like one', 'action=update_project&project=a&project_name=b&users[5]=toString', 'Each role must be manage, edit, view or none.'],
+    ['a list entry', 'action=sort_tasks&column=1&task_ids[]=1&task_ids[]=x&user_id=&new_task_hash=&task_hash=', 'The field task_ids[] must be a task id.'],
+  ])('names the action and the field when %s breaks its rule', (_case, body, error) => {
+    expect(parseRequest(`${body}&api_key=k`)).toEqual({ ok: false, error, action: new URLSearchParams(body).get('action'), apiKey: 'k' });
+  });
+
   it('keeps keyed sets off the prototype chain', () => {
-    const parsed = parseRequest('action=update_project&project=a&project_name=b&users[__proto__]=manage');
+    const parsed = parseRequest('action=update_project&project=a&project_name=b&users[__proto__]=manage&users[constructor]=view');
     expect(parsed.ok).toBe(true);
-    if (parsed.ok) {
+    if (parsed.ok && parsed.request.action === 'update_project') {
       expect(({} as Record<string, unknown>).manage).toBeUndefined();
-      expect(Object.keys(parsed.request.fields.users)).toEqual(['__proto__']);
+      expect([...parsed.request.fields.users]).toEqual([['__proto__', 'manage'], ['constructor', 'view']]);
     }
   });
 });

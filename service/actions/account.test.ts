@@ -110,6 +110,18 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect((await s.call('save_meta_info', { plugin: '__proto__', type: 'user', field: 'x', data: '1' }, a.key)).status).toBe('error');
   });
 
+  it('keeps add-on data under names every object has as names like any other', async () => {
+    const a = await s.signUp('addon_names');
+    for (const [plugin, field] of [['toString', 'valueOf'], ['hasOwnProperty', 'toString'], ['toString', 'isPrototypeOf']]) {
+      expect(await s.call('save_meta_info', { plugin, type: 'user', field, data: `${plugin}.${field}` }, a.key)).toEqual({ status: 'ok', data: 'ok' });
+    }
+    const meta = (await s.call('load_app_data', { project: '' }, a.key)).data.user_info.meta_info;
+    expect(JSON.parse(meta)).toEqual({
+      toString: { valueOf: 'toString.valueOf', isPrototypeOf: 'toString.isPrototypeOf' },
+      hasOwnProperty: { toString: 'hasOwnProperty.toString' },
+    });
+  });
+
   it('keeps feedback from signed-in people only, at most twenty messages a day each', async () => {
     const fan = await s.signUp('fan');
     const other = await s.signUp('other_fan');

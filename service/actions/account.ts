@@ -1,8 +1,7 @@
 // Account actions: signing up and in, keys, settings and deleting the account.
 // Password work runs outside any transaction so it never holds the database.
-import { me, nowText, ok, refuse, type Action, type ActionContext, type UserRow } from './context.ts';
-import { flag, LIMITS, oneOf, text } from './fields.ts';
-import { hashPassword, MAX_PASSWORD_LENGTH, passwordProblem, verifyPassword } from '../security/passwords.ts';
+import { me, nowText, ok, refuse, type Action, type ActionContext, type ActionTable, type UserRow } from './context.ts';
+import { hashPassword, passwordProblem, verifyPassword } from '../security/passwords.ts';
 import { digestKey, newApiKey } from '../security/tokens.ts';
 import { HashQueueFull } from '../security/hash-queue.ts';
 import { throttleKey, waitText } from '../security/sign-in-throttle.ts';
@@ -18,12 +17,8 @@ export const WRONG_LOGIN = 'That user name or password is not right.';
 export const HASHING_BUSY = 'Kelo is busy signing many people in. Please try again in a moment.';
 export const tooManyAttempts = (wait: string) => `Too many attempts. Please try again in ${wait}.`;
 
-function password(ctx: ActionContext, name: string): string {
-  return text(ctx.fields, name, MAX_PASSWORD_LENGTH, { optional: false });
-}
-
 /** Runs password work in its turn, or refuses when too many are waiting already. */
-async function inTurn<T>(ctx: ActionContext, work: () => Promise<T>): Promise<T> {
+async function inTurn<T>(ctx: Pick<ActionContext, 'services'>, work: () => Promise<T>): Promise<T> {
   try {
     return await ctx.services.hashes.run(work);
   } catch (error) {
@@ -33,9 +28,9 @@ async function inTurn<T>(ctx: ActionContext, work: () => Promise<T>): Promise<T>
 }
 
 /** Checks a login and password, with the same work and the same text for either wrong half. */
-async function checkLogin(ctx: ActionContext): Promise<UserRow> {
-  const login = text(ctx.fields, 'username', LIMITS.email).trim();
-  const secret = password(ctx, 'password');
+async function checkLogin(ctx: ActionContext<'sign_in' | 'create_api_key'>): Promise<UserRow> {
+  const login = ctx.fields.username.trim();
+  const secret = ctx.fields.password;
   const { signIns } = ctx.services;
   const pair = throttleKey(ctx.source, login);
   const wait = signIns.wait(pair);
@@ -51,18 +46,15 @@ async function checkLogin(ctx: ActionContext): Promise<UserRow> {
   return user;
 }
 
-const signIn: Action = {
-  anonymous: true,
+const signIn: Action<'sign_in'> = {
   ownTransaction: true,
   async run(ctx) {
-    flag(ctx.fields, 'savesession');
     await checkLogin(ctx);
     return ok('ok');
   },
 };
 
-const createApiKey: Action = {
-  anonymous: true,
+const createApiKey: Action<'create_api_key'> = {
   ownTransaction: true,
   async run(ctx) {
     const user = await checkLogin(ctx);
@@ -72,16 +64,14 @@ const createApiKey: Action = {
   },
 };
 
-const signUp: Action = {
-  anonymous: true,
+const signUp: Action<'sign_up'> = {
   ownTransaction: true,
   async run(ctx) {
-    const userName = text(ctx.fields, 'user_name', 64).trim();
-    const email = text(ctx.fields, 'email', LIMITS.email).trim();
-    const firstname = text(ctx.fields, 'firstname', 1000).trim();
-    const lastname = text(ctx.fields, 'lastname', 1000).trim();
-    const secret = password(ctx, 'newpassword');
-    flag(ctx.fields, 'savesession');
+    const userName = ctx.fields.user_name.trim();
+    const email = ctx.fields.email.trim();
+    const firstname = ctx.fields.firstname.trim();
+    const lastname = ctx.fields.lastname.trim();
+    const secret = ctx.fields.newpassword;
     const problem = userNameProblem(userName) ?? emailProblem(email) ?? personNameProblem(firstname)
       ?? personNameProblem(lastname) ?? passwordProblem(secret);
     if (problem) refuse(problem);
@@ -105,13 +95,9 @@ const signUp: Action = {
   },
 };
 
-const IS_UNIQUE_FIELDS = ['user_name', 'email', 'newpassword', 'firstname', 'lastname'] as const;
-
-const isUnique: Action = {
-  anonymous: true,
+const isUnique: Action<'is_unique'> = {
   async run(ctx) {
-    const field = oneOf(ctx.fields, 'field', IS_UNIQUE_FIELDS);
-    const value = text(ctx.fields, 'username', MAX_PASSWORD_LENGTH);
+    const { field, username: value } = ctx.fields;
     // A refused value is still an "ok" reply: its text goes under the field.
     switch (field) {
       case 'user_name':
@@ -126,21 +112,21 @@ const isUnique: Action = {
   },
 };
 
-const logout: Action = {
+const logout: Action<'logout'> = {
   async run(ctx) {
     if (ctx.keyDigest) await ctx.db.deleteFrom('api_keys').where('digest', '=', ctx.keyDigest).execute();
     return ok('ok');
   },
 };
 
-const saveUserSettings: Action = {
+const saveUserSettings: Action<'save_user_settings'> = {
   ownTransaction: true,
   async run(ctx) {
     const user = me(ctx);
-    const email = text(ctx.fields, 'email', LIMITS.email).trim();
-    const firstname = text(ctx.fields, 'first_name', 1000).trim();
-    const lastname = text(ctx.fields, 'last_name', 1000).trim();
-    const newpass = text(ctx.fields, 'newpass', MAX_PASSWORD_LENGTH);
+    const email = ctx.fields.email.trim();
+    const firstname = ctx.fields.first_name.trim();
+    const lastname = ctx.fields.last_name.trim();
+    const newpass = ctx.fields.newpass;
     const problem = (email === '' ? null : emailProblem(email)) ?? personNameProblem(firstname) ?? personNameProblem(lastname)
       ?? (newpass === '' ? null : passwordProblem(newpass));
     if (problem) refuse(problem);
@@ -169,7 +155,7 @@ const saveUserSettings: Action = {
   },
 };
 
-const deleteAccount: Action = {
+const deleteAccount: Action<'delete_account'> = {
   async run(ctx) {
     const user = me(ctx);
     const teams = await ctx.db.selectFrom('members').innerJoin('teams', 'teams.id', 'members.team_id')
@@ -206,4 +192,4 @@ export const accountActions = {
   logout,
   save_user_settings: saveUserSettings,
   delete_account: deleteAccount,
-} satisfies Record<string, Action>;
+} satisfies Partial<ActionTable>;

@@ -2,7 +2,7 @@
 // of its transaction, and the way to refuse.
 import type { Kysely, Selectable } from 'kysely';
 import type { ControlWord } from '../../protocol/records.ts';
-import type { ParsedValue } from '../../protocol/parse.ts';
+import type { ActionName, FieldsOf } from '../../protocol/catalogue.ts';
 import type { Config } from '../config.ts';
 import type { Database, UserTable } from '../db/schema.ts';
 import type { SignInThrottle } from '../security/sign-in-throttle.ts';
@@ -36,9 +36,10 @@ export interface Services {
   dummyHash: () => Promise<string>;
 }
 
-export interface ActionContext {
+export interface ActionContext<A extends ActionName = ActionName> {
   db: Kysely<Database>;
-  fields: Record<string, ParsedValue>;
+  /** The action's fields, each checked by its rule in the catalogue. */
+  fields: FieldsOf<A>;
   /** The caller; null only for actions that work signed out. */
   user: UserRow | null;
   /** The client's address, as the configured proxies report it. */
@@ -50,9 +51,7 @@ export interface ActionContext {
   touched: Set<string>;
 }
 
-export interface Action {
-  /** Works without a key (the catalogue says which). */
-  anonymous?: boolean;
+export interface Action<A extends ActionName = ActionName> {
   /**
    * Opens its own transactions: password hashing must not hold the database
    * (SQLite has one writer) while it runs.
@@ -63,10 +62,12 @@ export interface Action {
    * the next run, so it skips the transaction (it is the most frequent request).
    */
   readsOnly?: boolean;
-  run(ctx: ActionContext): Promise<Reply>;
+  run(ctx: ActionContext<A>): Promise<Reply>;
 }
 
-export function me(ctx: ActionContext): UserRow {
+export type ActionTable = { [A in ActionName]: Action<A> };
+
+export function me(ctx: { user: UserRow | null }): UserRow {
   if (!ctx.user) throw new Error('action needs a user');
   return ctx.user;
 }

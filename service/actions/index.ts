@@ -2,31 +2,26 @@
 // without one, one transaction around the action, and the list hashes it moved.
 import { CompiledQuery } from 'kysely';
 import { parseRequest } from '../../protocol/parse.ts';
-import { INVALID_API_KEY, type ActionName } from '../../protocol/index.ts';
+import { ACTIONS, INVALID_API_KEY, type ActionName } from '../../protocol/index.ts';
 import { isUniqueViolation, type Store } from '../db/connect.ts';
 import { digestKey } from '../security/tokens.ts';
 import { escapeMarkup } from '../security/escape.ts';
 import { settleHashes } from '../domain/list-hashes.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
-import { Refusal, type Action, type ActionContext, type Reply, type Services, type UserRow } from './context.ts';
+import { Refusal, type Action, type ActionContext, type ActionTable, type Reply, type Services, type UserRow } from './context.ts';
 import { accountActions } from './account.ts';
 import { teamActions } from './teams.ts';
 import { taskActions } from './tasks.ts';
 import { syncActions } from './sync.ts';
 import { metaActions } from './meta.ts';
-import { CHANGE_HASH } from './fields.ts';
 
-/** The old hash as sent (only compared), and the new one when it is a real hash. */
+/** The hashes a task change carries, already checked by their rules; "" where the action has none. */
 function sentHashes(fields: ActionContext['fields']): { old: string; next: string } {
-  const old = fields.task_hash;
-  const next = fields.new_task_hash;
-  return {
-    old: typeof old === 'string' ? old : '',
-    next: typeof next === 'string' && CHANGE_HASH.test(next) ? next : '',
-  };
+  const sent = fields as { task_hash?: string; new_task_hash?: string };
+  return { old: sent.task_hash ?? '', next: sent.new_task_hash ?? '' };
 }
 
-export const ACTION_TABLE: Record<ActionName, Action> = {
+export const ACTION_TABLE: ActionTable = {
   ...accountActions,
   ...teamActions,
   ...taskActions,
@@ -58,20 +53,26 @@ export function makeDispatcher(store: Store, services: Services): Dispatcher {
   return {
     async handle(body, source, allow) {
       const parsed = parseRequest(body);
-      // The client shows error texts as markup, and this one may quote a field name as sent.
-      if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: escapeMarkup(parsed.error) } };
-      const { action: name, fields, apiKey } = parsed.request;
+      // The client shows error texts as markup, and this one may quote a key as sent.
+      if (!parsed.ok && !('action' in parsed)) return { kind: 'reply', reply: { status: 'error', data: escapeMarkup(parsed.error) } };
+      const name = parsed.ok ? parsed.request.action : parsed.action;
+      const apiKey = parsed.ok ? parsed.request.apiKey : parsed.apiKey;
       if (!allow(name)) return { kind: 'limited' };
-      const action = ACTION_TABLE[name];
 
+      // The caller is known before any field is judged, so a signed-out caller is asked to sign in first.
       let user: UserRow | null = null;
       const keyDigest = apiKey ? digestKey(apiKey) : null;
       if (apiKey) {
         user = (await userForKey(store, apiKey)) ?? null;
         if (!user) return { kind: 'reply', reply: { status: 'error', data: INVALID_API_KEY } };
-      } else if (!action.anonymous) {
+      } else if (!ACTIONS[name].anonymous) {
         return { kind: 'reply', reply: { status: 'error', data: SIGN_IN_NEEDED, callback: 'login' } };
       }
+      // A field that breaks its rule: the text names the field, from the catalogue.
+      if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: parsed.error } };
+      const { fields } = parsed.request;
+      // Each action's entry takes the fields of its own name; the table's type keeps the two together.
+      const action = ACTION_TABLE[name] as Action;
 
       const run = async (db: Store['db']): Promise<Reply> => {
         const ctx: ActionContext = { db, fields, user, source, keyDigest, services, touched: new Set() };

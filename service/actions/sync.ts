@@ -1,6 +1,5 @@
 // The app data a client starts from, and the change poll.
-import { ok, type Action } from './context.ts';
-import { LIMITS, oldChangeHash, text } from './fields.ts';
+import { ok, type Action, type ActionTable } from './context.ts';
 import { invitesFor, teamEntry, teamsOf } from './teams.ts';
 import { canRead, teamBySlug, type TeamAccess } from '../domain/rights.ts';
 import { listKey, peekHash } from '../domain/list-hashes.ts';
@@ -9,10 +8,8 @@ import { Refusal } from './context.ts';
 
 const PAGE_INFO = { data_loaded: 1, addons: [] };
 
-const loadAppData: Action = {
-  anonymous: true,
+const loadAppData: Action<'load_app_data'> = {
   async run(ctx) {
-    text(ctx.fields, 'project', LIMITS.name);
     const user = ctx.user;
     if (!user) return ok({ user_info: { id: null }, page_info: PAGE_INFO });
     const projects = [await teamEntry(ctx.db, null, user.id)];
@@ -39,14 +36,10 @@ const loadAppData: Action = {
   },
 };
 
-const checkLoggedIn: Action = {
-  anonymous: true,
+const checkLoggedIn: Action<'checkloggedin'> = {
   readsOnly: true,
   async run(ctx) {
-    const slug = text(ctx.fields, 'project', LIMITS.name);
-    const viewed = text(ctx.fields, 'user_id', 16);
-    const taskHash = oldChangeHash(ctx.fields, 'task_hash');
-    const projectHash = oldChangeHash(ctx.fields, 'project_hash');
+    const { project: slug, user_id: viewed, task_hash: taskHash, project_hash: projectHash } = ctx.fields;
     const user = ctx.user;
     // Signed out: the sign-in screen polls too, and must be left alone.
     if (!user) return ok('ok');
@@ -62,7 +55,7 @@ const checkLoggedIn: Action = {
 
     let person: number | null;
     try {
-      person = await personIn(ctx.db, access, viewed, user.id, 'user_id');
+      person = await personIn(ctx.db, access, viewed, user.id);
     } catch (error) {
       // The person shown has left the team; a reload of the team shows who is left.
       if (error instanceof Refusal) return ok('ok', access.team ? 'fetchProject' : undefined);
@@ -77,4 +70,4 @@ const checkLoggedIn: Action = {
 export const syncActions = {
   load_app_data: loadAppData,
   checkloggedin: checkLoggedIn,
-} satisfies Record<string, Action>;
+} satisfies Partial<ActionTable>;

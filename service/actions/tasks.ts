@@ -1,20 +1,13 @@
 // Task actions: reading a list, adding, editing, moving, completing, ordering.
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { me, nowText, ok, refuse, todayText, type Action, type ActionContext } from './context.ts';
-import { changeHash, column, dueDate, isDigits, list, LIMITS, numericId, oldChangeHash, taskRef, tempId, text } from './fields.ts';
+import { me, nowText, ok, refuse, todayText, type Action, type ActionContext, type ActionTable } from './context.ts';
 import { personIn } from './people.ts';
 import { canChange, canRead, CANT_ADD, CANT_EDIT, CANT_VIEW, TASK_NOT_FOUND, teamById, teamBySlug, type TeamAccess } from '../domain/rights.ts';
 import { currentHash, listKey, listWithHash, parseListKey } from '../domain/list-hashes.ts';
 import { findTask, resolveTaskRef, taskRecord, topPosition, type TaskRow } from '../domain/task-records.ts';
 
 export const COMPLETED_PAGE = 30;
-
-function taskText(ctx: ActionContext, allowEmpty: boolean): string {
-  const value = text(ctx.fields, 'task_content', LIMITS.taskText, { multiline: true });
-  if (!allowEmpty && value.trim() === '') refuse('A task needs some text.');
-  return value;
-}
 
 function inList(db: Kysely<Database>, teamId: number | null, personId: number | null) {
   let q = db.selectFrom('tasks').selectAll();
@@ -33,37 +26,30 @@ export async function readLists(db: Kysely<Database>, teamId: number | null, per
   return { today: column(1), soon: column(2), later: column(3), completed: done.map(taskRecord) };
 }
 
-const getTasks: Action = {
+const getTasks: Action<'get_tasks'> = {
   async run(ctx) {
     const user = me(ctx);
-    const access = await teamBySlug(ctx.db, text(ctx.fields, 'project', LIMITS.name), user.id);
-    const person = await personIn(ctx.db, access, text(ctx.fields, 'user', 16), user.id, 'user');
+    const { project, get_completed, start_row } = ctx.fields;
+    const access = await teamBySlug(ctx.db, project, user.id);
+    const person = await personIn(ctx.db, access, ctx.fields.user, user.id);
     if (!canRead(access, person, user.id)) refuse(CANT_VIEW);
-    let from = 0;
-    if (ctx.fields.get_completed !== undefined && text(ctx.fields, 'get_completed', 1) === '1') {
-      from = ctx.fields.start_row === undefined ? 0 : numericId(ctx.fields, 'start_row');
-    }
+    const from = get_completed ? (start_row ?? 0) : 0;
     const teamId = access.team?.id ?? null;
     const lists = await readLists(ctx.db, teamId, person, from);
     return ok({ task_hash: await currentHash(ctx.db, listKey(teamId, person)), ...lists });
   },
 };
 
-const addTask: Action = {
+const addTask: Action<'add_task'> = {
   async run(ctx) {
     const user = me(ctx);
-    const item = taskText(ctx, false);
-    const access = await teamById(ctx.db, text(ctx.fields, 'project', 15), user.id);
-    const col = column(ctx.fields);
-    const duedate = dueDate(ctx.fields);
-    text(ctx.fields, 'repeats', 64);
-    const person = await personIn(ctx.db, access, text(ctx.fields, 'assigned_to', 16), user.id, 'assigned_to');
-    changeHash(ctx.fields, 'new_task_hash');
-    oldChangeHash(ctx.fields, 'task_hash');
-    const temp = tempId(ctx.fields, 'temp_id');
+    const { task_content: item, column: col, due_date: duedate, temp_id: temp } = ctx.fields;
+    if (item.trim() === '') refuse('A task needs some text.');
+    const access = await teamById(ctx.db, ctx.fields.project, user.id);
+    const person = await personIn(ctx.db, access, ctx.fields.assigned_to, user.id);
     const teamId = access.team?.id ?? null;
 
-    if (temp !== null) {
+    if (temp !== undefined) {
       const known = await ctx.db.selectFrom('temp_ids').select('task_id')
         .where('user_id', '=', user.id).where('temp_id', '=', temp).executeTakeFirst();
       if (known) {
@@ -88,24 +74,16 @@ const addTask: Action = {
       meta_info: '{}',
       created_at: nowText(),
     }).returning('id').executeTakeFirstOrThrow();
-    if (temp !== null) await ctx.db.insertInto('temp_ids').values({ user_id: user.id, temp_id: temp, task_id: inserted.id }).execute();
+    if (temp !== undefined) await ctx.db.insertInto('temp_ids').values({ user_id: user.id, temp_id: temp, task_id: inserted.id }).execute();
     ctx.touched.add(listKey(teamId, person));
     return ok(String(inserted.id));
   },
 };
 
-function readHashes(ctx: ActionContext): void {
-  changeHash(ctx.fields, 'new_task_hash');
-  oldChangeHash(ctx.fields, 'task_hash');
-}
-
-const removeTask: Action = {
+const removeTask: Action<'remove_task'> = {
   async run(ctx) {
     const user = me(ctx);
-    text(ctx.fields, 'user_id', 16);
-    const ref = taskRef(text(ctx.fields, 'task_id', 15), 'task_id');
-    readHashes(ctx);
-    const found = await findTask(ctx.db, user.id, ref, 'change');
+    const found = await findTask(ctx.db, user.id, ctx.fields.task_id, 'change');
     // Already gone: a replay after a lost reply, which is what the caller wanted.
     // A task the caller cannot see answers the same, so the answer tells nothing.
     if (!found) return ok('ok');
@@ -115,21 +93,15 @@ const removeTask: Action = {
   },
 };
 
-async function mustFind(ctx: ActionContext, ref: string) {
+async function mustFind(ctx: Pick<ActionContext, 'db' | 'user'>, ref: string) {
   return (await findTask(ctx.db, me(ctx).id, ref, 'change')) ?? refuse(TASK_NOT_FOUND);
 }
 
-const editTask: Action = {
+const editTask: Action<'edit_task'> = {
   async run(ctx) {
     const user = me(ctx);
-    const item = taskText(ctx, true);
-    const ref = taskRef(text(ctx.fields, 'task_id', 15), 'task_id');
-    const duedate = dueDate(ctx.fields);
-    text(ctx.fields, 'repeats', 64);
-    const projectField = text(ctx.fields, 'project', 15);
-    const assignField = text(ctx.fields, 'assigned_to', 16);
-    readHashes(ctx);
-    const { task } = await mustFind(ctx, ref);
+    const { task_content: item, due_date: duedate, project: projectField, assigned_to: assignField } = ctx.fields;
+    const { task } = await mustFind(ctx, ctx.fields.task_id);
 
     const target: TeamAccess = await teamById(ctx.db, projectField, user.id);
     const targetTeam = target.team?.id ?? null;
@@ -138,10 +110,10 @@ const editTask: Action = {
       // Keep the assignee; in the personal list, and moving out of it, that is the caller.
       person = targetTeam === null ? user.id : task.team_id === null ? user.id : task.assignee_id;
       if (targetTeam !== null && person !== null && targetTeam !== task.team_id) {
-        person = await personIn(ctx.db, target, String(person), user.id, 'assigned_to');
+        person = await personIn(ctx.db, target, String(person), user.id);
       }
     } else {
-      person = await personIn(ctx.db, target, assignField, user.id, 'assigned_to');
+      person = await personIn(ctx.db, target, assignField, user.id);
     }
     const moved = targetTeam !== task.team_id || person !== task.assignee_id;
     if (moved && !canChange(target, person, user.id)) refuse(targetTeam === task.team_id ? CANT_EDIT : CANT_ADD);
@@ -156,13 +128,11 @@ const editTask: Action = {
   },
 };
 
-function completionAction(complete: boolean): Action {
+// Completing and reopening take the same fields.
+function completionAction(complete: boolean): Action<'complete_task'> {
   return {
     async run(ctx) {
-      const ref = taskRef(text(ctx.fields, 'task_id', 15), 'task_id');
-      text(ctx.fields, 'user_id', 16);
-      readHashes(ctx);
-      const { task } = await mustFind(ctx, ref);
+      const { task } = await mustFind(ctx, ctx.fields.task_id);
       // Doing it twice is the same as doing it once: replays after a lost reply.
       if ((task.completed !== '') === complete) return ok('ok');
       const changes = complete
@@ -175,15 +145,11 @@ function completionAction(complete: boolean): Action {
   };
 }
 
-const sortTasks: Action = {
+const sortTasks: Action<'sort_tasks'> = {
   async run(ctx) {
     const user = me(ctx);
-    const col = column(ctx.fields);
-    const refs = list(ctx.fields, 'task_ids', LIMITS.listItems).map((r) => taskRef(r, 'task_ids[]'));
-    const viewed = text(ctx.fields, 'user_id', 16);
-    const oldHash = oldChangeHash(ctx.fields, 'task_hash');
-    changeHash(ctx.fields, 'new_task_hash');
-    const person = viewed === '' ? user.id : viewed === 'unclaimed' || viewed === '0' ? null : isDigits(viewed) ? Number(viewed) : refuse('The field user_id must be a person\'s id, "unclaimed" or empty.');
+    const { column: col, task_ids: refs, user_id: viewed, task_hash: oldHash } = ctx.fields;
+    const person = viewed === '' ? user.id : viewed === 'unclaimed' || viewed === '0' ? null : Number(viewed);
 
     let position = 0;
     for (const ref of refs) {
@@ -208,7 +174,7 @@ const sortTasks: Action = {
   },
 };
 
-async function mayChangeList(ctx: ActionContext, teamId: number | null, personId: number | null): Promise<boolean> {
+async function mayChangeList(ctx: Pick<ActionContext, 'db' | 'user'>, teamId: number | null, personId: number | null): Promise<boolean> {
   const user = me(ctx);
   if (teamId === null) return personId === user.id;
   try {
@@ -226,6 +192,6 @@ export const taskActions = {
   complete_task: completionAction(true),
   uncomplete_task: completionAction(false),
   sort_tasks: sortTasks,
-} satisfies Record<string, Action>;
+} satisfies Partial<ActionTable>;
 
 export { resolveTaskRef, CANT_EDIT };

@@ -143,6 +143,30 @@ describe.each(BACKENDS)('teams on %s', (backend) => {
     expect((await s.call('update_project', { project: team.slug, project_name: 'x', users: { [pal.id]: 'root' } }, boss.key)).status).toBe('error');
   });
 
+  // Names every object has, so a lookup in a plain object would find something for them.
+  const OBJECT_NAMES = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf', 'prototype', '__defineGetter__', 'isPrototypeOf'];
+
+  it.each(OBJECT_NAMES)('a role named %j is refused with the role text, and nothing is stored', async (name) => {
+    const team = await makeTeam(`Roles ${name}`);
+    const invited = await s.raw(`action=invite_user_to_project&project=${team.id}&user=pal&role=${encodeURIComponent(name)}&api_key=${boss.key}`);
+    expect(invited.status).toBe(200);
+    expect(JSON.parse(invited.text)).toEqual({ status: 'error', data: 'The role must be hive, view, edit or manage.' });
+    expect(await invitesOf(pal)).not.toContainEqual(expect.objectContaining({ project_name: `Roles ${name}` }));
+
+    await invite(team.id, pal, 'view');
+    for (const body of [
+      `users%5B${pal.id}%5D=${encodeURIComponent(name)}`,
+      // The name as the member key: not a member, so nothing to change, and no harm done.
+      `users%5B${encodeURIComponent(name)}%5D=manage`,
+    ]) {
+      const updated = await s.raw(`action=update_project&project=${team.slug}&project_name=Roles&${body}&api_key=${boss.key}`);
+      expect(updated.status, body).toBe(200);
+      expect(['ok', 'error']).toContain(JSON.parse(updated.text).status);
+    }
+    const hive = (await info(team.slug)).hive.map((m: { user_name: string; permissions: string }) => [m.user_name, m.permissions]);
+    expect(hive).toEqual([['boss', 'manage'], ['pal', 'view']]);
+  });
+
   it('deletes a team by id with a message naming it, escaped', async () => {
     const team = await makeTeam('Doomed & "gone"');
     await invite(team.id, pal);

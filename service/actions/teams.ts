@@ -3,16 +3,16 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { PERSONAL_TEAM } from '../../protocol/records.ts';
-import { me, nowText, ok, refuse, type Action, type ActionContext } from './context.ts';
-import { isDigits, keyed, LIMITS, oneOf, text } from './fields.ts';
+import { isDigits } from '../../protocol/field-rules.ts';
+import { me, nowText, ok, refuse, type Action, type ActionContext, type ActionTable } from './context.ts';
 import { escapeMarkup } from '../security/escape.ts';
 import { newChangeHash, newInviteToken } from '../security/tokens.ts';
-import { atLeast, NOT_A_MANAGER, NOT_ON_TEAM, ROLES, teamById, teamBySlug, type Role, type TeamRow } from '../domain/rights.ts';
+import { atLeast, NOT_A_MANAGER, NOT_ON_TEAM, teamById, teamBySlug, type Role, type TeamRow } from '../domain/rights.ts';
 import { dropListHashes, listKey, settleHashes } from '../domain/list-hashes.ts';
 import { emailKey, findUserByName } from './users.ts';
 
-export function teamName(ctx: ActionContext, field: string): string {
-  const name = text(ctx.fields, field, LIMITS.name).trim();
+export function teamName(typed: string): string {
+  const name = typed.trim();
   if (name === '') refuse('A team needs a name.');
   return name;
 }
@@ -73,20 +73,20 @@ export async function bumpTeam(db: Kysely<Database>, teamId: number): Promise<vo
   await db.updateTable('teams').set({ update_hash: newChangeHash() }).where('id', '=', teamId).execute();
 }
 
-const addProject: Action = {
+const addProject: Action<'add_project'> = {
   async run(ctx) {
     const user = me(ctx);
-    const name = teamName(ctx, 'project_name');
+    const name = teamName(ctx.fields.project_name);
     const { id, slug } = await insertTeam(ctx.db, name, user.id);
     await ctx.db.insertInto('members').values({ team_id: id, user_id: user.id, role: 'manage', joined_at: nowText() }).execute();
     return ok(`ok${slug}`);
   },
 };
 
-const getProjectInfo: Action = {
+const getProjectInfo: Action<'get_project_info'> = {
   async run(ctx) {
     const user = me(ctx);
-    const access = await teamBySlug(ctx.db, text(ctx.fields, 'project', LIMITS.name), user.id);
+    const access = await teamBySlug(ctx.db, ctx.fields.project, user.id);
     if (access.team === null) {
       return ok({ ...PERSONAL_TEAM, hive: [], userid: String(user.id), can_manage: true, can_edit: true, can_view: true, update_hash: '' });
     }
@@ -98,9 +98,9 @@ const getProjectInfo: Action = {
   },
 };
 
-async function managedTeam(ctx: ActionContext, by: 'slug' | 'id'): Promise<TeamRow> {
+/** The team `value` names (by slug or by id), if the caller manages it. */
+async function managedTeam(ctx: Pick<ActionContext, 'db' | 'user'>, value: string, by: 'slug' | 'id'): Promise<TeamRow> {
   const user = me(ctx);
-  const value = text(ctx.fields, 'project', LIMITS.name);
   if (value === '' || (by === 'id' && value === '1')) refuse('My Stuff cannot be changed that way.');
   const access = by === 'slug' ? await teamBySlug(ctx.db, value, user.id) : await teamById(ctx.db, value, user.id);
   if (access.team === null) return refuse('My Stuff cannot be changed that way.');
@@ -108,12 +108,11 @@ async function managedTeam(ctx: ActionContext, by: 'slug' | 'id'): Promise<TeamR
   return access.team;
 }
 
-const updateProject: Action = {
+const updateProject: Action<'update_project'> = {
   async run(ctx) {
-    const team = await managedTeam(ctx, 'slug');
-    const name = teamName(ctx, 'project_name');
-    const roles = keyed(ctx.fields, 'users', LIMITS.listItems);
-    for (const [, role] of roles) if (!(ROLES as readonly string[]).includes(role)) refuse('Each role must be manage, edit, view or none.');
+    const team = await managedTeam(ctx, ctx.fields.project, 'slug');
+    const name = teamName(ctx.fields.project_name);
+    const roles = ctx.fields.users;
     // The slug stays: tags and links already name the team by it.
     await ctx.db.updateTable('teams').set({ name }).where('id', '=', team.id).execute();
     for (const [memberId, role] of roles) {
@@ -135,9 +134,9 @@ export async function deleteTeam(db: Kysely<Database>, teamId: number): Promise<
   await dropListHashes(db, people.map((p) => p.list_key));
 }
 
-const deleteProject: Action = {
+const deleteProject: Action<'delete_project'> = {
   async run(ctx) {
-    const team = await managedTeam(ctx, 'id');
+    const team = await managedTeam(ctx, ctx.fields.project, 'id');
     await deleteTeam(ctx.db, team.id);
     return ok(`The team '${escapeMarkup(team.name)}' was deleted.`);
   },
@@ -156,18 +155,14 @@ export async function handOverTasks(db: Kysely<Database>, teamId: number, leaver
   await settleHashes(db, [listKey(teamId, leaverId), listKey(target.team_id, target.assignee_id)], '', '');
 }
 
-const unjoinProject: Action = {
+const unjoinProject: Action<'unjoin_project'> = {
   async run(ctx) {
     const user = me(ctx);
-    const leaverField = text(ctx.fields, 'user_id', 15);
-    const access = await teamBySlug(ctx.db, text(ctx.fields, 'project', LIMITS.name), user.id);
+    const { leave_team_task_action: taskAction, assign_tasks_to: assignTo, assign_ownership_to: successorName } = ctx.fields;
+    const access = await teamBySlug(ctx.db, ctx.fields.project, user.id);
     if (access.team === null) return refuse('Nobody can leave My Stuff.');
     const team = access.team;
-    const taskAction = oneOf(ctx.fields, 'leave_team_task_action', ['keep_tasks', 'assign_tasks']);
-    const assignTo = text(ctx.fields, 'assign_tasks_to', LIMITS.name);
-    const successorName = text(ctx.fields, 'assign_ownership_to', LIMITS.name);
-
-    const leaverId = leaverField === '' ? user.id : isDigits(leaverField) ? Number(leaverField) : refuse('The field user_id must be an id.');
+    const leaverId = ctx.fields.user_id ?? user.id;
     if (leaverId !== user.id && !atLeast(access.role, 'manage')) refuse(NOT_A_MANAGER);
     const leaver = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', leaverId).executeTakeFirst();
     if (!leaver) refuse(NOT_ON_TEAM);
@@ -195,14 +190,14 @@ const unjoinProject: Action = {
   },
 };
 
-const INVITE_ROLE: Record<string, Role> = { hive: 'none', none: 'none', view: 'view', edit: 'edit', manage: 'manage' };
+// The invitation's word for each role; a Map, since the word comes from the wire.
+const INVITE_ROLE: ReadonlyMap<string, Role> = new Map([['', 'view'], ['hive', 'none'], ['none', 'none'], ['view', 'view'], ['edit', 'edit'], ['manage', 'manage']]);
 
-const inviteUser: Action = {
+const inviteUser: Action<'invite_user_to_project'> = {
   async run(ctx) {
-    const team = await managedTeam(ctx, 'id');
-    const who = text(ctx.fields, 'user', LIMITS.email).trim();
-    const roleField = text(ctx.fields, 'role', 16);
-    const role = roleField === '' ? 'view' : INVITE_ROLE[roleField] ?? refuse('The role must be hive, view, edit or manage.');
+    const team = await managedTeam(ctx, ctx.fields.project, 'id');
+    const who = ctx.fields.user.trim();
+    const role = INVITE_ROLE.get(ctx.fields.role) ?? refuse('The role must be hive, view, edit or manage.');
     if (who === '') refuse('Type a user name or an e-mail address.');
     const teamText = escapeMarkup(team.name);
     if (who.includes('@')) {
@@ -223,15 +218,15 @@ const inviteUser: Action = {
   },
 };
 
-async function myInvite(ctx: ActionContext) {
+async function myInvite(ctx: ActionContext<'ajax_accept_project_invitation' | 'ajax_decline_project_invitation'>) {
   const user = me(ctx);
-  const token = text(ctx.fields, 'invitation_token', 64);
+  const token = ctx.fields.invitation_token;
   const invite = token === '' ? undefined : await ctx.db.selectFrom('invites').selectAll().where('token', '=', token).executeTakeFirst();
   if (!invite || (invite.user_id !== user.id && invite.email_key !== user.email_key)) refuse('That invitation could not be found.');
   return invite;
 }
 
-const acceptInvitation: Action = {
+const acceptInvitation: Action<'ajax_accept_project_invitation'> = {
   async run(ctx) {
     const user = me(ctx);
     const invite = await myInvite(ctx);
@@ -246,7 +241,7 @@ const acceptInvitation: Action = {
   },
 };
 
-const declineInvitation: Action = {
+const declineInvitation: Action<'ajax_decline_project_invitation'> = {
   async run(ctx) {
     const invite = await myInvite(ctx);
     await ctx.db.deleteFrom('invites').where('token', '=', invite.token).execute();
@@ -271,4 +266,4 @@ export const teamActions = {
   invite_user_to_project: inviteUser,
   ajax_accept_project_invitation: acceptInvitation,
   ajax_decline_project_invitation: declineInvitation,
-} satisfies Record<string, Action>;
+} satisfies Partial<ActionTable>;

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { UserRow } from './context.ts';
-import { LIMITS } from './fields.ts';
+import { LIMITS } from '../../protocol/field-rules.ts';
 
 export const USER_NAME = /^\w{3,32}$/;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;

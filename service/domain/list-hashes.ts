@@ -5,7 +5,7 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { newChangeHash } from '../security/tokens.ts';
-import { CHANGE_HASH } from '../actions/fields.ts';
+import { isChangeHash } from '../../protocol/field-rules.ts';
 
 export function listKey(teamId: number | null, personId: number | null): string {
   return teamId === null ? `p:${personId}` : `t:${teamId}:${personId ?? 'none'}`;
@@ -48,7 +48,7 @@ export async function peekHash(db: Kysely<Database>, key: string, dialect: 'sqli
 
 /** Sets the hash of each changed list after an action, by the rule above, one statement per list. */
 export async function settleHashes(db: Kysely<Database>, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
-  const usable = sentOld !== '' && CHANGE_HASH.test(sentNew);
+  const usable = sentOld !== '' && isChangeHash(sentNew);
   for (const key of keys) {
     const fresh = newChangeHash();
     await db.insertInto('list_hashes').values({ list_key: key, hash: fresh })
@@ -61,7 +61,7 @@ export async function settleHashes(db: Kysely<Database>, keys: Iterable<string>,
 
 /** The list whose current hash is `hash`, if any. */
 export async function listWithHash(db: Kysely<Database>, hash: string): Promise<string | null> {
-  if (!CHANGE_HASH.test(hash)) return null;
+  if (!isChangeHash(hash)) return null;
   const row = await db.selectFrom('list_hashes').select('list_key').where('hash', '=', hash).executeTakeFirst();
   return row?.list_key ?? null;
 }

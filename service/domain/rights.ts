@@ -2,7 +2,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, TeamTable } from '../db/schema.ts';
 import { refuse } from '../actions/context.ts';
-import { isDigits } from '../actions/fields.ts';
+import { isDigits } from '../../protocol/field-rules.ts';
 
 export type Role = 'manage' | 'edit' | 'view' | 'none';
 export const ROLES: readonly Role[] = ['manage', 'edit', 'view', 'none'];

@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, TaskTable } from '../db/schema.ts';
 import { refuse } from '../actions/context.ts';
 import { canChange, canRead, CANT_EDIT, teamById, type TeamAccess } from './rights.ts';
-import { isDigits } from '../actions/fields.ts';
+import { isDigits } from '../../protocol/field-rules.ts';
 
 export type TaskRow = Selectable<TaskTable>;
 

@@ -1,6 +1,7 @@
 // Password hashing with scrypt. The parameters travel with each hash, so they can
 // be raised later without locking anyone out.
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { LIMITS } from '../../protocol/field-rules.ts';
 import { COMMON_PASSWORDS } from './common-passwords.ts';
 
 const R = 8;
@@ -36,7 +37,7 @@ export function makeDummyHash(n: number): Promise<string> {
 }
 
 export const MIN_PASSWORD_LENGTH = 7;
-export const MAX_PASSWORD_LENGTH = 256;
+export const MAX_PASSWORD_LENGTH = LIMITS.password;
 
 /** The text to show for a password that may not be used, or null when it is fine. */
 export function passwordProblem(password: string): string | null {
