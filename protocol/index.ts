@@ -4,3 +4,4 @@ export * from './encode.ts';
 export * from './field-rules.ts';
 export * from './parse.ts';
 export * from './records.ts';
+export * from './hints.ts';

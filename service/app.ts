@@ -9,6 +9,7 @@ import type { Config } from './config.ts';
 import { openStore, migrate, type Store } from './db/connect.ts';
 import { makeDispatcher } from './actions/index.ts';
 import { RateLimiter } from './rate-limit.ts';
+import { startHints } from './hints/hub.ts';
 import { makeDummyHash } from './security/passwords.ts';
 import { SignInThrottle } from './security/sign-in-throttle.ts';
 import { HashQueue } from './security/hash-queue.ts';
@@ -56,6 +57,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!options.store) await store.db.destroy();
   });
 
+  const hints = await startHints(app, store, config);
   let dummy: Promise<string> | null = null;
   const dispatcherDummy = () => (dummy ??= makeDummyHash(config.scryptN));
   const dispatcher = makeDispatcher(store, {
@@ -64,7 +66,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     signIns: new SignInThrottle(),
     hashes: new HashQueue(config.hashConcurrency, config.hashQueue),
     dummyHash: dispatcherDummy,
-  });
+  }, (notices) => hints.publish(notices));
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
   const fieldChecks = new RateLimiter(config.rateLimitPerMinute * FIELD_CHECK_FACTOR, 60_000);
   // Made now, so that even the first sign-in for a missing account takes the usual time.

@@ -17,6 +17,8 @@ export interface Config {
   /** Password hashes run at once, and how many more may wait for a turn. */
   hashConcurrency: number;
   hashQueue: number;
+  /** Service processes to start on this machine, sharing its port. */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -65,6 +67,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const headersTimeoutMs = integer(env, 'KELO_HEADERS_TIMEOUT_MS', 15_000, 100, 3_600_000);
   if (headersTimeoutMs > requestTimeoutMs) throw new ConfigError('KELO_HEADERS_TIMEOUT_MS cannot be longer than KELO_REQUEST_TIMEOUT_MS.');
   const host = env.HOST && env.HOST !== '' ? env.HOST : '127.0.0.1';
+  const workers = integer(env, 'KELO_WORKERS', 1, 1, 256);
+  // Processes on one SQLite file would not hear of each other's changes.
+  if (workers > 1 && !databaseUrl.startsWith('postgres')) {
+    throw new ConfigError('KELO_WORKERS above 1 needs DATABASE_URL on PostgreSQL (postgres://...).');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -78,5 +85,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustedProxies: proxies(env.KELO_TRUSTED_PROXIES),
     hashConcurrency: integer(env, 'KELO_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'KELO_HASH_QUEUE', 32, 0, 100_000),
+    workers,
   };
 }

@@ -1,6 +1,9 @@
 // Start-up: settings, database, migrations, listening; a clean stop on a signal.
+// With KELO_WORKERS above 1 this first process only starts and watches the others.
+import cluster from 'node:cluster';
 import { ConfigError, readConfig } from './config.ts';
 import { buildApp } from './app.ts';
+import { runWorkers } from './workers.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -12,6 +15,10 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw error;
+  }
+  if (config.workers > 1 && cluster.isPrimary) {
+    await runWorkers(config);
+    return;
   }
   const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL || 'info' } });
   const address = await app.listen({ port: config.port, host: config.host });

@@ -12,6 +12,7 @@ import {
 } from './users.ts';
 import { deleteTeam, handOverTasks, bumpTeam } from './teams.ts';
 import { listKey, dropListHashes } from '../domain/list-hashes.ts';
+import { noteChange } from '../hints/notices.ts';
 
 export const WRONG_LOGIN = 'That user name or password is not right.';
 export const HASHING_BUSY = 'Kelo is busy signing many people in. Please try again in a moment.';
@@ -115,6 +116,7 @@ const isUnique: Action<'is_unique'> = {
 const logout: Action<'logout'> = {
   async run(ctx) {
     if (ctx.keyDigest) await ctx.db.deleteFrom('api_keys').where('digest', '=', ctx.keyDigest).execute();
+    noteChange({ kind: 'keys', userId: me(ctx).id });
     return ok('ok');
   },
 };
@@ -151,6 +153,8 @@ const saveUserSettings: Action<'save_user_settings'> = {
       if (!isUniqueViolation(error)) throw error;
       refuse(EMAIL_TAKEN);
     }
+    // The user's other pages show the names from the app data; a new password also ends their keys.
+    noteChange({ kind: 'account', userId: user.id });
     return ok('ok');
   },
 };
@@ -180,6 +184,7 @@ const deleteAccount: Action<'delete_account'> = {
     await ctx.db.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
     await dropListHashes(ctx.db, [listKey(null, user.id)]);
     await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
+    noteChange({ kind: 'keys', userId: user.id });
     return ok('ok');
   },
 };

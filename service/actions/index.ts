@@ -14,6 +14,7 @@ import { teamActions } from './teams.ts';
 import { taskActions } from './tasks.ts';
 import { syncActions } from './sync.ts';
 import { metaActions } from './meta.ts';
+import { gatherNotices, type Notice } from '../hints/notices.ts';
 
 /** The hashes a task change carries, already checked by their rules; "" where the action has none. */
 function sentHashes(fields: ActionContext['fields']): { old: string; next: string } {
@@ -36,7 +37,7 @@ export type Outcome = { kind: 'reply'; reply: Reply } | { kind: 'limited' };
 // Every request looks its key up, so the query is written once rather than built each time.
 const USER_FOR_KEY = 'select users.* from api_keys inner join users on users.id = api_keys.user_id where api_keys.digest = $1';
 
-async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
+export async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
   const text = store.dialect === 'pg' ? USER_FOR_KEY : USER_FOR_KEY.replace('$1', '?');
   const result = await store.db.executeQuery<UserRow>(CompiledQuery.raw(text, [digestKey(key)]));
   return result.rows[0];
@@ -46,7 +47,8 @@ export interface Dispatcher {
   handle(body: string, source: string, limitKey: (action: ActionName) => boolean): Promise<Outcome>;
 }
 
-export function makeDispatcher(store: Store, services: Services): Dispatcher {
+/** `publish` hears what each committed action changed, for the pages that show it. */
+export function makeDispatcher(store: Store, services: Services, publish: (notices: Notice[]) => void = () => undefined): Dispatcher {
   const batches = store.dialect === 'sqlite' ? new BatchedTransactions(store.db) : null;
   const inTransaction = <T>(work: (db: Store['db']) => Promise<T>): Promise<T> =>
     batches ? batches.run(work) : store.db.transaction().execute(work);
@@ -74,7 +76,9 @@ export function makeDispatcher(store: Store, services: Services): Dispatcher {
       // Each action's entry takes the fields of its own name; the table's type keeps the two together.
       const action = ACTION_TABLE[name] as Action;
 
-      const run = async (db: Store['db']): Promise<Reply> => {
+      let notices: Notice[] = [];
+      // Gathered inside the work itself: a shared SQLite commit runs it from another action's turn.
+      const run = (db: Store['db']): Promise<Reply> => gatherNotices(notices, async () => {
         const ctx: ActionContext = { db, fields, user, source, keyDigest, services, touched: new Set() };
         const reply = await action.run(ctx);
         if (ctx.touched.size > 0) {
@@ -82,11 +86,13 @@ export function makeDispatcher(store: Store, services: Services): Dispatcher {
           await settleHashes(db, ctx.touched, sent.old, sent.next);
         }
         return reply;
-      };
+      });
 
       for (let attempt = 1; ; attempt += 1) {
+        notices = [];
         try {
           const reply = action.ownTransaction || action.readsOnly ? await run(store.db) : await inTransaction(run);
+          publish(notices);
           return { kind: 'reply', reply };
         } catch (error) {
           if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message } };

@@ -10,6 +10,7 @@ import { newChangeHash, newInviteToken } from '../security/tokens.ts';
 import { atLeast, NOT_A_MANAGER, NOT_ON_TEAM, teamById, teamBySlug, type Role, type TeamRow } from '../domain/rights.ts';
 import { dropListHashes, listKey, settleHashes } from '../domain/list-hashes.ts';
 import { emailKey, findUserByName } from './users.ts';
+import { noteChange } from '../hints/notices.ts';
 
 export function teamName(typed: string): string {
   const name = typed.trim();
@@ -71,6 +72,13 @@ async function members(db: Kysely<Database>, team: TeamRow) {
 /** A team changed in a way its viewers must reload for. */
 export async function bumpTeam(db: Kysely<Database>, teamId: number): Promise<void> {
   await db.updateTable('teams').set({ update_hash: newChangeHash() }).where('id', '=', teamId).execute();
+  noteChange({ kind: 'team', teamId });
+}
+
+/** The team list of each member shows the team: their pages load it again. */
+async function noteMembersTeams(db: Kysely<Database>, teamId: number): Promise<void> {
+  const rows = await db.selectFrom('members').select('user_id').where('team_id', '=', teamId).execute();
+  for (const row of rows) noteChange({ kind: 'account', userId: row.user_id });
 }
 
 const addProject: Action<'add_project'> = {
@@ -79,6 +87,7 @@ const addProject: Action<'add_project'> = {
     const name = teamName(ctx.fields.project_name);
     const { id, slug } = await insertTeam(ctx.db, name, user.id);
     await ctx.db.insertInto('members').values({ team_id: id, user_id: user.id, role: 'manage', joined_at: nowText() }).execute();
+    noteChange({ kind: 'account', userId: user.id });
     return ok(`ok${slug}`);
   },
 };
@@ -121,12 +130,14 @@ const updateProject: Action<'update_project'> = {
       await ctx.db.updateTable('members').set({ role }).where('team_id', '=', team.id).where('user_id', '=', Number(memberId)).execute();
     }
     await bumpTeam(ctx.db, team.id);
+    if (name !== team.name) await noteMembersTeams(ctx.db, team.id);
     return ok('ok');
   },
 };
 
 export async function deleteTeam(db: Kysely<Database>, teamId: number): Promise<void> {
   const people = await db.selectFrom('list_hashes').select('list_key').where('list_key', 'like', `t:${teamId}:%`).execute();
+  await noteMembersTeams(db, teamId);
   await db.deleteFrom('tasks').where('team_id', '=', teamId).execute();
   await db.deleteFrom('invites').where('team_id', '=', teamId).execute();
   await db.deleteFrom('members').where('team_id', '=', teamId).execute();
@@ -186,6 +197,7 @@ const unjoinProject: Action<'unjoin_project'> = {
     }
     await ctx.db.deleteFrom('members').where('team_id', '=', team.id).where('user_id', '=', leaverId).execute();
     await bumpTeam(ctx.db, team.id);
+    noteChange({ kind: 'account', userId: leaverId });
     return ok('ok');
   },
 };
@@ -206,6 +218,7 @@ const inviteUser: Action<'invite_user_to_project'> = {
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(who)) refuse(`'${escapeMarkup(who)}' is not an e-mail address.`);
       await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('email_key', '=', emailKey(who)).execute();
       await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: null, email_key: emailKey(who), role, created_at: nowText() }).execute();
+      await noteInvitationsOf(ctx.db, emailKey(who));
       return ok(`An invitation to the team '${teamText}' is waiting for ${escapeMarkup(who)}. It shows once they sign in with that address and have confirmed it.`);
     }
     const invitee = await findUserByName(ctx.db, who);
@@ -214,6 +227,7 @@ const inviteUser: Action<'invite_user_to_project'> = {
     if (already) refuse(`${escapeMarkup(invitee.user_name)} is already on the team '${teamText}'.`);
     await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('user_id', '=', invitee.id).execute();
     await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: invitee.id, email_key: null, role, created_at: nowText() }).execute();
+    noteChange({ kind: 'account', userId: invitee.id });
     return ok(`${escapeMarkup(invitee.user_name)} has been invited to the team '${teamText}'.`);
   },
 };
@@ -223,6 +237,8 @@ async function myInvite(ctx: ActionContext<'ajax_accept_project_invitation' | 'a
   const token = ctx.fields.invitation_token;
   const invite = token === '' ? undefined : await ctx.db.selectFrom('invites').selectAll().where('token', '=', token).executeTakeFirst();
   if (!invite || (invite.user_id !== user.id && invite.email_key !== user.email_key)) refuse('That invitation could not be found.');
+  // The user's other pages show the invitation until they hear of the answer.
+  noteChange({ kind: 'account', userId: user.id });
   return invite;
 }
 
@@ -248,6 +264,12 @@ const declineInvitation: Action<'ajax_decline_project_invitation'> = {
     return ok('ok');
   },
 };
+
+/** An invitation to an address shows to the account that has it, if one does. */
+async function noteInvitationsOf(db: Kysely<Database>, email: string): Promise<void> {
+  const holder = await db.selectFrom('users').select('id').where('email_key', '=', email).executeTakeFirst();
+  if (holder) noteChange({ kind: 'account', userId: holder.id });
+}
 
 export async function invitesFor(db: Kysely<Database>, userId: number, email: string) {
   const rows = await db.selectFrom('invites').innerJoin('teams', 'teams.id', 'invites.team_id')

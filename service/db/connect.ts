@@ -43,6 +43,11 @@ export function openStore(databaseUrl: string): Store {
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'pg' };
 }
 
+/**
+ * Brings the schema up to date. Processes that start together on one
+ * PostgreSQL database are safe: the migrator holds an advisory lock for the
+ * run and reads what is done inside it, so each migration runs once.
+ */
 export async function migrate(store: Store): Promise<void> {
   const migrations = { '001-initial': initialSchema(store.dialect) };
   const migrator = new Migrator({

@@ -6,6 +6,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { newChangeHash } from '../security/tokens.ts';
 import { isChangeHash } from '../../protocol/field-rules.ts';
+import { noteChange } from '../hints/notices.ts';
 
 export function listKey(teamId: number | null, personId: number | null): string {
   return teamId === null ? `p:${personId}` : `t:${teamId}:${personId ?? 'none'}`;
@@ -50,6 +51,7 @@ export async function peekHash(db: Kysely<Database>, key: string, dialect: 'sqli
 export async function settleHashes(db: Kysely<Database>, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
   const usable = sentOld !== '' && isChangeHash(sentNew);
   for (const key of keys) {
+    noteChange({ kind: 'list', key });
     const fresh = newChangeHash();
     await db.insertInto('list_hashes').values({ list_key: key, hash: fresh })
       .onConflict((oc) => oc.column('list_key').doUpdateSet({

@@ -40,7 +40,7 @@ export interface Service {
   close(): Promise<void>;
 }
 
-async function freshDatabase(backend: Backend): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshDatabase(backend: Backend): Promise<{ url: string; drop: () => Promise<void> }> {
   if (backend === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
     return { url: `sqlite:${join(dir, 'kelo.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };

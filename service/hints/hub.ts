@@ -1,0 +1,126 @@
+// The hint side of the service: the WebSocket endpoint beside the API, the
+// pages connected to this process, and the feed of changes from every process.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { HINT_ALIVE_MS, HINT_CLOSE, HINT_MAX_MESSAGE, HINTS_PATH } from '../../protocol/hints.ts';
+import type { Config } from '../config.ts';
+import type { Store } from '../db/connect.ts';
+import { MemoryBus, type HintBus } from './bus.ts';
+import { PgBus } from './pg-bus.ts';
+import { deliver } from './deliver.ts';
+import { Peers } from './peers.ts';
+import { keepAlive, serveConnection, type Connection } from './socket.ts';
+import type { Notice } from './notices.ts';
+
+export const HINTS_URL_PATH = `/api/v1/${HINTS_PATH}`;
+const CLOSE_GRACE_MS = 1000;
+
+export interface Hints {
+  /** Hands the notices of a committed action on; never fails the action. */
+  publish(notices: readonly Notice[]): void;
+  /** The pages connected to this process. */
+  readonly peers: Peers;
+}
+
+/**
+ * A page's own origin needs no listing: the host it names is the one the
+ * request came to (behind a proxy, the one the proxy passed on). Other origins
+ * must be on the configured list, as for the API; a caller that is no browser
+ * sends none.
+ */
+export function originAllowed(request: IncomingMessage, allowedOrigins: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (allowedOrigins.includes(origin.toLowerCase())) return true;
+  try {
+    return new URL(origin).host.toLowerCase() === (request.headers.host ?? '').toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
+function turnAway(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+}
+
+export async function startHints(app: FastifyInstance, store: Store, config: Config): Promise<Hints> {
+  const peers = new Peers();
+  const bus: HintBus = store.dialect === 'pg'
+    ? new PgBus(config.databaseUrl, store.db, (message) => app.log.warn(message))
+    : new MemoryBus();
+  if (bus instanceof PgBus) await bus.start();
+
+  // One delivery at a time: notices that arrive meanwhile are merged into the next.
+  let waiting: Notice[] = [];
+  let delivering = false;
+  const drain = async () => {
+    delivering = true;
+    while (waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      try {
+        await deliver(store.db, peers, batch);
+      } catch (error) {
+        // The pages still poll; a lost hint costs only time.
+        app.log.error({ err: { message: (error as Error).message } }, 'hint delivery failed');
+      }
+    }
+    delivering = false;
+  };
+  bus.onNotices((notices) => {
+    waiting.push(...notices);
+    if (!delivering) void drain();
+  });
+  // What was missed cannot be known: every page reconnects, and catches up with a poll.
+  bus.onGap(() => {
+    for (const ws of sockets.keys()) ws.close(HINT_CLOSE.RESTARTING, 'catch up');
+  });
+
+  const sockets = new Map<WebSocket, Connection>();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: HINT_MAX_MESSAGE, perMessageDeflate: false });
+  const onFailure = (error: unknown) => app.log.error({ err: { message: (error as Error).message } }, 'hint connection failed');
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = new URL(request.url ?? '/', 'http://service').pathname;
+    if (path !== HINTS_URL_PATH && path !== `${HINTS_URL_PATH}/`) return turnAway(socket, '404 Not Found');
+    if (!originAllowed(request, config.allowedOrigins)) return turnAway(socket, '403 Forbidden');
+    wss.handleUpgrade(request, socket, head, (ws) => {
+      sockets.set(ws, serveConnection(ws, store, peers, onFailure));
+      ws.on('close', () => sockets.delete(ws));
+    });
+  });
+  const rounds = setInterval(() => {
+    for (const [ws, connection] of sockets) keepAlive(ws, connection);
+  }, HINT_ALIVE_MS);
+  rounds.unref();
+
+  // Open hint connections would keep the server from closing: each page is
+  // told to come back (to another process, or to this one once restarted),
+  // and any that does not answer soon is cut.
+  app.addHook('preClose', async () => {
+    clearInterval(rounds);
+    const ending = [...sockets.keys()].map((ws) => new Promise<void>((done) => {
+      ws.once('close', () => done());
+      ws.close(HINT_CLOSE.RESTARTING, 'service stopping');
+    }));
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([Promise.all(ending), new Promise((done) => (timer = setTimeout(done, CLOSE_GRACE_MS)))]);
+    clearTimeout(timer);
+    for (const ws of sockets.keys()) ws.terminate();
+    wss.close();
+  });
+  app.addHook('onClose', async () => {
+    await bus.close();
+  });
+
+  return {
+    peers,
+    publish(notices) {
+      if (notices.length === 0) return;
+      bus.publish(notices).catch((error: unknown) => {
+        app.log.error({ err: { message: (error as Error).message } }, 'hint publishing failed');
+      });
+    },
+  };
+}

@@ -1,0 +1,144 @@
+// Several service processes on one PostgreSQL database, each a real process
+// started as an operator would start it.
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase } from '../test/harness.ts';
+import { openHints, type HintClient } from '../test/hint-client.ts';
+import { startService, type RunningService } from '../../e2e/support/service.ts';
+import { call, makeTeam, makeUser, teamInfo, type TestUser } from '../../e2e/support/api.ts';
+import { HINT_CLOSE } from '../../protocol/hints.ts';
+import { LISTENER_NAME } from './pg-bus.ts';
+
+const TASKS = { type: 'hint', about: 'tasks' };
+const ACCOUNT = { type: 'hint', about: 'account' };
+
+const server = process.env.KELO_TEST_PG;
+
+async function ok(api: string, user: TestUser, action: Parameters<typeof call>[1], fields: Parameters<typeof call>[2]) {
+  const reply = await call(api, action, fields, user.apiKey);
+  if (reply.status !== 'ok') throw new Error(`${action} refused: ${String(reply.data)}`);
+  return reply.data as never;
+}
+
+const task = (text: string, project: string) => ({
+  task_content: text, project, column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
+});
+
+describe.skipIf(!server)('service processes on one PostgreSQL', () => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let one: RunningService;
+  let two: RunningService;
+  let alice: TestUser;
+  let bob: TestUser;
+  let stranger: TestUser;
+  let slug = '';
+  let teamId = '';
+  let bobId = '';
+
+  const start = () => startService({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'warn' } });
+  const page = (service: RunningService, user: TestUser, project: string, user_id = '') =>
+    openHints(service.url, { api_key: user.apiKey, project, user_id });
+
+  beforeAll(async () => {
+    database = await freshDatabase('pg');
+    // Started together on an empty database: each would migrate it.
+    [one, two] = await Promise.all([start(), start()]);
+    alice = await makeUser(one.api, { firstname: 'Alice' });
+    bob = await makeUser(two.api, { firstname: 'Bob' });
+    stranger = await makeUser(two.api);
+    slug = await makeTeam(one.api, alice, 'Across');
+    teamId = (await teamInfo(one.api, alice, slug)).id;
+    await ok(one.api, alice, 'invite_user_to_project', { project: teamId, user: bob.user_name, role: 'edit' });
+    const app = await ok(two.api, bob, 'load_app_data', { project: '' }) as { user_info: { id: string; invites: { inv_token: string }[] } };
+    await ok(two.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
+    bobId = app.user_info.id;
+  });
+  afterAll(async () => {
+    await one?.stop();
+    await two?.stop();
+    await database?.drop();
+  });
+
+  it('migrated the database once, however many started on it', async () => {
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      const rows = (await client.query('select name from kysely_migration order by name')).rows;
+      expect(rows.map((r) => r.name)).toEqual(['001-initial']);
+    } finally {
+      await client.end();
+    }
+  });
+
+  it("a change through one process reaches a page on the other, never a page that may not see it", async () => {
+    const bobs = await page(two, bob, slug, '');
+    const strangers = await page(two, stranger, slug, bobId);
+    const before = (await ok(two.api, bob, 'get_tasks', { project: slug, user: '' }) as { task_hash: string }).task_hash;
+    const teamHash = (await ok(two.api, bob, 'get_project_info', { project: slug }) as { update_hash: string }).update_hash;
+
+    await ok(one.api, alice, 'add_task', { ...task(`For @${bob.user_name}`, teamId), assigned_to: bobId });
+    expect(await bobs.next()).toEqual(TASKS);
+    const poll = await call(two.api, 'checkloggedin', { project: slug, user_id: '', task_hash: before, project_hash: teamHash }, bob.apiKey);
+    expect(poll.callback).toBe('get_tasks');
+
+    await ok(two.api, stranger, 'save_user_settings', { email: stranger.email, first_name: 'S', last_name: 'T', newpass: '' });
+    expect(await strangers.next()).toEqual(ACCOUNT);
+    bobs.close();
+    strangers.close();
+  });
+
+  it('a process that stops tells its pages to come back, and they hear changes again through the other', async () => {
+    const third = await start();
+    let moved: HintClient | null = null;
+    try {
+      const onThird = await page(third, bob, slug, '');
+      await third.stop();
+      expect((await onThird.closed).code).toBe(HINT_CLOSE.RESTARTING);
+      moved = await page(one, bob, slug, '');
+      await ok(two.api, alice, 'add_task', { ...task('Still here', teamId), assigned_to: bobId });
+      expect(await moved.next()).toEqual(TASKS);
+    } finally {
+      moved?.close();
+      await third.stop();
+    }
+  });
+
+  it("a process whose feed of changes is cut sends its pages to catch up, and hears again once it is back", async () => {
+    const c = await page(two, bob, slug, '');
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      const listeners = await admin.query('select pid from pg_stat_activity where datname = current_database() and application_name = $1', [LISTENER_NAME]);
+      expect(listeners.rows.length).toBe(2);
+      for (const row of listeners.rows) await admin.query('select pg_terminate_backend($1)', [row.pid]);
+    } finally {
+      await admin.end();
+    }
+    expect((await c.closed).code).toBe(HINT_CLOSE.RESTARTING);
+    const back = await page(two, bob, slug, '');
+    try {
+      await ok(one.api, alice, 'add_task', { ...task('After the cut', teamId), assigned_to: bobId });
+      expect(await back.next()).toEqual(TASKS);
+    } finally {
+      back.close();
+    }
+  });
+});
+
+describe.skipIf(!server)('KELO_WORKERS', () => {
+  it('starts that many processes on one port, and every page hears of a change whichever process holds it', async () => {
+    const database = await freshDatabase('pg');
+    const cluster = await startService({ env: { DATABASE_URL: database.url, KELO_WORKERS: '3', LOG_LEVEL: 'warn' } });
+    const pages: HintClient[] = [];
+    try {
+      const carol = await makeUser(cluster.api);
+      for (let i = 0; i < 6; i += 1) pages.push(await openHints(cluster.url, { api_key: carol.apiKey, project: '', user_id: '' }));
+      await ok(cluster.api, carol, 'add_task', task('Everywhere', '1'));
+      for (const p of pages) expect(await p.next()).toEqual(TASKS);
+    } finally {
+      for (const p of pages) p.close();
+      await cluster.stop();
+      await database.drop();
+    }
+  });
+});
