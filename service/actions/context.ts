@@ -19,12 +19,7 @@ export interface Reply {
 export const ok = (data: unknown, callback?: ControlWord): Reply =>
   callback ? { status: 'ok', data, callback } : { status: 'ok', data };
 
-/** Thrown to refuse a request: the transaction rolls back and the text is the reply. */
-export class Refusal extends Error {}
-
-export function refuse(text: string): never {
-  throw new Refusal(text);
-}
+export { Refusal, refuse } from '../domain/refusal.ts';
 
 export interface Services {
   config: Config;

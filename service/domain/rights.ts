@@ -1,7 +1,7 @@
 // Roles inside a team and what each allows. Higher roles include the lower ones.
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, TeamTable } from '../db/schema.ts';
-import { refuse } from '../actions/context.ts';
+import { refuse } from './refusal.ts';
 import { isDigits } from '../../protocol/field-rules.ts';
 
 export type Role = 'manage' | 'edit' | 'view' | 'none';
