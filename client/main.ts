@@ -2,8 +2,8 @@
 // loading, mount the view when start-up asks for it, fade the intro cover, start.
 import { createApp } from 'vue';
 import App from './App.vue';
-import { setViewHooks } from './core/view-hooks.ts';
-import { start } from './core/startup.ts';
+import { setViewHooks } from './loading/view-hooks.ts';
+import { start } from './loading/startup.ts';
 import { installBackButton } from './platform/back-button.ts';
 import { installLayoutHandlers, resetColumnHeight } from './shell/layout.ts';
 import { registerPanel } from './shell/panels.ts';

@@ -6,7 +6,7 @@ import { clearModals, confirm, showModal } from './shell/modals.ts';
 import { showMessage } from './shell/message.ts';
 import { selectNextInput } from './shell/panel-keys.ts';
 import { hideColumns, ios_freezeScrolling, resetColumnHeight, resizeList, showAddTask, showColumns, toggleColumns, toggleSidebar } from './shell/layout.ts';
-import { getTasks, loadContact, loadProject } from './core/project-load.ts';
+import { getTasks, loadContact, loadProject } from './loading/project-load.ts';
 import { addToDo } from './board/commands/add-task.ts';
 import { cancelEdit, editItem, saveItem } from './board/commands/edit-task.ts';
 import { complete } from './board/commands/complete-task.ts';

@@ -4,10 +4,10 @@ import { kl } from '../core/state.ts';
 import { storage } from '../core/storage.ts';
 import { runOperation } from '../core/operations.ts';
 import { writeStateNow } from '../core/save-state.ts';
-import { loadPageData } from '../core/app-data.ts';
-import { ajax } from '../net/ajax.ts';
+import { loadPageData } from '../loading/app-data.ts';
+import { ajax } from '../channel/ajax.ts';
 import { setApiKey } from '../net/api-key.ts';
-import { req } from '../net/requests.ts';
+import { req } from '../channel/requests.ts';
 import { hideMessage, showMessage } from '../shell/message.ts';
 import { loginForm, resetLoginForm } from './login-state.ts';
 

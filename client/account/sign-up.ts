@@ -1,8 +1,8 @@
 // The two-page sign-up form. Every rule belongs to the service: each field is
 // sent for checking and the service's answer shows under it.
 import { debounced } from '../core/timing.ts';
-import { ajax } from '../net/ajax.ts';
-import { req } from '../net/requests.ts';
+import { ajax } from '../channel/ajax.ts';
+import { req } from '../channel/requests.ts';
 import { showMessage } from '../shell/message.ts';
 import { LOGIN_ERROR_MS, afterGettingIn } from './sign-in.ts';
 import { SIGN_UP_PAGES, SUBMIT_DEFAULTS, isSignUpField, loginForm, resetLoginForm, type SignUpField, type SubmitControl } from './login-state.ts';

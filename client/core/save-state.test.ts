@@ -4,7 +4,7 @@ import { startService, newTask, type Account, type Service } from '../../service
 import { encodeRequest, type ActionName, type RequestFields, type Task, type TeamEntry } from '../../protocol/index.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
-import { resetChannel } from '../net/ajax.ts';
+import { resetChannel } from '../channel/ajax.ts';
 import { forceOnline } from '../platform/network.ts';
 import { memoryStore } from '../platform/kv-store.ts';
 import { shellState } from '../shell/shell-state.ts';
@@ -13,7 +13,7 @@ import { kl, resetToDefaults } from './state.ts';
 import { storage, storageWritten, useDeviceStores } from './storage.ts';
 import { saveState } from './save-state.ts';
 import { updateTodayCounts } from './today-counts.ts';
-import { loadContact, loadProject, NOT_CONNECTED } from './project-load.ts';
+import { loadContact, loadProject, NOT_CONNECTED } from '../loading/project-load.ts';
 
 let service: Service;
 let alice: Account;

@@ -6,8 +6,8 @@ import { kl, flagSet } from '../core/state.ts';
 import { wait } from '../core/timing.ts';
 import { COLUMNS } from '../../protocol/columns.ts';
 import { isNarrowWindow } from './window-size.ts';
-import { ajax } from '../net/ajax.ts';
-import { req } from '../net/requests.ts';
+import { ajax } from '../channel/ajax.ts';
+import { req } from '../channel/requests.ts';
 import { openOutside } from '../platform/links.ts';
 import { clearModals } from './modals.ts';
 

@@ -3,8 +3,8 @@
 import { nextTick } from 'vue';
 import type { Task } from '../../../protocol/records.ts';
 import { hash, rotateTaskHash } from '../../core/hash.ts';
-import { ajax } from '../../net/ajax.ts';
-import { req } from '../../net/requests.ts';
+import { ajax } from '../../channel/ajax.ts';
+import { req } from '../../channel/requests.ts';
 import { showMessage } from '../../shell/message.ts';
 import { escapeHtml } from '../../shell/escape.ts';
 import { getDueDate } from '../../tags/due-date.ts';

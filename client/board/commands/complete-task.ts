@@ -3,8 +3,8 @@
 import type { Task } from '../../../protocol/records.ts';
 import { rotateTaskHash } from '../../core/hash.ts';
 import { resetColumnHeight } from '../../shell/layout.ts';
-import { ajax } from '../../net/ajax.ts';
-import { req } from '../../net/requests.ts';
+import { ajax } from '../../channel/ajax.ts';
+import { req } from '../../channel/requests.ts';
 import { showMessage } from '../../shell/message.ts';
 import { getDueDate } from '../../tags/due-date.ts';
 import { editableList, getTaskData, sameId } from '../model/task-lists.ts';

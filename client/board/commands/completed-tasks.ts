@@ -1,6 +1,6 @@
 // The completed-tasks dialog: opening it and paging through older completions.
 import { showModal } from '../../shell/modals.ts';
-import { getTasks } from '../../core/project-load.ts';
+import { getTasks } from '../../loading/project-load.ts';
 import { taskList } from '../model/task-lists.ts';
 
 export const COMPLETED_PAGE = 30;

@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 import type { Task } from '../../../protocol/records.ts';
 import { kl, resetToDefaults } from '../../core/state.ts';
 import { resetHashes } from '../../core/hash.ts';
-import { resetChannel } from '../../net/ajax.ts';
+import { resetChannel } from '../../channel/ajax.ts';
 import { clearMarks } from '../input/selection.ts';
 
 export interface SentRequest {

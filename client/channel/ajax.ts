@@ -9,8 +9,8 @@ import { isOnline } from '../platform/network.ts';
 import { restartApp } from '../platform/restart.ts';
 import { showMessage } from '../shell/message.ts';
 import { confirm } from '../shell/modals.ts';
-import { apiBase } from './api-base.ts';
-import { apiKeySuffix, setApiKey } from './api-key.ts';
+import { apiBase } from '../net/api-base.ts';
+import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
 import { processStoredAjaxRequests, readStore, removeFirstEntry, sameStoredRequest, storeAjaxRequest } from './offline-store.ts';
 
 export const ERROR_MS = 6000;

@@ -1,11 +1,11 @@
 // Launch: style the status bar, read the saved record and the API key into the
 // mirror, and once both answers are in and the page is ready, start.
 import { statusBar } from '../platform/status-bar.ts';
-import { setChannelReactions } from '../net/ajax.ts';
+import { setChannelReactions } from '../channel/ajax.ts';
 import { loadPageData } from './app-data.ts';
 import { speedUpPolling } from './poll.ts';
 import { getTasks, loadProject } from './project-load.ts';
-import { loadStorage } from './storage.ts';
+import { loadStorage } from '../core/storage.ts';
 
 statusBar.setStyle('DARK');
 statusBar.setBackground('#f9af42');

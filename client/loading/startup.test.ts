@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/kv-store.ts';
 import { forceOnline } from '../platform/network.ts';
-import { OFFLINE_KEY, readStore, storeAjaxRequest } from '../net/offline-store.ts';
-import { req } from '../net/requests.ts';
-import { useDeviceStores } from './storage.ts';
+import { OFFLINE_KEY, readStore, storeAjaxRequest } from '../channel/offline-store.ts';
+import { req } from '../channel/requests.ts';
+import { useDeviceStores } from '../core/storage.ts';
 import { start } from './startup.ts';
 
 afterEach(() => forceOnline(null));

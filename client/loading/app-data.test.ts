@@ -1,7 +1,7 @@
 // Start-up's app data load against the real service.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type Account, type Service } from '../../service/test/harness.ts';
-import { resetChannel } from '../net/ajax.ts';
+import { resetChannel } from '../channel/ajax.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
 import { memoryStore } from '../platform/kv-store.ts';
@@ -9,8 +9,8 @@ import { forceOnline } from '../platform/network.ts';
 import { stopPollTimer } from './poll.ts';
 import { isViewMounted, loadPageData, startTeamSlug } from './app-data.ts';
 import { setViewHooks } from './view-hooks.ts';
-import { kl, resetToDefaults } from './state.ts';
-import { storage, useDeviceStores, wipeStorage } from './storage.ts';
+import { kl, resetToDefaults } from '../core/state.ts';
+import { storage, useDeviceStores, wipeStorage } from '../core/storage.ts';
 
 let service: Service;
 let user: Account;

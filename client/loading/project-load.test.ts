@@ -1,16 +1,16 @@
 // Team and task loading against the real service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newTask, startService, type Account, type Service } from '../../service/test/harness.ts';
-import { resetChannel } from '../net/ajax.ts';
+import { resetChannel } from '../channel/ajax.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
 import { memoryStore } from '../platform/kv-store.ts';
 import { forceOnline } from '../platform/network.ts';
 import { shellState } from '../shell/shell-state.ts';
-import { resetHashes, setTeamHash, teamHash } from './hash.ts';
+import { resetHashes, setTeamHash, teamHash } from '../core/hash.ts';
 import { getTasks, loadContact, loadProject, NOT_CONNECTED } from './project-load.ts';
-import { kl, resetToDefaults } from './state.ts';
-import { useDeviceStores, wipeStorage } from './storage.ts';
+import { kl, resetToDefaults } from '../core/state.ts';
+import { useDeviceStores, wipeStorage } from '../core/storage.ts';
 
 let service: Service;
 let owner: Account;

@@ -1,9 +1,9 @@
 // The change poll: asks the service, at an interval, whether the shown team or
 // tasks changed elsewhere. The reply's control word does the reloading.
-import { ajax } from '../net/ajax.ts';
-import { req } from '../net/requests.ts';
-import { kl } from './state.ts';
-import { taskHash, teamHash } from './hash.ts';
+import { ajax } from '../channel/ajax.ts';
+import { req } from '../channel/requests.ts';
+import { kl } from '../core/state.ts';
+import { taskHash, teamHash } from '../core/hash.ts';
 import { view } from './view-hooks.ts';
 
 export const POLL_INTERVAL_MS = 300000;

@@ -3,19 +3,19 @@
 // service's data is fetched.
 import { nextTick } from 'vue';
 import type { Member, TasksReply, TeamInfo } from '../../protocol/records.ts';
-import { ajax, whenIdle } from '../net/ajax.ts';
-import { req } from '../net/requests.ts';
+import { ajax, whenIdle } from '../channel/ajax.ts';
+import { req } from '../channel/requests.ts';
 import { isOnline } from '../platform/network.ts';
 import { devicePlatform } from '../platform/status-bar.ts';
 import { splash } from '../platform/splash.ts';
 import { showMessage } from '../shell/message.ts';
-import { getProjectStorageData, teamEntries } from './cached-teams.ts';
-import { setTaskHash, setTeamHash } from './hash.ts';
-import { runOperation } from './operations.ts';
+import { getProjectStorageData, teamEntries } from '../core/cached-teams.ts';
+import { setTaskHash, setTeamHash } from '../core/hash.ts';
+import { runOperation } from '../core/operations.ts';
 import { view } from './view-hooks.ts';
-import { saveState } from './save-state.ts';
-import { copyOf, isSignedIn, kl, sameId, type CurrentTeam, type TaskCollections } from './state.ts';
-import { deviceState } from './device.ts';
+import { saveState } from '../core/save-state.ts';
+import { copyOf, isSignedIn, kl, sameId, type CurrentTeam, type TaskCollections } from '../core/state.ts';
+import { deviceState } from '../core/device.ts';
 
 export const NOT_CONNECTED = "You're not connected to the internet. Try again once you're back online.";
 export const TEAM_LOAD_TROUBLE =

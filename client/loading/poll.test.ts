@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startService, newTask, type Account, type Service } from '../../service/test/harness.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
-import { ajax, resetChannel, setChannelReactions } from '../net/ajax.ts';
-import { req } from '../net/requests.ts';
+import { ajax, resetChannel, setChannelReactions } from '../channel/ajax.ts';
+import { req } from '../channel/requests.ts';
 import { forceOnline } from '../platform/network.ts';
-import { resetHashes, rotateTaskHash, setTaskHash, setTeamHash } from './hash.ts';
+import { resetHashes, rotateTaskHash, setTaskHash, setTeamHash } from '../core/hash.ts';
 import { setViewHooks } from './view-hooks.ts';
-import { kl, resetToDefaults } from './state.ts';
+import { kl, resetToDefaults } from '../core/state.ts';
 import { loadProject } from './project-load.ts';
 import { encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
 import {

@@ -13,8 +13,8 @@ import { shellState } from '../shell/shell-state.ts';
 import { answerConfirm, confirmState } from '../shell/modals.ts';
 import { phaseOf } from '../shell/panels.ts';
 import { ajax, resetChannel, WEIRD_SERVER_TEXT } from './ajax.ts';
-import { setApiBase } from './api-base.ts';
-import { setApiKey } from './api-key.ts';
+import { setApiBase } from '../net/api-base.ts';
+import { setApiKey } from '../net/api-key.ts';
 import { readStore, OFFLINE_KEY } from './offline-store.ts';
 import { req } from './requests.ts';
 

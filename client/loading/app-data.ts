@@ -2,24 +2,24 @@
 // show it at once when someone was signed in, ask the service for the app
 // data, merge it, and mount the view with its watchers and timers.
 import { watch } from 'vue';
-import { ajax, installUnloadWarning } from '../net/ajax.ts';
+import { ajax, installUnloadWarning } from '../channel/ajax.ts';
 import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
-import { processStoredAjaxRequests } from '../net/offline-store.ts';
-import { req } from '../net/requests.ts';
+import { processStoredAjaxRequests } from '../channel/offline-store.ts';
+import { req } from '../channel/requests.ts';
 import { onOnline } from '../platform/network.ts';
 import { devicePlatform, statusBar } from '../platform/status-bar.ts';
 import { installPanelKeys } from '../shell/panel-keys.ts';
 import { visiblePanels } from '../shell/panels.ts';
-import { deviceState } from './device.ts';
-import { mergeRecord } from './merge.ts';
-import { runOperation } from './operations.ts';
+import { deviceState } from '../core/device.ts';
+import { mergeRecord } from '../core/merge.ts';
+import { runOperation } from '../core/operations.ts';
 import { view } from './view-hooks.ts';
 import { startPollTimer } from './poll.ts';
 import { loadProject } from './project-load.ts';
-import { saveState } from './save-state.ts';
-import { isSignedIn, kl, kl_defaults, restoreRecord, type PageInfo, type UserInfo } from './state.ts';
-import { storage } from './storage.ts';
-import { updateTodayCounts } from './today-counts.ts';
+import { saveState } from '../core/save-state.ts';
+import { isSignedIn, kl, kl_defaults, restoreRecord, type PageInfo, type UserInfo } from '../core/state.ts';
+import { storage } from '../core/storage.ts';
+import { updateTodayCounts } from '../core/today-counts.ts';
 
 /** Words that name parts of the page or the service, never a team. */
 const NOT_TEAM_SLUGS = new Set(['var', 'containers', 'sign-in', 'sign-up']);
