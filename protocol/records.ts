@@ -113,6 +113,7 @@ export interface AppData {
 }
 
 export type ControlWord = 'update' | 'login' | 'goHome' | 'fetchProject' | 'get_tasks';
+export const CONTROL_WORDS: readonly ControlWord[] = ['update', 'login', 'goHome', 'fetchProject', 'get_tasks'];
 
 export interface Envelope<T = unknown> {
   status: 'ok' | 'error';

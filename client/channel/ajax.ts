@@ -1,27 +1,23 @@
 // The request channel: the one way to the service. Requests leave one at a
 // time in call order; each reply, handlers included, is dealt with before the
 // next request is sent.
-import { INVALID_API_KEY, type ControlWord } from '../../protocol/index.ts';
-import { isSignedIn, kl, resetToDefaults } from '../core/state.ts';
+import { INVALID_API_KEY } from '../../protocol/index.ts';
+import { kl } from '../core/state.ts';
 import { storage, storageWritten } from '../core/storage.ts';
 import { writeStateNow } from '../core/save-state.ts';
 import { isOnline } from '../platform/network.ts';
 import { restartApp } from '../platform/restart.ts';
 import { showMessage } from '../shell/message.ts';
-import { confirm } from '../shell/modals.ts';
-import { apiBase } from '../net/api-base.ts';
 import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
-import { processStoredAjaxRequests, readStore, removeFirstEntry, sameStoredRequest, storeAjaxRequest } from './offline-store.ts';
+import { send } from '../net/transport.ts';
+import { actOnControlWord, isControlWord, resetControlWords } from './control-words.ts';
+import { reactions } from './reactions.ts';
+import { dropForeignStore, readStore, removeFirstEntry, sameStoredRequest, signedInUser, storeAjaxRequest } from './offline-store.ts';
 
 export const ERROR_MS = 6000;
 export const WEIRD_SERVER_TEXT = "The server is acting all weird. We'll try syncing your data again in a little bit.";
 export const UNLOAD_WARNING =
   'Kelo is in the middle of saving some changes. If you close the page, any unsaved changes will be lost.';
-const UPDATE_TEXT =
-  "A brand new update to Kelo was <i>just</i> released. You'll have to reload the page in order to get all the newest features and bug fixes.";
-const LOGIN_TEXT =
-  "Either your session has expired or you're a dirty crook. Either way, you'll have to log back in to keep using Kelo.";
-const LOGIN_RESET_MS = 500;
 
 export type SuccessHandler = (data: unknown) => void;
 export type FailureHandler = (data?: unknown) => void;
@@ -31,43 +27,8 @@ export interface AjaxOptions {
   onEnd?: () => void;
 }
 
-interface Reply {
-  status?: unknown;
-  data?: unknown;
-  msg?: unknown;
-  callback?: unknown;
-}
-
-/**
- * What the control words and the end of a replay ask of the team loading
- * above the channel. Start-up fills these in; until then each does nothing.
- */
-export interface ChannelReactions {
-  /** Shows the team with this slug again ("" the personal list). */
-  loadProject(slug: string): unknown;
-  /** Loads the shown person's tasks again. */
-  getTasks(): unknown;
-  /** The service reported a change: poll more often from now on. */
-  speedUpPolling(): unknown;
-}
-
-const reactions: ChannelReactions = {
-  loadProject: () => undefined,
-  getTasks: () => undefined,
-  speedUpPolling: () => undefined,
-};
-
-export function setChannelReactions(given: Partial<ChannelReactions>): void {
-  Object.assign(reactions, given);
-}
-
-export function channelReactions(): Readonly<ChannelReactions> {
-  return reactions;
-}
-
 let queue: Promise<void> = Promise.resolve();
 let inFlight = 0;
-let updatePromptShown = false;
 
 /** Whether a request is on the network now. */
 export function requestInFlight(): boolean {
@@ -97,50 +58,6 @@ function runHandler(fn: (() => void) | undefined): void {
     (globalThis as { reportError?: (e: unknown) => void }).reportError?.(error);
   }
 }
-
-function readReply(text: string): Reply | null {
-  const start = text.indexOf('{');
-  if (start < 0) return null;
-  try {
-    const value: unknown = JSON.parse(text.slice(start));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Reply) : null;
-  } catch {
-    return null;
-  }
-}
-
-function actOnControlWord(word: ControlWord): void {
-  switch (word) {
-    case 'update':
-      if (!updatePromptShown) {
-        updatePromptShown = true;
-        void confirm({ title: 'Progress!', text: UPDATE_TEXT, yes: 'Do it.', no: 'Maybe later' }).then((yes) => {
-          if (yes) restartApp();
-        });
-      }
-      break;
-    case 'login':
-      if (isSignedIn()) void confirm({ title: 'Who are you?', text: LOGIN_TEXT, yes: 'Do it.', no: ' ' });
-      storage('kl', '');
-      setTimeout(resetToDefaults, LOGIN_RESET_MS);
-      break;
-    case 'goHome':
-      void reactions.loadProject('');
-      break;
-    case 'fetchProject':
-      void reactions.speedUpPolling();
-      void reactions.loadProject(kl.page_info.project_info.slug ?? '');
-      break;
-    case 'get_tasks':
-      if (String(kl.page_info.current_user.id ?? '') !== '') {
-        void reactions.speedUpPolling();
-        void reactions.getTasks();
-      }
-      break;
-  }
-}
-
-const CONTROL_WORDS: readonly string[] = ['update', 'login', 'goHome', 'fetchProject', 'get_tasks'];
 
 /**
  * A change whose exchange failed goes to the offline store, to be replayed,
@@ -176,38 +93,30 @@ interface Sent {
 
 async function exchange(sent: Sent): Promise<void> {
   const { text, onSuccess, onFailure } = sent;
-  let body: string;
-  try {
-    const response = await fetch(apiBase(), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: text + sent.keySuffix,
-    });
-    body = await response.text();
-    if (!response.ok) {
-      troubledExchange(sent, readStore() === null);
-      sent.reject(new Error(`HTTP ${response.status}`));
-      return;
-    }
-  } catch (error) {
+  const answer = await send(text + sent.keySuffix);
+  if (answer.kind === 'http-error') {
+    troubledExchange(sent, readStore() === null);
+    sent.reject(new Error(`HTTP ${answer.status}`));
+    return;
+  }
+  if (answer.kind === 'no-answer') {
     // No answer at all (the connection dropped): nobody is told, but a change
     // is kept for the replay.
     keepFailedChange(sent);
-    sent.reject(error);
+    sent.reject(answer.error);
     return;
   }
-
-  const reply = readReply(body);
-  if (!reply) {
+  if (answer.kind === 'unreadable') {
     troubledExchange(sent, readStore() === null);
     return;
   }
 
+  const reply = answer.reply;
   sent.resolve(reply.data);
   const data = 'msg' in reply ? reply.msg : reply.data;
 
-  if (typeof reply.callback === 'string' && CONTROL_WORDS.includes(reply.callback)) {
-    actOnControlWord(reply.callback as ControlWord);
+  if (isControlWord(reply.callback)) {
+    actOnControlWord(reply.callback);
     if (reply.callback !== 'login') writeStateNow();
   }
 
@@ -236,8 +145,34 @@ async function exchange(sent: Sent): Promise<void> {
 function afterStoredExchange(sent: Sent): void {
   // The replay mark clears first, so the next replay can start from here.
   sent.end();
-  if (sent.firstInStore) removeFirstEntry(sent.text);
+  // The store ran dry: the board shows the service's state again.
+  if (sent.firstInStore && removeFirstEntry(sent.text)) void reactions.loadProject(kl.page_info.project_info.slug ?? '');
   if (sent.storeHeld && kl.page_info.data_loaded) processStoredAjaxRequests();
+}
+
+let replaying = false;
+
+/** Sends the store's first entry, unless offline or a replay is outstanding. */
+export function processStoredAjaxRequests(): void {
+  if (dropForeignStore()) {
+    void reactions.loadProject(kl.page_info.project_info.slug ?? '');
+    return;
+  }
+  const list = readStore();
+  if (!list) return;
+  // Nobody signed in: the entries wait for their owner's next sign-in.
+  if (signedInUser() === '') return;
+  if (!isOnline()) return;
+  if (replaying) return;
+  replaying = true;
+  // The mark clears when the exchange ends, whatever came back (an unreadable
+  // reply never settles the result, so the result cannot tell).
+  ajax(list[0], undefined, undefined, { onEnd: () => (replaying = false) }).catch(() => undefined);
+}
+
+/** Back to the state at launch; for tests. */
+export function resetReplay(): void {
+  replaying = false;
 }
 
 /**
@@ -305,6 +240,6 @@ export function installUnloadWarning(): void {
 export function resetChannel(): void {
   queue = Promise.resolve();
   inFlight = 0;
-  updatePromptShown = false;
+  resetControlWords();
   idleWaiters.splice(0);
 }

@@ -9,8 +9,9 @@ import { memoryStore } from '../platform/kv-store.ts';
 import { shellState } from '../shell/shell-state.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
-import { ajax, requestInFlight, resetChannel, setChannelReactions, WEIRD_SERVER_TEXT } from './ajax.ts';
-import { OFFLINE_KEY, processStoredAjaxRequests, readStore, resetReplay, storeAjaxRequest } from './offline-store.ts';
+import { ajax, processStoredAjaxRequests, requestInFlight, resetChannel, resetReplay, WEIRD_SERVER_TEXT } from './ajax.ts';
+import { setChannelReactions } from './reactions.ts';
+import { OFFLINE_KEY, readStore, storeAjaxRequest } from './offline-store.ts';
 import { req } from './requests.ts';
 import { encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
 

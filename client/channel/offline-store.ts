@@ -1,10 +1,9 @@
 // The offline request store: changes made without the network, kept on the
-// device as a JSON list of request texts (oldest first) and replayed in order.
+// device as a JSON list of request texts (oldest first), for the channel to
+// replay in order.
 import { READ_ONLY_ACTIONS, actionOfRequest, requestCarriesPassword } from '../../protocol/index.ts';
 import { storage, storageWritten } from '../core/storage.ts';
 import { kl } from '../core/state.ts';
-import { isOnline } from '../platform/network.ts';
-import { ajax, channelReactions } from './ajax.ts';
 
 export const OFFLINE_KEY = 'offline_ajax_requests';
 /** The id of the user whose changes the store holds. */
@@ -28,7 +27,8 @@ function writeStore(list: string[]): void {
   if (list.length === 0) storage(OFFLINE_OWNER_KEY, '');
 }
 
-function signedInUser(): string {
+/** The signed-in user's id, "" when nobody is signed in. */
+export function signedInUser(): string {
   const id = kl.user_info.id;
   return id === null || id === undefined ? '' : String(id);
 }
@@ -39,7 +39,7 @@ function signedInUser(): string {
  * person's changes into another's account. Drop it once a different user is
  * signed in; answers whether it did.
  */
-function dropForeignStore(): boolean {
+export function dropForeignStore(): boolean {
   const owner = storage(OFFLINE_OWNER_KEY) ?? '';
   const user = signedInUser();
   if (owner === '' || user === '' || owner === user || readStore() === null) return false;
@@ -84,41 +84,15 @@ export function storeAjaxRequest(text: string): Promise<void> {
   return storageWritten();
 }
 
-let replaying = false;
-
-/** Sends the store's first entry, unless offline or a replay is outstanding. */
-export function processStoredAjaxRequests(): void {
-  if (dropForeignStore()) {
-    void channelReactions().loadProject(kl.page_info.project_info.slug ?? '');
-    return;
-  }
-  const list = readStore();
-  if (!list) return;
-  // Nobody signed in: the entries wait for their owner's next sign-in.
-  if (signedInUser() === '') return;
-  if (!isOnline()) return;
-  if (replaying) return;
-  replaying = true;
-  // The mark clears when the exchange ends, whatever came back (an unreadable
-  // reply never settles the result, so the result cannot tell).
-  ajax(list[0], undefined, undefined, { onEnd: () => (replaying = false) }).catch(() => undefined);
-}
-
-/** Back to the state at launch; for tests. */
-export function resetReplay(): void {
-  replaying = false;
-}
-
 /**
  * After the service has answered the request that was first in the store,
- * taking it or refusing it: drop that entry if it is still first; when the
- * store is then empty, reload the current team so the board shows the
- * service's state.
+ * taking it or refusing it: drop that entry if it is still first. Answers
+ * whether that emptied the store.
  */
-export function removeFirstEntry(answered: string): void {
+export function removeFirstEntry(answered: string): boolean {
   const list = readStore();
-  if (!list || !sameStoredRequest(list[0], answered)) return;
+  if (!list || !sameStoredRequest(list[0], answered)) return false;
   list.shift();
   writeStore(list);
-  if (list.length === 0) void channelReactions().loadProject(kl.page_info.project_info.slug ?? '');
+  return list.length === 0;
 }

@@ -2,9 +2,8 @@
 // show it at once when someone was signed in, ask the service for the app
 // data, merge it, and mount the view with its watchers and timers.
 import { watch } from 'vue';
-import { ajax, installUnloadWarning } from '../channel/ajax.ts';
+import { ajax, installUnloadWarning, processStoredAjaxRequests } from '../channel/ajax.ts';
 import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
-import { processStoredAjaxRequests } from '../channel/offline-store.ts';
 import { req } from '../channel/requests.ts';
 import { onOnline } from '../platform/network.ts';
 import { devicePlatform, statusBar } from '../platform/status-bar.ts';

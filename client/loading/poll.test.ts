@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startService, newTask, type Account, type Service } from '../../service/test/harness.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
-import { ajax, resetChannel, setChannelReactions } from '../channel/ajax.ts';
+import { ajax, resetChannel } from '../channel/ajax.ts';
+import { setChannelReactions } from '../channel/reactions.ts';
 import { req } from '../channel/requests.ts';
 import { forceOnline } from '../platform/network.ts';
 import { resetHashes, rotateTaskHash, setTaskHash, setTeamHash } from '../core/hash.ts';

@@ -1,7 +1,7 @@
 // Launch: style the status bar, read the saved record and the API key into the
 // mirror, and once both answers are in and the page is ready, start.
 import { statusBar } from '../platform/status-bar.ts';
-import { setChannelReactions } from '../channel/ajax.ts';
+import { setChannelReactions } from '../channel/reactions.ts';
 import { loadPageData } from './app-data.ts';
 import { speedUpPolling } from './poll.ts';
 import { getTasks, loadProject } from './project-load.ts';

@@ -1,0 +1,22 @@
+// What the channel asks of the team loading above it, when a reply's control
+// word or the end of a replay calls for a reload. Start-up fills these in
+// (loading/startup.ts); until then each does nothing.
+
+export interface ChannelReactions {
+  /** Shows the team with this slug again ("" the personal list). */
+  loadProject(slug: string): unknown;
+  /** Loads the shown person's tasks again. */
+  getTasks(): unknown;
+  /** The service reported a change: poll more often from now on. */
+  speedUpPolling(): unknown;
+}
+
+export const reactions: ChannelReactions = {
+  loadProject: () => undefined,
+  getTasks: () => undefined,
+  speedUpPolling: () => undefined,
+};
+
+export function setChannelReactions(given: Partial<ChannelReactions>): void {
+  Object.assign(reactions, given);
+}
