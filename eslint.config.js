@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
 
 // Modules that need no screen must not reach for browser globals.
 const screenless = ['protocol/**', 'service/**', 'client/tags/**', 'client/core/merge.ts'];
@@ -34,6 +35,44 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'localStorage', 'indexedDB'],
+    },
+  },
+  // The layers, checked: no import loops anywhere; protocol/ imports nothing
+  // of ours; the service never imports the client; in the client, platform/
+  // (device services) imports no feature, net/ (the transport) nothing but
+  // itself, and core/ (the state record) only net/ and platform/ below it.
+  {
+    files: ['client/**/*.{ts,vue}', 'service/**/*.ts', 'protocol/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // A component's imports are read with the TypeScript parser, also when the
+    // file that imports the component is TypeScript.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.vue', '.js'] })],
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['client/**/*.{ts,vue}', 'service/**/*.ts', 'protocol/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './protocol', from: ['./client', './service', './e2e', './bench'], message: 'protocol/ imports nothing of ours.' },
+            { target: './service', from: './client', message: 'The service never imports the client.' },
+            { target: './client/platform', from: './client', except: ['./platform'], message: 'platform/ imports no feature.' },
+            { target: './client/net', from: './client', except: ['./net'], message: 'net/ is the transport: it imports nothing above it.' },
+            { target: './client/core', from: './client', except: ['./core', './net', './platform'], message: 'core/ imports only net/ and platform/.' },
+          ],
+        },
+      ],
     },
   },
 );
