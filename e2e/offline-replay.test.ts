@@ -188,6 +188,54 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
     await expectServiceToMatchBoard();
   });
 
+  it('keeps a change made after a reload while offline, before any list came from the service', async () => {
+    await context.setOffline(true);
+    await page.reload();
+    await waitForBoard(page);
+    // Every error the bar shows from here on.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { barErrors: string[] }).barErrors = seen;
+      new MutationObserver(() => {
+        for (const bar of document.querySelectorAll('.system.message.error')) {
+          const text = bar.textContent ?? '';
+          if (text !== '' && !seen.includes(text)) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+
+    await todayBox().click();
+    await todayBox().fill('Offline B !3d');
+    await todayBox().press('Enter');
+    await row('Offline B').waitFor();
+    await row('Alpha').locator('input[type="checkbox"]').click();
+    await expect.poll(() => row('Alpha').count()).toBe(0);
+    const stored = await settledStore(page);
+    expect(stored.map(actionOf)).toEqual(expect.arrayContaining(['add_task', 'complete_task']));
+    // The date three days from now, as the page counts days.
+    const inThreeDays = await page.evaluate(() => {
+      const day = new Date();
+      day.setDate(day.getDate() + 3);
+      return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+    });
+
+    await context.setOffline(false);
+    await expect.poll(() => storedRequests(page), { timeout: 20000, interval: 200 }).toEqual([]);
+    await expect.poll(() => serviceLists(rig.service.api, user), { timeout: 10000, interval: 200 }).toEqual({
+      today: ['Offline B', 'Delta', 'Charlie', 'Bravo'],
+      soon: [],
+      later: [],
+      completed: ['Alpha'],
+    });
+    const reply = await call(rig.service.api, 'get_tasks', { project: '', user: '' }, user.apiKey);
+    const added = (reply.data as { today: { item: string; duedate: string }[] }).today[0];
+    expect(added).toMatchObject({ item: 'Offline B', duedate: inThreeDays });
+    // The board shows the service's state, the tick held, and nothing was refused.
+    await expect.poll(async () => (await boardLists(page)).today, { timeout: 10000, interval: 200 }).toEqual(['Offline B', 'Delta', 'Charlie', 'Bravo']);
+    expect(await row('Alpha').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { barErrors: string[] }).barErrors)).toEqual([]);
+  });
+
   it.runIf(size === 'phone')('finishes the replay after the service stops and comes back in the middle of it', async () => {
     await context.setOffline(true);
     await changeWhileOffline();

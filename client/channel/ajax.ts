@@ -13,6 +13,7 @@ import { send } from '../net/transport.ts';
 import { actOnControlWord, isControlWord, resetControlWords } from './control-words.ts';
 import { reactions } from './reactions.ts';
 import { dropForeignStore, readStore, removeFirstEntry, sameStoredRequest, signedInUser, storeAjaxRequest } from './offline-store.ts';
+import { reportRefusedChange, replayFinished } from './refused-change.ts';
 
 export const ERROR_MS = 6000;
 export const WEIRD_SERVER_TEXT = "The server is acting all weird. We'll try syncing your data again in a little bit.";
@@ -129,10 +130,12 @@ async function exchange(sent: Sent): Promise<void> {
       void storageWritten().then(restartApp);
       return;
     }
-    showMessage(String(data ?? ''), { error: true, ms: ERROR_MS });
+    // A stored change was made a while ago, maybe before a restart: the message
+    // says which one. It would be refused again at every replay and hold back
+    // every change behind it, so once told, it goes.
+    if (sent.firstInStore) reportRefusedChange(text, data);
+    else showMessage(String(data ?? ''), { error: true, ms: ERROR_MS });
     runHandler(onFailure && (() => onFailure(data)));
-    // A stored change the service refuses would refuse again at every replay
-    // and hold back every change behind it: once shown, it goes.
     afterStoredExchange(sent);
     return;
   }
@@ -146,7 +149,10 @@ function afterStoredExchange(sent: Sent): void {
   // The replay mark clears first, so the next replay can start from here.
   sent.end();
   // The store ran dry: the board shows the service's state again.
-  if (sent.firstInStore && removeFirstEntry(sent.text)) void reactions.loadProject(kl.page_info.project_info.slug ?? '');
+  if (sent.firstInStore && removeFirstEntry(sent.text)) {
+    replayFinished();
+    void reactions.loadProject(kl.page_info.project_info.slug ?? '');
+  }
   if (sent.storeHeld && kl.page_info.data_loaded) processStoredAjaxRequests();
 }
 

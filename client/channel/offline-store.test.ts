@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startService, newTask, type Account, type Service } from '../../service/test/harness.ts';
-import { resetHashes } from '../core/hash.ts';
+import { startService, editFields, newTask, type Account, type Service } from '../../service/test/harness.ts';
+import { resetHashes, rotateTaskHash } from '../core/hash.ts';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { storage, storageWritten, useDeviceStores } from '../core/storage.ts';
 import { forceOnline } from '../platform/network.ts';
@@ -225,12 +225,80 @@ describe('the replay', () => {
     forceOnline(true);
     processStoredAjaxRequests();
     await settle();
-    expect(shellState.message.text).toBe('That task could not be found.');
+    expect(shellState.message.text).toBe('Could not mark a task done: That task could not be found.');
     expect(shellState.message.error).toBe(true);
     expect(changes().map((p) => p.get('task_id'))).toEqual(['999999', good]);
     expect(readStore()).toBeNull();
     expect(await completedTasks()).toContain('after the refused one');
     expect(reloads).toHaveBeenCalledTimes(1);
+  });
+
+  it('replays what a device restarted offline made before it loaded any list: its first task hash included', async () => {
+    const ticked = await addOnService('ticked after the restart');
+    // The hashes as a fresh start has them: nothing loaded yet.
+    resetHashes();
+    forceOnline(false);
+    let hashes = rotateTaskHash();
+    expect(hashes.old).toBe('hey');
+    await ajax(req.add_task({ ...newTask({ task_content: 'Offline B', due_date: '2027-05-06' }), new_task_hash: hashes.current, task_hash: hashes.old, temp_id: 'TmpRestrt1' }));
+    hashes = rotateTaskHash();
+    await ajax(req.complete_task({ task_id: ticked, user_id: alice.id, new_task_hash: hashes.current, task_hash: hashes.old }));
+    forceOnline(true);
+    processStoredAjaxRequests();
+    await settle();
+    processStoredAjaxRequests();
+    await settle();
+    expect(readStore()).toBeNull();
+    expect(shellState.message.text).toBe('');
+    expect((await openTasks()).map((t) => t.item)).toContain('Offline B');
+    expect(await completedTasks()).toContain('ticked after the restart');
+  });
+
+  it.each([
+    ['an add to a team the user is not on', () => req.add_task(newTask({ task_content: 'Offline B', project: '987654' })),
+      "Could not save 'Offline B': That team could not be found."],
+    ['an add with a long text', () => req.add_task(newTask({ task_content: 'A rather long task &amp; its many words that go on and on', project: '987654' })),
+      "Could not save 'A rather long task &amp; its many words…': That team could not be found."],
+    ['a date shift of a task the board does not show', () => req.edit_task(editFields('999998', { due_date: '2027-01-02' })),
+      'Could not save a task: That task could not be found.'],
+    ['a tick of a task the board shows', () => complete('999997'),
+      "Could not mark 'Shown &lt;here&gt;' done: That task could not be found."],
+    ['a change the service cannot read', () => req.add_task(newTask({ task_content: 'Odd one', column: '7' })),
+      "Could not save 'Odd one': Kelo could not read this change."],
+  ])('names the refused change in the message: %s', async (_case, request, message) => {
+    kl.page_info.project_info.tasks = { today: [{ id: '999997', item: 'Shown &lt;here&gt;', duedate: '', column: 1 }], soon: [], later: [], completed: [] };
+    forceOnline(false);
+    await ajax(request());
+    forceOnline(true);
+    processStoredAjaxRequests();
+    await settle();
+    expect(shellState.message.text).toBe(message);
+    expect(shellState.message.error).toBe(true);
+    expect(readStore()).toBeNull();
+  });
+
+  it('keeps every refusal of one replay on the bar, and starts afresh at the next replay', async () => {
+    forceOnline(false);
+    await ajax(req.add_task(newTask({ task_content: 'First lost', project: '987654' })));
+    await ajax(complete('999996'));
+    forceOnline(true);
+    processStoredAjaxRequests();
+    await settle();
+    processStoredAjaxRequests();
+    await settle();
+    expect(shellState.message.text).toBe("Could not save 'First lost': That team could not be found.<br>Could not mark a task done: That task could not be found.");
+
+    forceOnline(false);
+    await ajax(complete('999995'));
+    forceOnline(true);
+    processStoredAjaxRequests();
+    await settle();
+    expect(shellState.message.text).toBe('Could not mark a task done: That task could not be found.');
+  });
+
+  it('a change refused at once, not from the store, shows the service text as it is', async () => {
+    await ajax(complete('999994'));
+    expect(shellState.message.text).toBe('That task could not be found.');
   });
 
   it("never sends one account's waiting changes with another account's key", async () => {
