@@ -5,6 +5,7 @@
 // and a bare better-sqlite3 insert loop at the same durability (for adds). With
 // KELO_BENCH_PG (or KELO_TEST_PG) naming a PostgreSQL server, the same actions
 // run again on a fresh database there, beside a bare pg insert loop.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,8 +21,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-/** What `npm start` runs once the build is done. */
-const SERVICE_ARGS = ['--import', 'tsx', join(ROOT, 'service/main.ts')];
+/** What `npm start` runs once `npm run build` is done; the service part of the build is run here first. */
+const SERVICE_ARGS = [join(ROOT, 'dist/server/service/main.js')];
 
 interface Figure {
   rps: number;
@@ -169,6 +170,7 @@ function print(rows: Row[], title: string): void {
 }
 
 async function main(): Promise<void> {
+  if (spawnSync('npm', ['run', '--silent', 'build:service'], { cwd: ROOT, stdio: 'inherit' }).status !== 0) throw new Error('npm run build:service failed');
   const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
   const pgServer = process.env.KELO_BENCH_PG || process.env.KELO_TEST_PG;
   const started: ServerProcess[] = [];

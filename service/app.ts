@@ -2,10 +2,11 @@
 // client. Tests build it exactly as start-up does.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
+import { logging, type LogOptions } from './logging.ts';
 import { openStore, migrate, type Store } from './db/connect.ts';
 import { makeDispatcher } from './actions/index.ts';
 import { RateLimiter } from './rate-limit.ts';
@@ -27,7 +28,8 @@ const FIELD_CHECK_FACTOR = 10;
 export const GENERIC_ERROR = 'Something went wrong on our side. Please try again in a moment.';
 
 export interface BuildOptions {
-  logger?: FastifyServerOptions['logger'];
+  /** Logging off unless given: start-up gives the configured level, tests what they read. */
+  logger?: LogOptions;
   /** An already opened and migrated store; otherwise one is opened from the config. */
   store?: Store;
 }
@@ -41,7 +43,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.store) await migrate(store);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.logger ? logging(options.logger) : { logger: false }),
     bodyLimit: BODY_LIMIT,
     // Only a configured proxy's X-Forwarded-For names the client; anyone else could forge it.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
@@ -85,6 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.headers(SECURITY_HEADERS);
   });
 
+  app.decorateRequest('action', null);
   app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody('Not found.')));
 
   if (config.allowedOrigins.length > 0) {
@@ -109,6 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       action === 'is_unique'
         ? fieldChecks.take(request.ip)
         : !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`));
+    request.action = outcome.action;
     if (outcome.kind === 'limited') {
       return reply.code(429).header('retry-after', '60').send(errorBody('Too many requests. Please wait a minute and try again.'));
     }

@@ -19,6 +19,17 @@ export interface Config {
   hashQueue: number;
   /** Service processes to start on this machine, sharing its port. */
   workers: number;
+  /** info and above: one line per request; debug and below: Fastify's full request lines too. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}".`);
+  return raw as LogLevel;
 }
 
 export class ConfigError extends Error {}
@@ -86,5 +97,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashConcurrency: integer(env, 'KELO_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'KELO_HASH_QUEUE', 32, 0, 100_000),
     workers,
+    logLevel: logLevel(env.LOG_LEVEL),
   };
 }

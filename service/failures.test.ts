@@ -16,13 +16,13 @@ describe('unexpected failures and the log', () => {
     for (const c of cleanup.splice(0)) await c();
   });
 
-  async function start(logLines: string[]) {
+  async function start(logLines: string[], level: 'info' | 'debug' = 'info') {
     const dir = mkdtempSync(join(tmpdir(), 'kelo-fail-'));
     const config = readConfig({ DATABASE_URL: `sqlite:${join(dir, 'k.db')}`, KELO_SCRYPT_N: '1024', KELO_CLIENT_DIR: '/nonexistent' });
     const store = openStore(config.databaseUrl);
     await migrate(store);
     const stream = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done(); } });
-    const app: FastifyInstance = await buildApp(config, { store, logger: { level: 'info', stream } });
+    const app: FastifyInstance = await buildApp(config, { store, logger: { level, stream } });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     cleanup.push(async () => { await app.close(); rmSync(dir, { recursive: true, force: true }); });
     return { url, store };
@@ -52,5 +52,37 @@ describe('unexpected failures and the log', () => {
     const log = lines.join('');
     expect(log).not.toContain(secret);
     expect(log).not.toContain(key);
+  });
+
+  const requestLines = (lines: string[]) => lines.map((l) => JSON.parse(l)).filter((l) => l.reqId !== undefined);
+
+  it('writes one line per request at info, naming the action, the status and the time taken', async () => {
+    const lines: string[] = [];
+    const { url } = await start(lines);
+    const post = (body: string) => fetch(`${url}/api/v1/`, { method: 'POST', headers: form, body });
+    await post('action=load_app_data&project=');
+    await post('action=checkloggedin&project=&user_id=&task_hash=hey&project_hash=there');
+    await post('action=no_such_action');
+    await fetch(`${url}/api/v1/`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x' });
+    // Lines are written after the reply has gone; wait until all four are in.
+    await expect.poll(() => requestLines(lines).length).toBe(4);
+    const logged = requestLines(lines);
+    expect(logged.map((l) => [l.action, l.status, l.msg])).toEqual([
+      ['load_app_data', 200, 'POST /api/v1/'],
+      ['checkloggedin', 200, 'POST /api/v1/'],
+      [null, 200, 'POST /api/v1/'],
+      [null, 415, 'POST /api/v1/'],
+    ]);
+    for (const l of logged) expect(l.ms).toBeTypeOf('number');
+  });
+
+  it('writes the full request and reply lines at debug', async () => {
+    const lines: string[] = [];
+    const { url } = await start(lines, 'debug');
+    await fetch(`${url}/api/v1/`, { method: 'POST', headers: form, body: 'action=load_app_data&project=' });
+    await expect.poll(() => requestLines(lines).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+    const [incoming, completed] = requestLines(lines);
+    expect(incoming.req).toMatchObject({ method: 'POST', url: '/api/v1/' });
+    expect(completed).toMatchObject({ action: 'load_app_data', res: { statusCode: 200 } });
   });
 });

@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     await runWorkers(config);
     return;
   }
-  const app = await buildApp(config, { logger: { level: process.env.LOG_LEVEL || 'info' } });
+  const app = await buildApp(config, { logger: { level: config.logLevel } });
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`Kelo is listening on ${address}`);
 

@@ -1,5 +1,5 @@
-// The real service for browser tests: `tsx service/main.ts` on a free port,
-// a fresh SQLite file and the fast test settings.
+// The real service as its own process, on a free port, a fresh SQLite file
+// (unless told otherwise) and the fast test settings.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -18,6 +18,15 @@ export interface RunningService {
   stop(): Promise<void>;
   /** Stops and starts it again on the same port and database. */
   restart(): Promise<void>;
+}
+
+/**
+ * The browser tests' set-up builds the service and names the build; elsewhere
+ * (the service's own tests of several processes) the source runs through tsx.
+ */
+function serviceArgs(): string[] {
+  const entry = process.env.KELO_E2E_SERVICE;
+  return entry ? [entry] : ['--import', 'tsx', 'service/main.ts'];
 }
 
 function freePort(): Promise<number> {
@@ -74,7 +83,7 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
 
   const launch = async () => {
     output = '';
-    child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    child = spawn(process.execPath, serviceArgs(), {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -32,7 +32,8 @@ export const ACTION_TABLE: ActionTable = {
 
 export const SIGN_IN_NEEDED = 'Please sign in to continue.';
 
-export type Outcome = { kind: 'reply'; reply: Reply } | { kind: 'limited' };
+/** The reply, or a refusal to run for the rate limit; `action` is null when the body named none. */
+export type Outcome = { kind: 'reply'; reply: Reply; action: ActionName | null } | { kind: 'limited'; action: ActionName };
 
 // Every request looks its key up, so the query is written once rather than built each time.
 const USER_FOR_KEY = 'select users.* from api_keys inner join users on users.id = api_keys.user_id where api_keys.digest = $1';
@@ -56,22 +57,22 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     async handle(body, source, allow) {
       const parsed = parseRequest(body);
       // The client shows error texts as markup, and this one may quote a key as sent.
-      if (!parsed.ok && !('action' in parsed)) return { kind: 'reply', reply: { status: 'error', data: escapeMarkup(parsed.error) } };
+      if (!parsed.ok && !('action' in parsed)) return { kind: 'reply', reply: { status: 'error', data: escapeMarkup(parsed.error) }, action: null };
       const name = parsed.ok ? parsed.request.action : parsed.action;
       const apiKey = parsed.ok ? parsed.request.apiKey : parsed.apiKey;
-      if (!allow(name)) return { kind: 'limited' };
+      if (!allow(name)) return { kind: 'limited', action: name };
 
       // The caller is known before any field is judged, so a signed-out caller is asked to sign in first.
       let user: UserRow | null = null;
       const keyDigest = apiKey ? digestKey(apiKey) : null;
       if (apiKey) {
         user = (await userForKey(store, apiKey)) ?? null;
-        if (!user) return { kind: 'reply', reply: { status: 'error', data: INVALID_API_KEY } };
+        if (!user) return { kind: 'reply', reply: { status: 'error', data: INVALID_API_KEY }, action: name };
       } else if (!ACTIONS[name].anonymous) {
-        return { kind: 'reply', reply: { status: 'error', data: SIGN_IN_NEEDED, callback: 'login' } };
+        return { kind: 'reply', reply: { status: 'error', data: SIGN_IN_NEEDED, callback: 'login' }, action: name };
       }
       // A field that breaks its rule: the text names the field, from the catalogue.
-      if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: parsed.error } };
+      if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: parsed.error }, action: name };
       const { fields } = parsed.request;
       // Each action's entry takes the fields of its own name; the table's type keeps the two together.
       const action = ACTION_TABLE[name] as Action;
@@ -93,9 +94,9 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
         try {
           const reply = action.ownTransaction || action.readsOnly ? await run(store.db) : await inTransaction(run);
           publish(notices);
-          return { kind: 'reply', reply };
+          return { kind: 'reply', reply, action: name };
         } catch (error) {
-          if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message } };
+          if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
           // Two requests raced for the same new row; the next attempt sees the winner.
           if (isUniqueViolation(error) && attempt < 3) continue;
           throw error;
