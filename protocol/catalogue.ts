@@ -130,7 +130,10 @@ const ACTION_LIST = [
   { name: 'logout', fields: [] },
   {
     name: 'save_user_settings',
-    fields: [text('email', LIMITS.email), text('first_name', LIMITS.typedName), text('last_name', LIMITS.typedName), secret('newpass')],
+    // `password` is the current one, needed for a new password or a new e-mail address.
+    fields: [
+      text('email', LIMITS.email), text('first_name', LIMITS.typedName), text('last_name', LIMITS.typedName), secret('newpass'), secret('password'),
+    ],
   },
   {
     name: 'send_feedback',

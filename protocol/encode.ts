@@ -84,7 +84,7 @@ function valueInRequest(text: string, key: string): string | undefined {
 export function requestCarriesPassword(text: string): boolean {
   const action = actionOfRequest(text);
   if (action === 'sign_in' || action === 'sign_up' || action === 'create_api_key') return true;
-  if (action === 'save_user_settings') return (valueInRequest(text, 'newpass') ?? '') !== '';
+  if (action === 'save_user_settings') return ['newpass', 'password'].some((field) => (valueInRequest(text, field) ?? '') !== '');
   if (action === 'is_unique') return valueInRequest(text, 'field') === 'newpassword';
   return false;
 }

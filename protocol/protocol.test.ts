@@ -134,8 +134,9 @@ describe('requests that carry a password', () => {
   it.each([
     ['sign_in', encodeRequest('sign_in', { username: 'a', password: 'b', savesession: 'false' }), true],
     ['create_api_key', encodeRequest('create_api_key', { username: 'a', password: 'b' }), true],
-    ['settings with a new password', encodeRequest('save_user_settings', { email: 'e', first_name: '', last_name: '', newpass: 'x' }), true],
-    ['settings without one', encodeRequest('save_user_settings', { email: 'e', first_name: '', last_name: '', newpass: '' }), false],
+    ['settings with a new password', encodeRequest('save_user_settings', { email: 'e', first_name: '', last_name: '', newpass: 'x', password: 'y' }), true],
+    ['settings with only the current password', encodeRequest('save_user_settings', { email: 'e', first_name: '', last_name: '', newpass: '', password: 'y' }), true],
+    ['settings without either', encodeRequest('save_user_settings', { email: 'e', first_name: '', last_name: '', newpass: '', password: '' }), false],
     ['the password field check', encodeRequest('is_unique', { field: 'newpassword', username: 'x' }), true],
     ['the user name check', encodeRequest('is_unique', { field: 'user_name', username: 'x' }), false],
     ['a task', encodeRequest('add_task', { task_content: 'password' }), false],

@@ -79,7 +79,9 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
   it('a new password revokes the other keys, keeps this one, and replaces the old password', async () => {
     const a = await s.signUp('changer');
     const other = (await s.call('create_api_key', { username: 'changer', password: a.password })).data;
-    const saved = await s.call('save_user_settings', { email: 'changed@example.test', first_name: 'Cha', last_name: 'Nger', newpass: 'brand new pass' }, a.key);
+    const saved = await s.call('save_user_settings', {
+      email: 'changed@example.test', first_name: 'Cha', last_name: 'Nger', newpass: 'brand new pass', password: a.password,
+    }, a.key);
     expect(saved).toEqual({ status: 'ok', data: 'ok' });
     expect((await s.call('load_app_data', { project: '' }, other)).data).toBe(INVALID_API_KEY);
     const info = (await s.call('load_app_data', { project: '' }, a.key)).data.user_info;
@@ -88,9 +90,60 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect((await s.call('sign_in', { username: 'changed@example.test', password: 'brand new pass', savesession: 'false' })).status).toBe('ok');
   });
 
+  describe('the current password', () => {
+    const NEEDED = { status: 'error', data: 'Please type your current password to change it.' };
+    const settings = (a: { email: string }, over: Record<string, string>) => ({
+      email: a.email, first_name: 'Same', last_name: 'Names', newpass: '', password: '', ...over,
+    });
+    const whatSignsIn = async (a: { user_name: string; email: string; password: string; key: string }) => ({
+      info: (await s.call('load_app_data', { project: '' }, a.key)).data.user_info,
+      oldPassword: (await s.call('sign_in', { username: a.user_name, password: a.password, savesession: 'false' })).data,
+    });
+
+    let guarded = 0;
+    it.each([
+      ['a new password without it', { newpass: 'brand new pass' }],
+      ['a new password with a wrong one', { newpass: 'brand new pass', password: 'not my password' }],
+      ['a new e-mail address without it', { email: 'elsewhere@example.test' }],
+      ['a new e-mail address with a wrong one', { email: 'elsewhere@example.test', password: 'not my password' }],
+      ['both, and new names, without it', { email: 'elsewhere@example.test', newpass: 'brand new pass', first_name: 'New', last_name: 'Name' }],
+    ])('is needed for %s, and nothing changes without it', async (_case, over) => {
+      const a = await s.signUp(`guarded${(guarded += 1)}`);
+      const other = (await s.call('create_api_key', { username: a.user_name, password: a.password })).data;
+      await s.call('save_user_settings', settings(a, {}), a.key);
+      expect(await s.call('save_user_settings', settings(a, over), a.key)).toEqual(NEEDED);
+      const after = await whatSignsIn(a);
+      expect(after.info).toMatchObject({ email: a.email, firstname: 'Same', lastname: 'Names' });
+      expect(after.oldPassword).toBe('ok');
+      expect((await s.call('sign_in', { username: a.user_name, password: 'brand new pass', savesession: 'false' })).status).toBe('error');
+      // The other device stays signed in.
+      expect((await s.call('load_app_data', { project: '' }, other)).data.user_info.user_name).toBe(a.user_name);
+    });
+
+    it('is not needed for names, nor for the e-mail address sent unchanged or left empty', async () => {
+      const a = await s.signUp('renamer');
+      const other = (await s.call('create_api_key', { username: 'renamer', password: a.password })).data;
+      for (const email of [a.email, '']) {
+        const first = `Re${email === '' ? 'Empty' : 'Same'}`;
+        expect(await s.call('save_user_settings', settings(a, { email, first_name: first, last_name: 'Named' }), a.key)).toEqual({ status: 'ok', data: 'ok' });
+        expect((await whatSignsIn(a)).info).toMatchObject({ email: a.email, firstname: first, lastname: 'Named' });
+      }
+      expect((await s.call('load_app_data', { project: '' }, other)).data.user_info.firstname).toBe('ReEmpty');
+    });
+
+    it('with the right one, a new e-mail address signs in and the other devices stay signed in', async () => {
+      const a = await s.signUp('mover');
+      const other = (await s.call('create_api_key', { username: 'mover', password: a.password })).data;
+      const saved = await s.call('save_user_settings', settings(a, { email: 'moved@example.test', password: a.password }), a.key);
+      expect(saved).toEqual({ status: 'ok', data: 'ok' });
+      expect((await s.call('sign_in', { username: 'moved@example.test', password: a.password, savesession: 'false' })).data).toBe('ok');
+      expect((await s.call('load_app_data', { project: '' }, other)).data.user_info.email).toBe('moved@example.test');
+    });
+  });
+
   it('settings refuse an e-mail that another account has', async () => {
     const a = await s.signUp('grabber');
-    const r = await s.call('save_user_settings', { email: 'carol@example.test', first_name: '', last_name: '', newpass: '' }, a.key);
+    const r = await s.call('save_user_settings', { email: 'carol@example.test', first_name: '', last_name: '', newpass: '', password: a.password }, a.key);
     expect(r).toEqual({ status: 'error', data: 'That e-mail address already has an account.' });
   });
 

@@ -15,6 +15,7 @@ import { listKey, dropListHashes } from '../domain/list-hashes.ts';
 import { noteChange } from '../hints/notices.ts';
 
 export const WRONG_LOGIN = 'That user name or password is not right.';
+export const CURRENT_PASSWORD_NEEDED = 'Please type your current password to change it.';
 export const HASHING_BUSY = 'Kelo is busy signing many people in. Please try again in a moment.';
 export const tooManyAttempts = (wait: string) => `Too many attempts. Please try again in ${wait}.`;
 
@@ -121,6 +122,21 @@ const logout: Action<'logout'> = {
   },
 };
 
+/** Checks the current password for a change of what signs in; a wrong one counts like a failed sign-in. */
+async function checkCurrentPassword(ctx: ActionContext<'save_user_settings'>, user: UserRow): Promise<void> {
+  const { signIns } = ctx.services;
+  const pair = throttleKey(ctx.source, user.user_name_key);
+  const wait = signIns.wait(pair);
+  if (wait > 0) refuse(tooManyAttempts(waitText(wait)));
+  const current = ctx.fields.password;
+  if (current === '') refuse(CURRENT_PASSWORD_NEEDED);
+  if (!(await inTurn(ctx, () => verifyPassword(current, user.password_hash)))) {
+    signIns.failed(pair);
+    refuse(CURRENT_PASSWORD_NEEDED);
+  }
+  signIns.succeeded([pair]);
+}
+
 const saveUserSettings: Action<'save_user_settings'> = {
   ownTransaction: true,
   async run(ctx) {
@@ -133,6 +149,8 @@ const saveUserSettings: Action<'save_user_settings'> = {
       ?? (newpass === '' ? null : passwordProblem(newpass));
     if (problem) refuse(problem);
     const nextEmail = email === '' ? user.email : email;
+    // Whoever holds only a key (a device left signed in) may rename the account, not take it over.
+    if (newpass !== '' || nextEmail !== user.email) await checkCurrentPassword(ctx, user);
     if (emailKey(nextEmail) !== user.email_key) {
       const other = await findUserByEmail(ctx.db, nextEmail);
       if (other && other.id !== user.id) refuse(EMAIL_TAKEN);

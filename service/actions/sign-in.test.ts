@@ -43,6 +43,18 @@ describe.each(BACKENDS)('failed sign-ins on %s', (backend) => {
     expect(await signIn(from, 'OWNER', owner.password)).toBe('ok');
   });
 
+  it('count a wrong current password given for a settings change like a failed sign-in', async () => {
+    const from = freshAddress();
+    const user = await s.signUp('settler');
+    const change = (password: string) => s.call('save_user_settings', {
+      email: user.email, first_name: '', last_name: '', newpass: 'a brand new secret', password,
+    }, user.key, { 'x-forwarded-for': from });
+    for (let i = 0; i < 5; i += 1) expect((await change(`wrong guess ${i}`)).data).toBe('Please type your current password to change it.');
+    expect((await change(user.password)).data).toMatch(THROTTLED);
+    expect(await signIn(from, 'settler', user.password)).toMatch(THROTTLED);
+    expect(await signIn(freshAddress(), 'settler', user.password)).toBe('ok');
+  });
+
   it('answer alike for any name form, so the waits do not tie an e-mail address to a user name', async () => {
     const from = freshAddress();
     await fail(from, 'owner', 5);

@@ -192,7 +192,7 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
     open.push(other, kept);
     await s.call('logout', {}, a.key);
     expect((await signedOut.closed).code).toBe(HINT_CLOSE.KEY_REFUSED);
-    await s.call('save_user_settings', { email: a.email, first_name: 'K', last_name: 'L', newpass: 'another horse battery' }, third);
+    await s.call('save_user_settings', { email: a.email, first_name: 'K', last_name: 'L', newpass: 'another horse battery', password: a.password }, third);
     expect((await other.closed).code).toBe(HINT_CLOSE.KEY_REFUSED);
     expect(await kept.next()).toEqual(ACCOUNT);
   });
