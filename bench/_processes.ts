@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 
 export interface ServerProcess {
   url: string;
+  pid: number | undefined;
   /** CPU seconds the process has used so far (user + system), or null where /proc is missing. */
   cpuSeconds(): number | null;
   stop(): Promise<void>;
@@ -80,6 +81,7 @@ export async function startServer(args: string[], env: Record<string, string>, l
   await waitUntilUp(url, child, logFile);
   return {
     url,
+    pid: child.pid,
     cpuSeconds: () => (child.pid === undefined ? null : cpuOf(child.pid)),
     stop: () => new Promise<void>((done) => {
       if (child.exitCode !== null) return done();

@@ -40,12 +40,12 @@ export interface Service {
   close(): Promise<void>;
 }
 
-export async function freshDatabase(backend: Backend): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A database of its own: a new SQLite file, or a new database on the PostgreSQL server `server` names. */
+export async function freshDatabase(backend: Backend, server = process.env.KELO_TEST_PG as string): Promise<{ url: string; drop: () => Promise<void> }> {
   if (backend === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'kelo-test-'));
     return { url: `sqlite:${join(dir, 'kelo.db')}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
-  const server = process.env.KELO_TEST_PG as string;
   const name = `kelo_t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: server });
   await admin.connect();
