@@ -16,7 +16,12 @@ export const LIMITS = {
   message: 10_000,
   browserInfo: 2_000,
   metaData: 10_000,
-  listItems: 10_000,
+  /**
+   * Entries of a list or keyed set: what a column holds (a sort names its
+   * tasks) and what a team holds (its settings name its members). It bounds
+   * the work one request can ask for.
+   */
+  listItems: 1_000,
   /** An old change hash is only compared, so any text up to this length will do. */
   oldHash: 64,
 } as const;

@@ -18,6 +18,8 @@ export type ParseResult =
   | { ok: false; error: string; action: ActionName; apiKey: string | undefined };
 
 function decode(text: string): string | null {
+  // Most keys and values need no decoding; long lists are mostly such.
+  if (!text.includes('%') && !text.includes('+')) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
@@ -46,10 +48,14 @@ interface Body {
 function readBody(body: string): Body | null {
   const read: Body = { actions: [], apiKey: undefined, sent: new Map(), repeated: null };
   const repeat = (key: string) => (read.repeated ??= key);
+  // A list sends its key once per item: it is decoded once.
+  const keys = new Map<string, string | null>();
   for (const part of body === '' ? [] : body.split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
-    const key = decode(eq < 0 ? part : part.slice(0, eq));
+    const rawKey = eq < 0 ? part : part.slice(0, eq);
+    let key = keys.get(rawKey);
+    if (key === undefined) keys.set(rawKey, (key = decode(rawKey)));
     const value = decode(eq < 0 ? '' : part.slice(eq + 1));
     if (key === null || value === null) return null;
     if (key === 'action') {

@@ -14,6 +14,7 @@ import { startHints } from './hints/hub.ts';
 import { makeDummyHash } from './security/passwords.ts';
 import { SignInThrottle } from './security/sign-in-throttle.ts';
 import { HashQueue } from './security/hash-queue.ts';
+import { FairShare, SHARE_LIMITS } from './fair-share.ts';
 import { SECURITY_HEADERS } from './security/headers.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
 
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dialect: store.dialect,
     signIns: new SignInThrottle(),
     hashes: new HashQueue(config.hashConcurrency, config.hashQueue),
+    share: new FairShare({ refillPerSecond: config.shareMsPerSecond, burstMs: config.shareBurstMs, ...SHARE_LIMITS }),
     dummyHash: dispatcherDummy,
   }, (notices) => hints.publish(notices));
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
@@ -115,6 +117,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     request.action = outcome.action;
     if (outcome.kind === 'limited') {
       return reply.code(429).header('retry-after', '60').send(errorBody('Too many requests. Please wait a minute and try again.'));
+    }
+    if (outcome.kind === 'busy') {
+      return reply.code(429).header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)))
+        .send(errorBody('This account is sending more changes than Kelo can take at once. Please wait a moment and try again.'));
     }
     reply.header('cache-control', 'no-store');
     return reply.send(outcome.reply);

@@ -7,6 +7,7 @@ describe('readConfig', () => {
       port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/kelo.db', allowedOrigins: [], scryptN: 131072,
       rateLimitPerMinute: 20, clientDir: 'dist/client', requestTimeoutMs: 60000, headersTimeoutMs: 15000, trustedProxies: [],
       hashConcurrency: 2, hashQueue: 32, workers: 1, logLevel: 'info',
+      shareMsPerSecond: 200, shareBurstMs: 1000,
     });
   });
 

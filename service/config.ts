@@ -21,6 +21,9 @@ export interface Config {
   workers: number;
   /** info and above: one line per request; debug and below: Fastify's full request lines too. */
   logLevel: LogLevel;
+  /** Each account's share of the database: milliseconds earned per second, and the most saved up. */
+  shareMsPerSecond: number;
+  shareBurstMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -98,5 +101,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashQueue: integer(env, 'KELO_HASH_QUEUE', 32, 0, 100_000),
     workers,
     logLevel: logLevel(env.LOG_LEVEL),
+    shareMsPerSecond: integer(env, 'KELO_SHARE_MS_PER_SECOND', 200, 1, 1000),
+    shareBurstMs: integer(env, 'KELO_SHARE_BURST_MS', 1000, 1, 600_000),
   };
 }

@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { Database, UserTable } from '../db/schema.ts';
 import type { SignInThrottle } from '../security/sign-in-throttle.ts';
 import type { HashQueue } from '../security/hash-queue.ts';
+import type { FairShare } from '../fair-share.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -28,6 +29,8 @@ export interface Services {
   signIns: SignInThrottle;
   /** Where password hashes wait for their turn. */
   hashes: HashQueue;
+  /** Each account's share of the database. */
+  share: FairShare;
   dummyHash: () => Promise<string>;
 }
 

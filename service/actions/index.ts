@@ -8,6 +8,7 @@ import { digestKey } from '../security/tokens.ts';
 import { escapeMarkup } from '../security/escape.ts';
 import { settleHashes } from '../domain/list-hashes.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
+import { ShareUsedUp } from '../fair-share.ts';
 import { Refusal, type Action, type ActionContext, type ActionTable, type Reply, type Services, type UserRow } from './context.ts';
 import { accountActions } from './account.ts';
 import { teamActions } from './teams.ts';
@@ -32,8 +33,12 @@ export const ACTION_TABLE: ActionTable = {
 
 export const SIGN_IN_NEEDED = 'Please sign in to continue.';
 
-/** The reply, or a refusal to run for the rate limit; `action` is null when the body named none. */
-export type Outcome = { kind: 'reply'; reply: Reply; action: ActionName | null } | { kind: 'limited'; action: ActionName };
+/** The reply, or a refusal to run; `action` is null when the body named none. */
+export type Outcome =
+  | { kind: 'reply'; reply: Reply; action: ActionName | null }
+  | { kind: 'limited'; action: ActionName }
+  /** The account has used its share of the database for now. */
+  | { kind: 'busy'; retryAfterMs: number; action: ActionName };
 
 // Every request looks its key up, so the query is written once rather than built each time.
 const USER_FOR_KEY = 'select users.* from api_keys inner join users on users.id = api_keys.user_id where api_keys.digest = $1';
@@ -51,8 +56,8 @@ export interface Dispatcher {
 /** `publish` hears what each committed action changed, for the pages that show it. */
 export function makeDispatcher(store: Store, services: Services, publish: (notices: Notice[]) => void = () => undefined): Dispatcher {
   const batches = store.dialect === 'sqlite' ? new BatchedTransactions(store.db) : null;
-  const inTransaction = <T>(work: (db: Store['db']) => Promise<T>): Promise<T> =>
-    batches ? batches.run(work) : store.db.transaction().execute(work);
+  const inTransaction = <T>(work: (db: Store['db']) => Promise<T>, heavy: boolean): Promise<T> =>
+    batches ? batches.run(work, heavy) : store.db.transaction().execute(work);
   return {
     async handle(body, source, allow) {
       const parsed = parseRequest(body);
@@ -77,30 +82,46 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       // Each action's entry takes the fields of its own name; the table's type keeps the two together.
       const action = ACTION_TABLE[name] as Action;
 
-      let notices: Notice[] = [];
-      // Gathered inside the work itself: a shared SQLite commit runs it from another action's turn.
-      const run = (db: Store['db']): Promise<Reply> => gatherNotices(notices, async () => {
-        const ctx: ActionContext = { db, fields, user, source, keyDigest, services, touched: new Set() };
-        const reply = await action.run(ctx);
-        if (ctx.touched.size > 0) {
-          const sent = sentHashes(fields);
-          await settleHashes(db, ctx.touched, sent.old, sent.next);
+      const alone = action.ownTransaction || action.readsOnly;
+      const attempts = async (charge: (ms: number) => void, heavy = false): Promise<Outcome> => {
+        let notices: Notice[] = [];
+        // Gathered inside the work itself: a shared SQLite commit runs it from another action's turn.
+        const run = (db: Store['db']): Promise<Reply> => gatherNotices(notices, async () => {
+          const started = performance.now();
+          try {
+            const ctx: ActionContext = { db, fields, user, source, keyDigest, services, touched: new Set() };
+            const reply = await action.run(ctx);
+            if (ctx.touched.size > 0) {
+              const sent = sentHashes(fields);
+              await settleHashes(db, ctx.touched, sent.old, sent.next);
+            }
+            return reply;
+          } finally {
+            charge(performance.now() - started);
+          }
+        });
+        for (let attempt = 1; ; attempt += 1) {
+          notices = [];
+          try {
+            const reply = alone ? await run(store.db) : await inTransaction(run, heavy);
+            publish(notices);
+            return { kind: 'reply', reply, action: name };
+          } catch (error) {
+            if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
+            // Two requests raced for the same new row; the next attempt sees the winner.
+            if (isUniqueViolation(error) && attempt < 3) continue;
+            throw error;
+          }
         }
-        return reply;
-      });
-
-      for (let attempt = 1; ; attempt += 1) {
-        notices = [];
-        try {
-          const reply = action.ownTransaction || action.readsOnly ? await run(store.db) : await inTransaction(run);
-          publish(notices);
-          return { kind: 'reply', reply, action: name };
-        } catch (error) {
-          if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
-          // Two requests raced for the same new row; the next attempt sees the winner.
-          if (isUniqueViolation(error) && attempt < 3) continue;
-          throw error;
-        }
+      };
+      // Password work has a queue of its own, and the poll only reads; every
+      // other signed-in request takes its turn in its account's share.
+      if (!user || alone) return attempts(() => {});
+      try {
+        return await services.share.run(user.id, attempts);
+      } catch (error) {
+        if (error instanceof ShareUsedUp) return { kind: 'busy', retryAfterMs: error.retryAfterMs, action: name };
+        throw error;
       }
     },
   };

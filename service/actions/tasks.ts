@@ -3,7 +3,11 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, todayText, type Action, type ActionContext, type ActionTable } from './context.ts';
 import { personIn } from './people.ts';
-import { canChange, canRead, CANT_ADD, CANT_EDIT, CANT_VIEW, TASK_NOT_FOUND, teamById, teamBySlug, type TeamAccess } from '../domain/rights.ts';
+import { isDigits } from '../../protocol/field-rules.ts';
+import { canChange, canRead, CANT_ADD, CANT_EDIT, CANT_VIEW, roleMayChange, TASK_NOT_FOUND, teamById, teamBySlug, type Role, type TeamAccess } from '../domain/rights.ts';
+import { COLUMN_CAPACITY, reorder } from '../domain/column-order.ts';
+import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
+import { placeTasks, valuesOf } from '../db/id-lists.ts';
 import { currentHash, listKey, listWithHash, parseListKey } from '../domain/list-hashes.ts';
 import { findTask, resolveTaskRef, taskRecord, topPosition, type TaskRow } from '../domain/task-records.ts';
 
@@ -60,6 +64,7 @@ const addTask: Action<'add_task'> = {
       }
     }
     if (!canChange(access, person, user.id)) refuse(CANT_ADD);
+    await refuseIfFull(ctx.db, teamId, person, col);
 
     const inserted = await ctx.db.insertInto('tasks').values({
       team_id: teamId,
@@ -97,6 +102,17 @@ async function mustFind(ctx: Pick<ActionContext, 'db' | 'user'>, ref: string) {
   return (await findTask(ctx.db, me(ctx).id, ref, 'change')) ?? refuse(TASK_NOT_FOUND);
 }
 
+/** Refuses to put one more open task into a column that holds all it can. */
+async function refuseIfFull(db: Kysely<Database>, teamId: number | null, personId: number | null, col: number): Promise<void> {
+  let q = db.selectFrom('tasks').select('id').where('col', '=', col).where('completed', '=', '');
+  q = teamId === null ? q.where('team_id', 'is', null) : q.where('team_id', '=', teamId);
+  q = personId === null ? q.where('assignee_id', 'is', null) : q.where('assignee_id', '=', personId);
+  const full = await q.limit(1).offset(COLUMN_CAPACITY - 1).executeTakeFirst();
+  if (full) {
+    refuse(`${COLUMN_TITLES[columnOfNumber(col)]} is full: a column holds at most ${COLUMN_CAPACITY} open tasks. Complete or move some first.`);
+  }
+}
+
 const editTask: Action<'edit_task'> = {
   async run(ctx) {
     const user = me(ctx);
@@ -117,6 +133,7 @@ const editTask: Action<'edit_task'> = {
     }
     const moved = targetTeam !== task.team_id || person !== task.assignee_id;
     if (moved && !canChange(target, person, user.id)) refuse(targetTeam === task.team_id ? CANT_EDIT : CANT_ADD);
+    if (moved && task.completed === '') await refuseIfFull(ctx.db, targetTeam, person, task.col);
 
     const changes: Partial<TaskRow> = { duedate, team_id: targetTeam, assignee_id: person };
     if (item !== '') changes.item = item;
@@ -135,6 +152,7 @@ function completionAction(complete: boolean): Action<'complete_task'> {
       const { task } = await mustFind(ctx, ctx.fields.task_id);
       // Doing it twice is the same as doing it once: replays after a lost reply.
       if ((task.completed !== '') === complete) return ok('ok');
+      if (!complete) await refuseIfFull(ctx.db, task.team_id, task.assignee_id, task.col);
       const changes = complete
         ? { completed: todayText(), completed_seq: Date.now() }
         : { completed: '', completed_seq: 0, position: topPosition() };
@@ -151,19 +169,9 @@ const sortTasks: Action<'sort_tasks'> = {
     const { column: col, task_ids: refs, user_id: viewed, task_hash: oldHash } = ctx.fields;
     const person = viewed === '' ? user.id : viewed === 'unclaimed' || viewed === '0' ? null : Number(viewed);
 
-    let position = 0;
-    for (const ref of refs) {
-      let found;
-      try {
-        found = await findTask(ctx.db, user.id, ref, 'change');
-      } catch {
-        found = null; // ids it may not change are left alone
-      }
-      if (!found || found.task.completed !== '' || found.task.assignee_id !== person) continue;
-      await ctx.db.updateTable('tasks').set({ col, position }).where('id', '=', found.task.id).execute();
-      ctx.touched.add(listKey(found.task.team_id, found.task.assignee_id));
-      position += 1;
-    }
+    const placed = await tasksToPlace(ctx, refs.slice(0, COLUMN_CAPACITY), person);
+    await placeTasks(ctx.db, ctx.services.dialect, col, reorder(placed.map((t) => ({ id: t.id, position: t.col === col ? t.position : null }))));
+    for (const task of placed) ctx.touched.add(listKey(task.team_id, task.assignee_id));
     if (ctx.touched.size === 0) {
       // An emptied column still moves the client's hash on; follow it on the list it named.
       const key = await listWithHash(ctx.db, oldHash);
@@ -173,6 +181,46 @@ const sortTasks: Action<'sort_tasks'> = {
     return ok('ok');
   },
 };
+
+type Placeable = Pick<TaskRow, 'id' | 'team_id' | 'assignee_id' | 'col' | 'position'>;
+
+/**
+ * The open tasks of one list that a sort names and the caller may change, in
+ * the order named. A few statements whatever the number of ids: names the
+ * caller may not change, repeats and tasks of other lists are passed over.
+ */
+async function tasksToPlace(ctx: ActionContext<'sort_tasks'>, refs: readonly string[], person: number | null): Promise<Placeable[]> {
+  const user = me(ctx);
+  const { dialect } = ctx.services;
+  const tempRefs = refs.filter((r) => !isDigits(r));
+  const temps = new Map(tempRefs.length === 0 ? [] : (await ctx.db.selectFrom('temp_ids').select(['temp_id', 'task_id'])
+    .where('user_id', '=', user.id).where('temp_id', 'in', valuesOf(dialect, tempRefs)).execute())
+    .map((r) => [r.temp_id, r.task_id]));
+  const ids = refs.map((r) => temps.get(r) ?? (isDigits(r) ? Number(r) : null)).filter((id): id is number => id !== null);
+  if (ids.length === 0) return [];
+  let found = ctx.db.selectFrom('tasks').select(['id', 'team_id', 'assignee_id', 'col', 'position'])
+    .where('id', 'in', valuesOf(dialect, ids)).where('completed', '=', '');
+  found = person === null ? found.where('assignee_id', 'is', null) : found.where('assignee_id', '=', person);
+  const byId = new Map((await found.execute()).map((t) => [t.id, t]));
+  const teams = [...new Set([...byId.values()].map((t) => t.team_id).filter((t): t is number => t !== null))];
+  const roles = new Map(teams.length === 0 ? [] : (await ctx.db.selectFrom('members').select(['team_id', 'role'])
+    .where('user_id', '=', user.id).where('team_id', 'in', valuesOf(dialect, teams)).execute()).map((m) => [m.team_id, m.role as Role]));
+  const mayChange = (t: Placeable) => t.team_id === null
+    ? t.assignee_id === user.id
+    : roles.has(t.team_id) && roleMayChange(roles.get(t.team_id) as Role, t.assignee_id, user.id);
+
+  const placed: Placeable[] = [];
+  const seen = new Set<number>();
+  for (const id of ids) {
+    const task = byId.get(id);
+    if (!task || seen.has(id) || !mayChange(task)) continue;
+    // One list per sort: the first task named decides which.
+    if (placed.length > 0 && task.team_id !== placed[0].team_id) continue;
+    seen.add(id);
+    placed.push(task);
+  }
+  return placed;
+}
 
 async function mayChangeList(ctx: Pick<ActionContext, 'db' | 'user'>, teamId: number | null, personId: number | null): Promise<boolean> {
   const user = me(ctx);

@@ -3,7 +3,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { PERSONAL_TEAM } from '../../protocol/records.ts';
-import { isDigits } from '../../protocol/field-rules.ts';
+import { valuesOf } from '../db/id-lists.ts';
+import { LIMITS } from '../../protocol/field-rules.ts';
 import { me, nowText, ok, refuse, type Action, type ActionContext, type ActionTable } from './context.ts';
 import { escapeMarkup } from '../security/escape.ts';
 import { newChangeHash, newInviteToken } from '../security/tokens.ts';
@@ -124,10 +125,19 @@ const updateProject: Action<'update_project'> = {
     const roles = ctx.fields.users;
     // The slug stays: tags and links already name the team by it.
     await ctx.db.updateTable('teams').set({ name }).where('id', '=', team.id).execute();
-    for (const [memberId, role] of roles) {
-      // The owner always manages; members who left meanwhile are skipped.
-      if (!isDigits(memberId) || Number(memberId) === team.owner_id) continue;
-      await ctx.db.updateTable('members').set({ role }).where('team_id', '=', team.id).where('user_id', '=', Number(memberId)).execute();
+    // One read of the team, one write per role that changes hands: the work
+    // follows the members whose role changes, not the entries sent. The owner
+    // always manages; entries for people not (or no longer) on the team are passed over.
+    const current = await ctx.db.selectFrom('members').select(['user_id', 'role']).where('team_id', '=', team.id).execute();
+    const changed = new Map<string, number[]>();
+    for (const member of current) {
+      const wanted = roles.get(String(member.user_id));
+      if (wanted === undefined || wanted === member.role || member.user_id === team.owner_id) continue;
+      changed.set(wanted, [...(changed.get(wanted) ?? []), member.user_id]);
+    }
+    for (const [role, people] of changed) {
+      await ctx.db.updateTable('members').set({ role }).where('team_id', '=', team.id)
+        .where('user_id', 'in', valuesOf(ctx.services.dialect, people)).execute();
     }
     await bumpTeam(ctx.db, team.id);
     if (name !== team.name) await noteMembersTeams(ctx.db, team.id);
@@ -250,6 +260,10 @@ const acceptInvitation: Action<'ajax_accept_project_invitation'> = {
     const team = await ctx.db.selectFrom('teams').selectAll().where('id', '=', invite.team_id).executeTakeFirstOrThrow();
     const already = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', user.id).executeTakeFirst();
     if (!already) {
+      // The team's settings name every member in one request, which has its bound.
+      const size = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id)
+        .limit(1).offset(LIMITS.listItems - 1).executeTakeFirst();
+      if (size) refuse(`The team '${escapeMarkup(team.name)}' is full: a team has at most ${LIMITS.listItems} members.`);
       await ctx.db.insertInto('members').values({ team_id: team.id, user_id: user.id, role: invite.role, joined_at: nowText() }).execute();
       await bumpTeam(ctx.db, team.id);
     }

@@ -2,6 +2,9 @@
 // arrive while a commit is under way wait for the next one and share it: each
 // runs inside its own savepoint, so a refusal still undoes only its own work, and
 // nobody hears back before the commit that holds their change is on disk.
+// Heavy work (from a caller whose requests have been costly) runs in a commit
+// of its own, one at a time, after the light work waiting, so a quick change
+// never waits behind more than one heavy one.
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 
@@ -9,6 +12,7 @@ type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
 interface Pending {
   work: Work<unknown>;
+  heavy: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -16,12 +20,13 @@ interface Pending {
 export class BatchedTransactions {
   private queue: Pending[] = [];
   private busy = false;
+  private lightWentLast = false;
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  run<T>(work: Work<T>): Promise<T> {
+  run<T>(work: Work<T>, heavy = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ work, heavy, resolve: resolve as (v: unknown) => void, reject });
       if (!this.busy) this.flushSoon();
     });
   }
@@ -32,7 +37,12 @@ export class BatchedTransactions {
   }
 
   private async flush(): Promise<void> {
-    const batch = this.queue.splice(0);
+    // Light and heavy take turns, so neither can hold the other off.
+    const light = this.queue.filter((item) => !item.heavy);
+    const heavy = this.queue.find((item) => item.heavy);
+    const batch = heavy && (this.lightWentLast || light.length === 0) ? [heavy] : light;
+    this.lightWentLast = batch === light;
+    this.queue = this.queue.filter((item) => !batch.includes(item));
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
     try {
       await this.db.transaction().execute(async (trx) => {

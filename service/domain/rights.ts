@@ -62,6 +62,11 @@ export function canChange(access: TeamAccess, personId: number | null, callerId:
   return personId === callerId || (access.team !== null && atLeast(access.role, 'edit'));
 }
 
+/** The same for a team member whose role is already known. */
+export function roleMayChange(role: Role, personId: number | null, callerId: number): boolean {
+  return personId === callerId || atLeast(role, 'edit');
+}
+
 /** A team's id on the wire: the personal list is always "1". */
 export function wireTeamId(teamId: number | null): string {
   return teamId === null ? '1' : String(teamId);
