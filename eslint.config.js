@@ -4,8 +4,9 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 
-// Modules that need no screen must not reach for browser globals.
-const screenless = ['protocol/**', 'service/**', 'client/tags/**', 'client/core/merge.ts'];
+// Modules that need no screen must not reach for browser globals. The tag
+// rules sit at the top of client/tags/; its folders hold the screens' aids.
+const screenless = ['protocol/**', 'service/**', 'client/tags/*.ts', 'client/core/merge.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'dev-dist/**'] },

@@ -8,6 +8,7 @@ import { installBackButton } from './platform/back-button.ts';
 import { installLayoutHandlers, resetColumnHeight } from './shell/layout.ts';
 import { registerPanel } from './shell/panels.ts';
 import { registerNamedOperations } from './named-operations.ts';
+import { installTagAids } from './tags/install.ts';
 import { installBoardKeys } from './board/input/keyboard.ts';
 import { boardBackButton, installBoardPageHandlers } from './board/input/page-handlers.ts';
 import { makeListsSortable } from './board/input/sortable.ts';
@@ -21,6 +22,7 @@ import './style.css';
 registerNamedOperations();
 registerPanel('focus', FocusMode);
 registerPanel('sendto_modal', MovePanel);
+installTagAids();
 
 const INTRO_FADE_MS = 400;
 

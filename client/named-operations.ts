@@ -16,6 +16,9 @@ import { viewColumn } from './board/commands/view-column.ts';
 import { shiftDueDate, shiftTask } from './board/commands/shift-task.ts';
 import { focusDone, focusMode, focusNext } from './board/commands/focus-mode.ts';
 import { selectTask } from './board/input/keyboard.ts';
+import { filterHashTag } from './tags/filter/filter-hashtag.ts';
+import { toggleHiddenTags, updateTagCounts } from './tags/filter/tag-list.ts';
+import { addAutoComplete, removeAutoComplete } from './tags/entry/auto-complete.ts';
 
 export function registerNamedOperations(): void {
   registerOperations({
@@ -52,5 +55,11 @@ export function registerNamedOperations(): void {
     focusMode,
     focusNext,
     focusDone,
+
+    filterHashTag,
+    updateTagCounts,
+    toggleHiddenTags,
+    addAutoComplete,
+    removeAutoComplete,
   });
 }

@@ -55,17 +55,19 @@ export interface Operations {
   focusNext(): void;
   focusDone(): void;
 
-  // ---- Not yet registered: the features still to come. Callers of these
-  // ---- do nothing until the feature registers them.
-
   // Tag filter and counts.
-  filterHashTag(tag: string): Promise<void> | void;
+  filterHashTag(tag: string): Promise<void>;
   updateTagCounts(): void;
   toggleHiddenTags(): void;
 
-  // Tag entry aids.
+  // Tag autocomplete.
   addAutoComplete(box?: HTMLElement): void;
   removeAutoComplete(box: HTMLElement): void;
+
+  // ---- Not yet registered: the features still to come. Callers of these
+  // ---- do nothing until the feature registers them.
+
+  // Tag entry aids.
   buildDatePicker(): void;
   showDatePicker(text?: string): void;
   hideDatePicker(): void;

@@ -21,7 +21,8 @@ import { destinationOf, personName } from '../model/task-destination.ts';
 import { hasMarks, mark, viewOfTask } from '../input/selection.ts';
 import { scrollToTask } from './scroll-to-task.ts';
 import { resizeTextarea } from '../input/resize-textarea.ts';
-import { attachAutocomplete, detachAutocomplete, textBoxState } from '../input/text-box-state.ts';
+import { textBoxState } from '../input/text-box-state.ts';
+import { addAutoComplete, removeAutoComplete } from '../../tags/entry/auto-complete.ts';
 
 export const CANT_EDIT_TEAM = "You can't edit tasks on this team.";
 export const KEYBOARD_WAIT_MS = 100;
@@ -54,7 +55,7 @@ export async function editItem(view: HTMLElement | null | undefined): Promise<vo
   await nextTick();
   const box = editBoxOf(view);
   if (!box) return;
-  attachAutocomplete(box);
+  addAutoComplete(box);
   box.focus();
   box.setSelectionRange(box.value.length, box.value.length);
   resizeTextarea(box);
@@ -115,7 +116,7 @@ export function saveItem(view: HTMLElement): Promise<void> {
     const at = list.indexOf(task);
     if (at >= 0) list.splice(at, 1);
   }
-  detachAutocomplete(box);
+  removeAutoComplete(box);
   const id = task.id;
   setTimeout(() => {
     if (viewOfTask(id)) mark(id);
@@ -129,7 +130,7 @@ function endEdits(): void {
   for (const box of Array.from(document.querySelectorAll<HTMLTextAreaElement>('.task textarea.edit_box'))) {
     const view = box.closest('.task');
     const id = view?.getAttribute('index');
-    detachAutocomplete(box);
+    removeAutoComplete(box);
     const found = getTaskData(id);
     if (found) found.data.editing = false;
     setTimeout(() => {

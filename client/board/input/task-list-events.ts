@@ -1,6 +1,6 @@
 // Taps, ticks and keys on the task rows, taken once at their list rather than
 // by a listener on every row: a board holds thousands of rows.
-import { runOperation } from '../../core/operations.ts';
+import { filterHashTag } from '../../tags/filter/filter-hashtag.ts';
 import { complete } from '../commands/complete-task.ts';
 import { tapTask } from './task-tap.ts';
 
@@ -17,7 +17,7 @@ export function onTaskListClick(event: MouseEvent): void {
   if (hashtag) {
     // A hashtag filters the board; it is not a tap on the task.
     event.stopPropagation();
-    void runOperation('filterHashTag', hashtag.textContent ?? '');
+    void filterHashTag(hashtag.textContent ?? '');
     return;
   }
   const target = event.target as Element | null;
@@ -40,5 +40,5 @@ export function onTaskListKeyDown(event: KeyboardEvent): void {
   if (!hashtag) return;
   event.preventDefault();
   event.stopPropagation();
-  void runOperation('filterHashTag', hashtag.textContent ?? '');
+  void filterHashTag(hashtag.textContent ?? '');
 }

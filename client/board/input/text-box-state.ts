@@ -1,6 +1,6 @@
 // State shared by the task text boxes (new-task boxes and edit boxes) and the
 // tag aids that write into them.
-import { runOperation } from '../../core/operations.ts';
+import { autocompleteListShowing } from '../../platform/autocomplete.ts';
 
 export const textBoxState = {
   /** The box or task the date picker and tag buttons write into. */
@@ -18,17 +18,7 @@ export function keepsEditing(element: Element | null): boolean {
   return Boolean(element && element.closest(KEEPS_EDITING));
 }
 
-/** Whether the tag autocomplete list is showing now; false until the tag aids exist. */
+/** Whether the tag autocomplete list is showing now. */
 export function autocompleteShowing(): boolean {
-  if (typeof document === 'undefined') return false;
-  const list = document.querySelector<HTMLElement>('.autocomplete_list');
-  return Boolean(list && !list.hidden && list.childElementCount > 0);
-}
-
-export function attachAutocomplete(box: HTMLElement): void {
-  void runOperation('addAutoComplete', box);
-}
-
-export function detachAutocomplete(box: HTMLElement): void {
-  void runOperation('removeAutoComplete', box);
+  return autocompleteListShowing();
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { kl } from '../../core/state.ts';
-import { registerOperation } from '../../core/operations.ts';
+import { RECOUNT_MS } from '../../tags/filter/tag-list.ts';
 import BoardView from './BoardView.vue';
 import { taskList } from '../model/task-lists.ts';
 import { ANN, boardState, fakeService, pass, task } from '../testing/board-test-kit.ts';
@@ -53,25 +53,22 @@ describe('a task view', () => {
   });
 
   it('a tap on a hashtag filters by its name and does not select the task', async () => {
-    const filtered: unknown[] = [];
-    registerOperation('filterHashTag', (tag: never) => void filtered.push(tag));
     const view = show('plan #launch');
     await view.find('.hashtag').trigger('click');
-    expect(filtered).toEqual(['launch']);
+    await pass(0);
+    expect(kl.page_info.viewing_tag).toBe('launch');
+    expect(view.classes()).toContain('filter');
     expect(view.classes()).not.toContain('selected');
   });
 
   it('recounts the tags when views first show and when a text changes', async () => {
-    let recounts = 0;
-    registerOperation('updateTagCounts', () => void (recounts += 1));
     show('plan #launch');
-    await pass(0);
-    const afterMount = recounts;
-    expect(afterMount).toBeGreaterThan(0);
-    taskList('today')[0].item = 'plan #launch #beta';
-    await pass(0);
-    expect(recounts).toBeGreaterThan(afterMount);
-    expect(board.findAll('.hashtag').map((h) => h.text())).toEqual(['launch', 'beta']);
+    await pass(RECOUNT_MS);
+    expect(kl.page_info.tags).toEqual([{ name: 'launch', count: 1 }]);
+    taskList('today')[0].item = 'plan #launch #beta #beta';
+    await pass(RECOUNT_MS);
+    expect(kl.page_info.tags).toEqual([{ name: 'beta', count: 2 }, { name: 'launch', count: 1 }]);
+    expect(board.findAll('.hashtag').map((h) => h.text())).toEqual(['launch', 'beta', 'beta']);
   });
 
   it("names the task's creator once the creator is a member of the team", async () => {

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerOperation } from '../../core/operations.ts';
+import { kl, resetToDefaults } from '../../core/state.ts';
+import { RECOUNT_MS } from '../../tags/filter/tag-list.ts';
 import { isMarked, mark } from '../input/selection.ts';
 import { setSkipTransitions, task_enter, task_leave } from './transitions.ts';
 
-let recounts = 0;
-
 beforeEach(() => {
   vi.useFakeTimers();
-  recounts = 0;
-  registerOperation('updateTagCounts', () => void (recounts += 1));
+  // A board whose tag list is not counted yet.
+  resetToDefaults();
+  kl.page_info.project_info.tasks.today = [{ id: '1', item: 'plan #launch', duedate: '', column: 1, visible: 1 }];
 });
 
 afterEach(() => {
@@ -39,8 +39,9 @@ describe('task views appearing and going', () => {
     if (ms > 0) expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(RECOUNT_MS);
     // Only an animated enter leaves the count to after the slide; a skipped enter does not count.
-    expect(recounts).toBe(which === 'enter' && skip ? 0 : 1);
+    expect(kl.page_info.tags).toEqual(which === 'enter' && skip ? {} : [{ name: 'launch', count: 1 }]);
   });
 
   it('a leaving view loses its selection mark at once', () => {

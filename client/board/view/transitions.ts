@@ -2,7 +2,7 @@
 // that swap views wholesale (an order sync, an id replaced, a teammate's
 // tasks) set the skip flag so the swap shows no animation.
 import { ref } from 'vue';
-import { runOperation } from '../../core/operations.ts';
+import { updateTagCounts } from '../../tags/filter/tag-list.ts';
 import { unmark } from '../input/selection.ts';
 
 export const SLIDE_MS = 250;
@@ -15,7 +15,7 @@ export function setSkipTransitions(on: boolean): void {
 }
 
 function recountTags(): void {
-  void runOperation('updateTagCounts');
+  updateTagCounts();
 }
 
 /** Enter handler of every task list (the columns and the completed-tasks dialog). */
