@@ -46,15 +46,17 @@ export function removeAutoComplete(box: HTMLElement): void {
   attached.delete(box);
 }
 
-/** (Re)attaches the autocomplete to one box, or to every task text box on the page. */
+/**
+ * Attaches the autocomplete to one box, or to every task text box on the
+ * page that lacks one. A box keeps the autocomplete it has, and with it a
+ * list that is open: the candidates are read afresh at every search anyway.
+ */
 export function addAutoComplete(box?: HTMLElement): void {
   if (typeof document === 'undefined') return;
   // Boxes that left the page take their autocomplete with them.
   for (const known of [...attached.keys()]) if (!known.isConnected) removeAutoComplete(known);
   const boxes = box ? [box] : Array.from(document.querySelectorAll<HTMLElement>(TASK_TEXT_BOXES));
   for (const each of boxes) {
-    if (!(each instanceof HTMLTextAreaElement)) continue;
-    removeAutoComplete(each);
-    attached.set(each, attachAutocomplete(each, tagSource));
+    if (each instanceof HTMLTextAreaElement && !attached.has(each)) attached.set(each, attachAutocomplete(each, tagSource));
   }
 }
