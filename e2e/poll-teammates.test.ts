@@ -70,17 +70,18 @@ describe('two teammates', () => {
     await expect.poll(() => todayTexts(bobPage)).toEqual(['Rake leaves']);
     expect(await alicePage.locator('.page_title, header').first().textContent()).toContain(teamName);
 
-    // Alice gives Bob a task from her board; Bob's board picks it up by itself.
+    // Alice gives Bob a task from her board; Bob's board picks it up by itself. The tag stands
+    // inside the text: at its end, the list of teammates it offers would take the Enter.
     const box = alicePage.locator('.column-header[data-column="today"] textarea');
     await box.click();
-    await box.fill(`Prune hedges @${bob.user_name}`);
+    await box.fill(`Prune @${bob.user_name} hedges`);
     await box.press('Enter');
     await expect.poll(() => todayTexts(bobPage), { timeout: 10000 }).toEqual(['Prune hedges', 'Rake leaves']);
 
     // And the other way round, to the tablet.
     const bobBox = bobPage.locator('.column-header[data-column="today"] textarea');
     await bobBox.click();
-    await bobBox.fill(`Buy seeds @${alice.user_name}`);
+    await bobBox.fill(`Buy @${alice.user_name} seeds`);
     await bobBox.press('Enter');
     await expect.poll(() => todayTexts(alicePage), { timeout: 10000 }).toEqual(['Buy seeds']);
     const alicesList = (await ok(service.api, alice, 'get_tasks', { project: slug, user: '' })) as { today: { item: string }[] };
