@@ -142,6 +142,9 @@ const ACTION_LIST = [
     ],
   },
   { name: 'delete_account', fields: [] },
+  // The account's e-mail address is proved by a token mailed to it: invitations to the address wait for that.
+  { name: 'confirm_email', fields: [text('token', LIMITS.name)], anonymous: true },
+  { name: 'send_email_confirmation', fields: [] },
   { name: 'show_columns', fields: [flag('show_columns')] },
   {
     name: 'save_meta_info',

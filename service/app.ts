@@ -15,11 +15,14 @@ import { makeDummyHash } from './security/passwords.ts';
 import { SignInThrottle } from './security/sign-in-throttle.ts';
 import { HashQueue } from './security/hash-queue.ts';
 import { FairShare, SHARE_LIMITS } from './fair-share.ts';
+import { makeMailer } from './mail/mailer.ts';
+import { confirmToken, CONFIRM_FAILED } from './actions/email-confirmation.ts';
+import { escapeMarkup } from './security/escape.ts';
 import { SECURITY_HEADERS } from './security/headers.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
-const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 'create_api_key']);
+const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 'create_api_key', 'confirm_email', 'send_email_confirmation']);
 /**
  * The sign-up form checks a refused field at every key press, so a person
  * fixing a typo sends a dozen checks in seconds: the field check gets ten
@@ -33,6 +36,11 @@ export interface BuildOptions {
   logger?: LogOptions;
   /** An already opened and migrated store; otherwise one is opened from the config. */
   store?: Store;
+}
+
+/** A page of one sentence, for a link opened from a mail. */
+function confirmationPage(sentence: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kelo</title></head><body><p>${sentence}</p><p><a href="./">Open Kelo</a></p></body></html>\n`;
 }
 
 function errorBody(data: string) {
@@ -69,6 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     signIns: new SignInThrottle(),
     hashes: new HashQueue(config.hashConcurrency, config.hashQueue),
     share: new FairShare({ refillPerSecond: config.shareMsPerSecond, burstMs: config.shareBurstMs, ...SHARE_LIMITS }),
+    mailer: makeMailer(config, app.log),
     dummyHash: dispatcherDummy,
   }, (notices) => hints.publish(notices));
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
@@ -127,6 +136,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   };
   app.post('/api/v1/', api);
   app.post('/api/v1', api);
+
+  // The link in a confirmation mail: opened in any browser, signed in or not.
+  app.get('/confirm-email', async (request, reply) => {
+    if (!perAddress.take(`confirm_email:${request.ip}`)) return reply.code(429).type('text/plain; charset=utf-8').send('Too many requests. Please wait a minute and try again.\n');
+    const token = (request.query as Record<string, unknown>).token;
+    const name = typeof token === 'string' ? await confirmToken(store.db, token) : null;
+    reply.header('cache-control', 'no-store');
+    return reply.type('text/html; charset=utf-8').send(confirmationPage(name === null
+      ? CONFIRM_FAILED
+      : `Thank you, ${escapeMarkup(name)}: your e-mail address is confirmed. Invitations to it now show in Kelo.`));
+  });
 
   const clientDir = resolve(config.clientDir);
   if (existsSync(resolve(clientDir, 'index.html'))) {

@@ -7,7 +7,7 @@ describe('readConfig', () => {
       port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/kelo.db', allowedOrigins: [], scryptN: 131072,
       rateLimitPerMinute: 20, clientDir: 'dist/client', requestTimeoutMs: 60000, headersTimeoutMs: 15000, trustedProxies: [],
       hashConcurrency: 2, hashQueue: 32, workers: 1, logLevel: 'info',
-      shareMsPerSecond: 200, shareBurstMs: 1000,
+      shareMsPerSecond: 200, shareBurstMs: 1000, smtpUrl: null, mailFrom: 'Kelo <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8080/',
     });
   });
 
@@ -34,6 +34,8 @@ describe('readConfig', () => {
     [{ KELO_TRUSTED_PROXIES: 'proxy.example.test' }, 'is not an address'],
     [{ KELO_HEADERS_TIMEOUT_MS: '90000' }, 'cannot be longer than KELO_REQUEST_TIMEOUT_MS'],
     [{ KELO_HASH_CONCURRENCY: '0' }, 'KELO_HASH_CONCURRENCY must be between'],
+    [{ KELO_SMTP_URL: 'mail.example.test' }, 'KELO_SMTP_URL must look like'],
+    [{ KELO_PUBLIC_URL: 'kelo.example.test' }, 'KELO_PUBLIC_URL must be an http or https address'],
     [{ KELO_WORKERS: '0' }, 'KELO_WORKERS must be between 1'],
     [{ KELO_WORKERS: '2' }, 'KELO_WORKERS above 1 needs DATABASE_URL on PostgreSQL'],
   ])('refuses %o', (env, message) => {

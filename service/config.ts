@@ -24,6 +24,11 @@ export interface Config {
   /** Each account's share of the database: milliseconds earned per second, and the most saved up. */
   shareMsPerSecond: number;
   shareBurstMs: number;
+  /** Where mail goes out (smtp:// or smtps://, with any login in it); none: mail is written to the log. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** The page's address as people reach it, for links in mail; ends in "/". */
+  publicUrl: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -70,6 +75,18 @@ function proxies(raw: string | undefined): string[] {
   });
 }
 
+function smtpUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  if (!/^smtps?:\/\/[^\s/]+(\/.*)?$/i.test(raw)) throw new ConfigError('KELO_SMTP_URL must look like smtp://user:pass@mail.example.com:587 or smtps://…:465.');
+  return raw;
+}
+
+function publicUrl(raw: string | undefined, host: string, port: number): string {
+  if (raw === undefined || raw === '') return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  if (!/^https?:\/\/[^\s]+$/i.test(raw)) throw new ConfigError(`KELO_PUBLIC_URL must be an http or https address, not "${raw}".`);
+  return raw.endsWith('/') ? raw : `${raw}/`;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : 'sqlite:data/kelo.db';
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
@@ -86,8 +103,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (workers > 1 && !databaseUrl.startsWith('postgres')) {
     throw new ConfigError('KELO_WORKERS above 1 needs DATABASE_URL on PostgreSQL (postgres://...).');
   }
+  const port = integer(env, 'PORT', 8080, 0, 65535);
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     host,
     databaseUrl,
     allowedOrigins: origins(env.KELO_ALLOWED_ORIGINS),
@@ -103,5 +121,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: logLevel(env.LOG_LEVEL),
     shareMsPerSecond: integer(env, 'KELO_SHARE_MS_PER_SECOND', 200, 1, 1000),
     shareBurstMs: integer(env, 'KELO_SHARE_BURST_MS', 1000, 1, 600_000),
+    smtpUrl: smtpUrl(env.KELO_SMTP_URL),
+    mailFrom: env.KELO_MAIL_FROM && env.KELO_MAIL_FROM !== '' ? env.KELO_MAIL_FROM : 'Kelo <no-reply@localhost>',
+    publicUrl: publicUrl(env.KELO_PUBLIC_URL, host, port),
   };
 }

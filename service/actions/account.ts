@@ -6,6 +6,7 @@ import { digestKey, newApiKey } from '../security/tokens.ts';
 import { HashQueueFull } from '../security/hash-queue.ts';
 import { throttleKey, waitText } from '../security/sign-in-throttle.ts';
 import { isUniqueViolation } from '../db/connect.ts';
+import { mailConfirmation } from './email-confirmation.ts';
 import {
   emailKey, emailProblem, EMAIL_TAKEN, findUserByEmail, findUserByLogin, findUserByName,
   personNameProblem, userNameProblem, USER_NAME_TAKEN,
@@ -81,14 +82,12 @@ const signUp: Action<'sign_up'> = {
     if (await findUserByEmail(ctx.db, email)) refuse(EMAIL_TAKEN);
     const passwordHash = await inTurn(ctx, () => hashPassword(secret, ctx.services.config.scryptN));
     try {
-      await ctx.db.transaction().execute(async (trx) => {
-        const user = await trx.insertInto('users').values({
-          user_name: userName, user_name_key: userName.toLowerCase(), email, email_key: emailKey(email),
-          firstname, lastname, password_hash: passwordHash, show_columns: 0, meta_info: '{}', created_at: nowText(),
-        }).returning('id').executeTakeFirstOrThrow();
-        // Invitations sent to this address before the account existed now belong to it.
-        await trx.updateTable('invites').set({ user_id: user.id }).where('email_key', '=', emailKey(email)).where('user_id', 'is', null).execute();
-      });
+      // Invitations sent to this address wait until the account proves it receives mail there.
+      const user = await ctx.db.insertInto('users').values({
+        user_name: userName, user_name_key: userName.toLowerCase(), email, email_key: emailKey(email),
+        firstname, lastname, password_hash: passwordHash, show_columns: 0, meta_info: '{}', created_at: nowText(),
+      }).returning('id').executeTakeFirstOrThrow();
+      await mailConfirmation(ctx.db, ctx.services, { id: user.id, email, firstname });
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       refuse((await findUserByName(ctx.db, userName)) ? USER_NAME_TAKEN : EMAIL_TAKEN);
@@ -171,6 +170,8 @@ const saveUserSettings: Action<'save_user_settings'> = {
       if (!isUniqueViolation(error)) throw error;
       refuse(EMAIL_TAKEN);
     }
+    // A new address is the account's for invitations only once mail there is answered.
+    if (emailKey(nextEmail) !== user.email_key) await mailConfirmation(ctx.db, ctx.services, { id: user.id, email: nextEmail, firstname });
     // The user's other pages show the names from the app data; a new password also ends their keys.
     noteChange({ kind: 'account', userId: user.id });
     return ok('ok');

@@ -8,6 +8,7 @@ import type { Database, UserTable } from '../db/schema.ts';
 import type { SignInThrottle } from '../security/sign-in-throttle.ts';
 import type { HashQueue } from '../security/hash-queue.ts';
 import type { FairShare } from '../fair-share.ts';
+import type { Mailer } from '../mail/mailer.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -31,6 +32,7 @@ export interface Services {
   hashes: HashQueue;
   /** Each account's share of the database. */
   share: FairShare;
+  mailer: Mailer;
   dummyHash: () => Promise<string>;
 }
 

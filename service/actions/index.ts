@@ -11,6 +11,7 @@ import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { ShareUsedUp } from '../fair-share.ts';
 import { Refusal, type Action, type ActionContext, type ActionTable, type Reply, type Services, type UserRow } from './context.ts';
 import { accountActions } from './account.ts';
+import { emailConfirmationActions } from './email-confirmation.ts';
 import { teamActions } from './teams.ts';
 import { taskActions } from './tasks.ts';
 import { syncActions } from './sync.ts';
@@ -25,6 +26,7 @@ function sentHashes(fields: ActionContext['fields']): { old: string; next: strin
 
 export const ACTION_TABLE: ActionTable = {
   ...accountActions,
+  ...emailConfirmationActions,
   ...teamActions,
   ...taskActions,
   ...syncActions,

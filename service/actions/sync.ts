@@ -22,7 +22,7 @@ const loadAppData: Action<'load_app_data'> = {
         lastname: user.lastname,
         email: user.email,
         projects,
-        invites: await invitesFor(ctx.db, user.id, user.email_key),
+        invites: await invitesFor(ctx.db, user),
         ui: { show_columns: user.show_columns },
         meta_info: user.meta_info,
       },

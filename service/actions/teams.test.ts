@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, newTask, startService, type Account, type Service } from '../test/harness.ts';
 import { slugBase } from './teams.ts';
+import { confirmationToken, openMailbox, type Mailbox } from '../test/mailbox.ts';
 
 describe('slugs', () => {
   it.each([
@@ -16,14 +17,19 @@ describe('slugs', () => {
 
 describe.each(BACKENDS)('teams on %s', (backend) => {
   let s: Service;
+  let mail: Mailbox;
   let boss: Account;
   let pal: Account;
   beforeAll(async () => {
-    s = await startService(backend);
+    mail = await openMailbox();
+    s = await startService(backend, { KELO_SMTP_URL: mail.url });
     boss = await s.signUp('boss');
     pal = await s.signUp('pal');
   });
-  afterAll(() => s.close());
+  afterAll(async () => {
+    await s.close();
+    await mail.close();
+  });
 
   const info = async (slug: string, key = boss.key) => (await s.call('get_project_info', { project: slug }, key)).data;
   const invitesOf = async (a: Account) => (await s.call('load_app_data', { project: '' }, a.key)).data.user_info.invites;
@@ -105,6 +111,9 @@ describe.each(BACKENDS)('teams on %s', (backend) => {
     const sent = await s.call('invite_user_to_project', { project: team.id, user: 'later@example.test', role: '' }, boss.key);
     expect(sent.status).toBe('ok');
     const later = await s.signUp('later_person', { email: 'Later@Example.test' });
+    // It waits until the account has proved the address with the mailed link.
+    expect(await invitesOf(later)).toEqual([]);
+    expect((await s.call('confirm_email', { token: confirmationToken(await mail.next('Later@Example.test')) })).status).toBe('ok');
     const [inv] = await invitesOf(later);
     expect(inv.project_name).toBe('Future');
     await s.call('ajax_accept_project_invitation', { invitation_token: inv.inv_token }, later.key);

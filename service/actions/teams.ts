@@ -5,12 +5,13 @@ import type { Database } from '../db/schema.ts';
 import { PERSONAL_TEAM } from '../../protocol/records.ts';
 import { valuesOf } from '../db/id-lists.ts';
 import { LIMITS } from '../../protocol/field-rules.ts';
-import { me, nowText, ok, refuse, type Action, type ActionContext, type ActionTable } from './context.ts';
+import { me, nowText, ok, refuse, type Action, type ActionContext, type ActionTable, type UserRow } from './context.ts';
 import { escapeMarkup } from '../security/escape.ts';
 import { newChangeHash, newInviteToken } from '../security/tokens.ts';
 import { atLeast, NOT_A_MANAGER, NOT_ON_TEAM, teamById, teamBySlug, type Role, type TeamRow } from '../domain/rights.ts';
 import { dropListHashes, listKey, settleHashes } from '../domain/list-hashes.ts';
 import { emailKey, findUserByName } from './users.ts';
+import { emailConfirmed } from './email-confirmation.ts';
 import { noteChange } from '../hints/notices.ts';
 
 export function teamName(typed: string): string {
@@ -246,7 +247,8 @@ async function myInvite(ctx: ActionContext<'ajax_accept_project_invitation' | 'a
   const user = me(ctx);
   const token = ctx.fields.invitation_token;
   const invite = token === '' ? undefined : await ctx.db.selectFrom('invites').selectAll().where('token', '=', token).executeTakeFirst();
-  if (!invite || (invite.user_id !== user.id && invite.email_key !== user.email_key)) refuse('That invitation could not be found.');
+  const mine = invite && (invite.user_id === user.id || (invite.email_key !== null && invite.email_key === confirmedAddress(user)));
+  if (!invite || !mine) refuse('That invitation could not be found.');
   // The user's other pages show the invitation until they hear of the answer.
   noteChange({ kind: 'account', userId: user.id });
   return invite;
@@ -285,10 +287,16 @@ async function noteInvitationsOf(db: Kysely<Database>, email: string): Promise<v
   if (holder) noteChange({ kind: 'account', userId: holder.id });
 }
 
-export async function invitesFor(db: Kysely<Database>, userId: number, email: string) {
+/** The address invitations by e-mail reach this account at: the one it has proved, if any. */
+function confirmedAddress(user: Pick<UserRow, 'email_key' | 'email_confirmed'>): string | null {
+  return emailConfirmed(user) ? user.email_key : null;
+}
+
+export async function invitesFor(db: Kysely<Database>, user: Pick<UserRow, 'id' | 'email_key' | 'email_confirmed'>) {
+  const address = confirmedAddress(user);
   const rows = await db.selectFrom('invites').innerJoin('teams', 'teams.id', 'invites.team_id')
     .select(['invites.token', 'teams.name'])
-    .where((eb) => eb.or([eb('invites.user_id', '=', userId), eb('invites.email_key', '=', email)]))
+    .where((eb) => (address === null ? eb('invites.user_id', '=', user.id) : eb.or([eb('invites.user_id', '=', user.id), eb('invites.email_key', '=', address)])))
     .orderBy('invites.created_at').execute();
   return rows.map((r) => ({ inv_token: r.token, project_name: r.name }));
 }

@@ -8,6 +8,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema.ts';
 import { initialSchema } from './migrations/001-initial.ts';
 import { openTasksIndex } from './migrations/002-open-tasks.ts';
+import { emailConfirmation } from './migrations/003-email-confirmation.ts';
 import { cachingDatabase } from './statement-cache.ts';
 
 export type DialectName = 'sqlite' | 'pg';
@@ -50,7 +51,7 @@ export function openStore(databaseUrl: string): Store {
  * run and reads what is done inside it, so each migration runs once.
  */
 export async function migrate(store: Store): Promise<void> {
-  const migrations = { '001-initial': initialSchema(store.dialect), '002-open-tasks': openTasksIndex };
+  const migrations = { '001-initial': initialSchema(store.dialect), '002-open-tasks': openTasksIndex, '003-email-confirmation': emailConfirmation };
   const migrator = new Migrator({
     db: store.db,
     provider: { getMigrations: async () => migrations },

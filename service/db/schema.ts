@@ -14,6 +14,11 @@ export interface UserTable {
   show_columns: number;
   meta_info: string;
   created_at: string;
+  /** The address (as `email_key`) the account has proved it receives; "" for none. */
+  email_confirmed: Generated<string>;
+  /** Digest of the token last mailed to prove `email_key`, and when it went; "" for none. */
+  confirm_digest: Generated<string>;
+  confirm_sent_at: Generated<string>;
 }
 
 export interface ApiKeyTable {

@@ -64,7 +64,7 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
     await client.connect();
     try {
       const rows = (await client.query('select name from kysely_migration order by name')).rows;
-      expect(rows.map((r) => r.name)).toEqual(['001-initial', '002-open-tasks']);
+      expect(rows.map((r) => r.name)).toEqual(['001-initial', '002-open-tasks', '003-email-confirmation']);
     } finally {
       await client.end();
     }

@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, startService, type Account, type Service } from '../test/harness.ts';
+import { confirmationToken, openMailbox, type Mailbox } from '../test/mailbox.ts';
+
+describe.each(BACKENDS)('invitations by e-mail and proving an address on %s', (backend) => {
+  let s: Service;
+  let mail: Mailbox;
+  let boss: Account;
+  let teamId = '';
+  beforeAll(async () => {
+    mail = await openMailbox();
+    s = await startService(backend, { KELO_SMTP_URL: mail.url, KELO_MAIL_FROM: 'Kelo <kelo@example.test>', KELO_PUBLIC_URL: 'https://kelo.example.test/app' });
+    boss = await s.signUp('boss');
+    const slug = (await s.call('add_project', { project_name: 'Secret plans' }, boss.key)).data.slice(2);
+    teamId = (await s.call('get_project_info', { project: slug }, boss.key)).data.id;
+  });
+  afterAll(async () => {
+    await s.close();
+    await mail.close();
+  });
+
+  const invitesOf = async (a: Account) => (await s.call('load_app_data', { project: '' }, a.key)).data.user_info.invites as Array<{ inv_token: string; project_name: string }>;
+  const inviteByMail = (address: string) => s.call('invite_user_to_project', { project: teamId, user: address, role: 'manage' }, boss.key);
+  const openLink = async (token: string) => {
+    const page = await fetch(`${s.url}/confirm-email?token=${encodeURIComponent(token)}`);
+    return { status: page.status, text: await page.text(), type: page.headers.get('content-type') };
+  };
+
+  it('an account that merely sets the invited address in its settings sees nothing and can accept nothing', async () => {
+    await inviteByMail('victim@example.test');
+    const grabber = await s.signUp('grabber');
+    const set = await s.call('save_user_settings', { email: 'victim@example.test', first_name: '', last_name: '', newpass: '', password: grabber.password }, grabber.key);
+    expect(set.status).toBe('ok');
+    expect(await invitesOf(grabber)).toEqual([]);
+    // The proof went to the address, which the grabber does not read.
+    expect((await mail.next('victim@example.test')).text).toContain('confirm-email?token=');
+    expect(await invitesOf(grabber)).toEqual([]);
+  });
+
+  it('the sign-up address gets a mail with a link; the invitation shows only once the link is opened', async () => {
+    await inviteByMail('newcomer@example.test');
+    const newcomer = await s.signUp('newcomer', { email: 'NewComer@example.test' });
+    const letter = await mail.next('NewComer@example.test');
+    expect(letter.text).toContain('Subject: Confirm your e-mail address for Kelo');
+    expect(letter.text).toContain('https://kelo.example.test/app/confirm-email?token=');
+    expect(await invitesOf(newcomer)).toEqual([]);
+
+    const page = await openLink(confirmationToken(letter));
+    expect(page.status).toBe(200);
+    expect(page.type).toContain('text/html');
+    expect(page.text).toContain('Thank you, newcomer: your e-mail address is confirmed.');
+    const invites = await invitesOf(newcomer);
+    expect(invites.map((i) => i.project_name)).toEqual(['Secret plans']);
+    expect((await s.call('ajax_accept_project_invitation', { invitation_token: invites[0].inv_token }, newcomer.key)).status).toBe('ok');
+    // A link works once.
+    expect((await openLink(confirmationToken(letter))).text).toContain('That confirmation link is not valid any more.');
+  });
+
+  it('a changed address must be proved again; a link to the old address stops working', async () => {
+    const mover = await s.signUp('mover');
+    const first = await mail.next(mover.email);
+    await s.call('save_user_settings', { email: 'moved@example.test', first_name: '', last_name: '', newpass: '', password: mover.password }, mover.key);
+    const second = await mail.next('moved@example.test');
+    expect(await s.call('confirm_email', { token: confirmationToken(first) })).toEqual({ status: 'error', data: 'That confirmation link is not valid any more. Ask for a new one in the app.' });
+    await inviteByMail('moved@example.test');
+    expect(await invitesOf(mover)).toEqual([]);
+    expect(await s.call('confirm_email', { token: confirmationToken(second) })).toEqual({ status: 'ok', data: 'Thank you: your e-mail address is confirmed.' });
+    expect((await invitesOf(mover)).map((i) => i.project_name)).toEqual(['Secret plans']);
+  });
+
+  it('sends the mail again on request, at most once a minute', async () => {
+    const slow = await s.signUp('slow_reader');
+    await mail.next(slow.email);
+    expect(await s.call('send_email_confirmation', {}, slow.key)).toEqual({ status: 'error', data: 'A confirmation mail went out less than a minute ago. Please look for it, or ask again in a minute.' });
+    expect(await s.call('confirm_email', { token: 'made-up-token' })).toMatchObject({ status: 'error' });
+  });
+});

@@ -1,0 +1,73 @@
+// Proving an e-mail address: a token goes to the address, and whoever brings
+// it back has shown they receive mail there. Invitations sent to an address
+// reach an account only once it has proved the address is its own.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { me, nowText, ok, refuse, type Action, type ActionTable, type Services, type UserRow } from './context.ts';
+import { digestKey, newInviteToken } from '../security/tokens.ts';
+import { escapeMarkup } from '../security/escape.ts';
+
+/** A token is good for a week. */
+const TOKEN_DAYS = 7;
+/** One more mail to the same account only after this long. */
+const RESEND_AFTER_MS = 60_000;
+
+export const CONFIRM_FAILED = 'That confirmation link is not valid any more. Ask for a new one in the app.';
+
+/** Whether the account has proved it receives mail at its current address. */
+export function emailConfirmed(user: Pick<UserRow, 'email_key' | 'email_confirmed'>): boolean {
+  return user.email_confirmed !== '' && user.email_confirmed === user.email_key;
+}
+
+/** Sends a fresh token to the account's current address; the older one stops working. */
+export async function mailConfirmation(db: Kysely<Database>, services: Services, user: Pick<UserRow, 'id' | 'email' | 'firstname'>): Promise<void> {
+  const token = newInviteToken();
+  await db.updateTable('users').set({ confirm_digest: digestKey(token), confirm_sent_at: nowText() }).where('id', '=', user.id).execute();
+  const link = `${services.config.publicUrl}confirm-email?token=${encodeURIComponent(token)}`;
+  try {
+    await services.mailer.send({
+      to: user.email,
+      subject: 'Confirm your e-mail address for Kelo',
+      text: `Hello${user.firstname ? ` ${user.firstname}` : ''},\n\nplease confirm that this is your address for Kelo by opening this link:\n\n${link}\n\nIt works for ${TOKEN_DAYS} days. Invitations to teams sent to this address show in Kelo once it is confirmed.\nIf you did not sign up for Kelo, you can ignore this mail.\n`,
+    });
+  } catch {
+    // The account stands; the person can ask for the mail again.
+  }
+}
+
+/** Confirms the address the token was sent to; answers the account's user name, or null. */
+export async function confirmToken(db: Kysely<Database>, token: string): Promise<string | null> {
+  if (token === '') return null;
+  const user = await db.selectFrom('users').select(['id', 'user_name', 'email_key', 'confirm_sent_at'])
+    .where('confirm_digest', '=', digestKey(token)).executeTakeFirst();
+  if (!user) return null;
+  const age = Date.now() - Date.parse(user.confirm_sent_at);
+  if (!(age >= 0 && age < TOKEN_DAYS * 24 * 3600 * 1000)) return null;
+  await db.updateTable('users').set({ email_confirmed: user.email_key, confirm_digest: '' }).where('id', '=', user.id).execute();
+  return user.user_name;
+}
+
+const confirmEmail: Action<'confirm_email'> = {
+  async run(ctx) {
+    const name = await confirmToken(ctx.db, ctx.fields.token);
+    if (name === null) refuse(CONFIRM_FAILED);
+    return ok('Thank you: your e-mail address is confirmed.');
+  },
+};
+
+const sendEmailConfirmation: Action<'send_email_confirmation'> = {
+  ownTransaction: true,
+  async run(ctx) {
+    const user = me(ctx);
+    if (emailConfirmed(user)) return ok('Your e-mail address is confirmed already.');
+    const last = Date.parse(user.confirm_sent_at);
+    if (Date.now() - last < RESEND_AFTER_MS) refuse('A confirmation mail went out less than a minute ago. Please look for it, or ask again in a minute.');
+    await mailConfirmation(ctx.db, ctx.services, user);
+    return ok(`A confirmation mail is on its way to ${escapeMarkup(user.email)}.`);
+  },
+};
+
+export const emailConfirmationActions = {
+  confirm_email: confirmEmail,
+  send_email_confirmation: sendEmailConfirmation,
+} satisfies Partial<ActionTable>;
