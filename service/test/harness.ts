@@ -32,6 +32,8 @@ export interface Account {
 
 export interface Service {
   url: string;
+  /** The database it runs on, for checks a test makes after the fact. */
+  databaseUrl: string;
   app: FastifyInstance;
   /** `headers` are added to the request, e.g. a proxy's X-Forwarded-For. */
   call(action: ActionName, fields?: RequestFields, key?: string, headers?: Record<string, string>): Promise<Envelope>;
@@ -98,7 +100,7 @@ export async function startService(backend: Backend, env: Record<string, string>
     return { id: app.data.user_info.id, key, user_name: userName, email, password };
   };
   return {
-    url, app, call, raw, signUp,
+    url, databaseUrl: database.url, app, call, raw, signUp,
     async close() {
       await app.close();
       await database.drop();
