@@ -17,12 +17,18 @@ import { viewColumn } from './board/commands/view-column.ts';
 import { setSkipTransitions } from './board/view/transitions.ts';
 import FocusMode from './board/view/FocusMode.vue';
 import MovePanel from './board/view/MovePanel.vue';
+import { installShortcutKeys } from './shell/keys/dispatcher.ts';
+import JumpToPanel from './shell/jump-to/JumpToPanel.vue';
+import HelpPanel from './shell/help/HelpPanel.vue';
 import './style.css';
+import './shell/keys/tooltips.css';
 
 registerNamedOperations();
 registerPanel('focus', FocusMode);
 registerPanel('sendto_modal', MovePanel);
 installTagAids();
+registerPanel('jumpto_form', JumpToPanel);
+registerPanel('howtouse', HelpPanel);
 
 const INTRO_FADE_MS = 400;
 
@@ -38,6 +44,8 @@ setViewHooks({
     createApp(App).mount('#app');
     installLayoutHandlers();
     installBoardPageHandlers();
+    // The shortcuts see a key before the board does.
+    installShortcutKeys();
     installBoardKeys();
     installBackButton(boardBackButton);
   },

@@ -19,6 +19,7 @@ import { selectTask } from './board/input/keyboard.ts';
 import { filterHashTag } from './tags/filter/filter-hashtag.ts';
 import { toggleHiddenTags, updateTagCounts } from './tags/filter/tag-list.ts';
 import { addAutoComplete, removeAutoComplete } from './tags/entry/auto-complete.ts';
+import { jumpToFilter, showJumpTo } from './shell/jump-to/jump-to.ts';
 
 export function registerNamedOperations(): void {
   registerOperations({
@@ -61,5 +62,8 @@ export function registerNamedOperations(): void {
     toggleHiddenTags,
     addAutoComplete,
     removeAutoComplete,
+
+    showJumpTo,
+    jumpToFilter,
   });
 }

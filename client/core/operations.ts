@@ -55,6 +55,10 @@ export interface Operations {
   focusNext(): void;
   focusDone(): void;
 
+  // The jump-to panel.
+  showJumpTo(): void;
+  jumpToFilter(): void;
+
   // Tag filter and counts.
   filterHashTag(tag: string): Promise<void>;
   updateTagCounts(): void;
@@ -95,12 +99,6 @@ export interface Operations {
   sendFeedbackMessage(): Promise<void>;
   deleteAccount(): void;
   confirmDeleteAccount(): Promise<void>;
-
-  // Keyboard shortcuts and jump-to.
-  prepareShortcutTooltips(): void;
-  adaptShortcutHelp(): void;
-  showJumpTo(): void;
-  jumpToFilter(): void;
 
   // The guided tour.
   askToStartTour(): Promise<void> | void;

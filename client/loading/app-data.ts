@@ -8,6 +8,7 @@ import { req } from '../channel/requests.ts';
 import { onOnline } from '../platform/network.ts';
 import { devicePlatform, statusBar } from '../platform/status-bar.ts';
 import { installPanelKeys } from '../shell/panel-keys.ts';
+import { prepareShortcutTooltips } from '../shell/keys/command-key.ts';
 import { visiblePanels } from '../shell/panels.ts';
 import { deviceState } from '../core/device.ts';
 import { mergeRecord } from '../core/merge.ts';
@@ -113,7 +114,7 @@ function afterEachBatch(): void {
 export function loadPageStructure(): Promise<void> {
   if (mounted) return Promise.resolve();
   mounted = true;
-  void runOperation('prepareShortcutTooltips');
+  prepareShortcutTooltips();
   view.mount();
   watch(kl, afterEachBatch, { deep: true });
 
@@ -133,7 +134,6 @@ export function loadPageStructure(): Promise<void> {
 
   void view.resetColumnHeight();
   if (typeof window !== 'undefined') window.addEventListener('resize', () => void view.resetColumnHeight());
-  void runOperation('adaptShortcutHelp');
   void runOperation('buildDatePicker');
   startPollTimer();
   if (typeof document !== 'undefined') installPanelKeys();
