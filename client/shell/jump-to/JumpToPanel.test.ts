@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { registerOperation } from '../../core/operations.ts';
 import { kl, resetToDefaults } from '../../core/state.ts';
 import { phaseOf } from '../panels.ts';
 import { resetPanels } from '../modals.ts';
@@ -10,7 +9,6 @@ import JumpToPanel from './JumpToPanel.vue';
 import { showJumpTo } from './jump-to.ts';
 
 let panel: VueWrapper;
-const filtered: string[] = [];
 
 beforeEach(async () => {
   resetToDefaults();
@@ -32,9 +30,8 @@ beforeEach(async () => {
     ],
     tasks: { today: [{ id: '1', item: 'practise #jazz and #home', duedate: '', column: 1 }], soon: [], later: [], completed: [] },
   });
+  kl.page_info.tags = [{ name: 'jazz', count: 1 }, { name: 'home', count: 1 }];
   kl.page_info.current_user.id = '5';
-  registerOperation('filterHashTag', async (tag) => void filtered.push(tag));
-  filtered.length = 0;
   panel = mount(JumpToPanel, { attachTo: document.body });
   showJumpTo();
   await nextTick();
@@ -94,7 +91,7 @@ describe('the jump-to panel', () => {
     expect(marked()).toEqual([]);
     await key('ArrowDown');
     expect(await key('Enter')).toBe(false);
-    expect(filtered).toEqual([]);
+    expect(kl.page_info.viewing_tag).toBe(null);
   });
 
   it('Down and Up move the mark over the shown results and stop at either end', async () => {
@@ -113,7 +110,7 @@ describe('the jump-to panel', () => {
   it('Enter goes to the marked tag and closes the panel', async () => {
     await type('ho');
     expect(await key('Enter')).toBe(true);
-    expect(filtered).toEqual(['home']);
+    expect(kl.page_info.viewing_tag).toBe('home');
     expect(phaseOf('jumpto_form')).toBe('fading_out');
   });
 
