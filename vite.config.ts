@@ -47,6 +47,7 @@ export default defineConfig({
     emptyOutDir: true,
   },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080' },
+    // ws: the hint connection beside the API goes through as well.
+    proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true } },
   },
 });

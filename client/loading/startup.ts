@@ -3,6 +3,7 @@
 import { statusBar } from '../platform/status-bar.ts';
 import { setChannelReactions } from '../channel/reactions.ts';
 import { loadPageData } from './app-data.ts';
+import { startHintConnection } from './hint-connection.ts';
 import { speedUpPolling } from './poll.ts';
 import { getTasks, loadProject } from './project-load.ts';
 import { loadStorage } from '../core/storage.ts';
@@ -32,4 +33,6 @@ export async function start(): Promise<void> {
   // knew them would write over them.
   await Promise.all([loadStorage(), pageReady()]);
   await native_init();
+  // Beside the poll, which now runs: changes made elsewhere show within moments.
+  startHintConnection();
 }

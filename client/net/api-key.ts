@@ -1,16 +1,22 @@
-// The API key the channel appends to every request, as "&api_key=<key>".
+// The API key the channel appends to every request, as "&api_key=<key>", and
+// the hint connection sends in its first message.
 import { formEncode } from '../../protocol/index.ts';
 
-let suffix = '';
+let key = '';
 
-export function setApiKey(key: string | null | undefined): void {
-  suffix = key ? `&api_key=${formEncode(key)}` : '';
+export function setApiKey(value: string | null | undefined): void {
+  key = value ?? '';
 }
 
 export function apiKeySuffix(): string {
-  return suffix;
+  return key === '' ? '' : `&api_key=${formEncode(key)}`;
 }
 
 export function hasApiKey(): boolean {
-  return suffix !== '';
+  return key !== '';
+}
+
+/** The key itself, "" when none is held. */
+export function apiKey(): string {
+  return key;
 }
