@@ -4,24 +4,16 @@
 // processes on one PostgreSQL database; without it, to one on SQLite.
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
+import { actAs, call, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, phone, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { signInThroughForm, startOnTeam } from './support/page.ts';
+import { signInThroughForm, startOnTeam, todayTexts } from './support/page.ts';
 import { freshDatabase } from '../service/test/harness.ts';
 
 /** Long enough to wait for a change, far short of the first poll (five minutes). */
 const SHOWS_WITHIN_MS = 8000;
 
-async function ok(api: string, user: TestUser, action: Parameters<typeof call>[1], fields: Parameters<typeof call>[2]): Promise<unknown> {
-  const reply = await call(api, action, fields, user.apiKey);
-  if (reply.status !== 'ok') throw new Error(`${action} refused: ${String(reply.data)}`);
-  return reply.data;
-}
 
-function todayTexts(page: Page): Promise<string[]> {
-  return page.$$eval('.tasks_column[data-column="today"] .task[index] .task_text', (views) => views.map((v) => v.textContent ?? ''));
-}
 
 /** Settles once a hint line of the page is taken by the service; set up before the page (re)loads. */
 function lineReady(page: Page): Promise<void> {
@@ -61,9 +53,9 @@ describe('hints between open pages', () => {
     bob = await makeUser(two.api, { firstname: 'Bob' });
     slug = await makeTeam(one.api, alice, 'Orchard');
     teamId = (await teamInfo(one.api, alice, slug)).id;
-    await ok(one.api, alice, 'invite_user_to_project', { project: teamId, user: bob.user_name, role: 'edit' });
-    const app = (await ok(two.api, bob, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
-    await ok(two.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
+    await actAs(one.api, alice, 'invite_user_to_project', { project: teamId, user: bob.user_name, role: 'edit' });
+    const app = (await actAs(two.api, bob, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
+    await actAs(two.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();
@@ -107,15 +99,16 @@ describe('hints between open pages', () => {
     // The page's own policy lets it reach the line (its own origin, as ws:).
     expect((await bobPage.request.get(two.url)).headers()['content-security-policy']).toContain("connect-src 'self'");
 
-    await addThroughBoard(alicePage, `Prune the pear trees @${bob.user_name}`);
+    // The tag inside the text: at its end, the teammate list it offers would take the Enter.
+    await addThroughBoard(alicePage, `Prune @${bob.user_name} the pear trees`);
     await expect.poll(() => todayTexts(bobPage), { timeout: SHOWS_WITHIN_MS }).toEqual(['Prune the pear trees']);
 
-    await addThroughBoard(bobPage, `Order mulch @${alice.user_name}`);
+    await addThroughBoard(bobPage, `Order @${alice.user_name} mulch`);
     await expect.poll(() => todayTexts(alicePage), { timeout: SHOWS_WITHIN_MS }).toEqual(['Order mulch']);
 
     // A change on the list Bob shows, made elsewhere (another device of Alice's), with nothing typed on either page.
-    const [task] = (await ok(one.api, alice, 'get_tasks', { project: slug, user: '' }) as { today: { id: string }[] }).today;
-    await ok(one.api, alice, 'edit_task', {
+    const [task] = (await actAs(one.api, alice, 'get_tasks', { project: slug, user: '' }) as { today: { id: string }[] }).today;
+    await actAs(one.api, alice, 'edit_task', {
       task_content: 'Order mulch, two bags', task_id: task.id, due_date: '', repeats: '', project: teamId, assigned_to: '', new_task_hash: '', task_hash: '',
     });
     await expect.poll(() => todayTexts(alicePage), { timeout: SHOWS_WITHIN_MS }).toEqual(['Order mulch, two bags']);
@@ -128,12 +121,12 @@ describe('hints between open pages', () => {
     await page.locator('.sidebar.open').waitFor();
     expect(await page.locator('#sidebar .invitation_count').count()).toBe(0);
 
-    await ok(one.api, alice, 'invite_user_to_project', { project: teamId, user: carol.user_name, role: 'view' });
+    await actAs(one.api, alice, 'invite_user_to_project', { project: teamId, user: carol.user_name, role: 'view' });
     await expect.poll(() => page.locator('#sidebar .invitation_count').textContent(), { timeout: SHOWS_WITHIN_MS }).toBe('1 invitation');
 
     // Accepted on Carol's other device: the team joins her list here, and the invitation goes.
-    const app = (await ok(one.api, carol, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
-    await ok(one.api, carol, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
+    const app = (await actAs(one.api, carol, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
+    await actAs(one.api, carol, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
     await expect.poll(() => teamNames(page), { timeout: SHOWS_WITHIN_MS }).toEqual(['My Stuff', 'Orchard']);
     expect(await page.locator('#sidebar .invitation_count').count()).toBe(0);
     // Nothing was pulled from under her: the sidebar she was reading is still open.
@@ -143,7 +136,7 @@ describe('hints between open pages', () => {
     await expect.poll(() => page.locator('.app_bar .team_name').innerText()).toBe('Orchard');
     await page.waitForFunction(() => !document.querySelector('.board .loading'));
     const carolId = (app as { user_info: { id?: string } }).user_info.id ?? '';
-    await ok(one.api, alice, 'add_task', {
+    await actAs(one.api, alice, 'add_task', {
       task_content: 'Pick the apples', project: teamId, column: 1, due_date: '', repeats: '', assigned_to: carolId, new_task_hash: '', task_hash: '',
     });
     await expect.poll(() => todayTexts(page), { timeout: SHOWS_WITHIN_MS }).toEqual(['Pick the apples']);
@@ -174,7 +167,7 @@ describe('hints between open pages', () => {
         ws.connectToServer();
       });
     });
-    await ok(one.api, dan, 'add_task', { task_content: 'Seen by polling', project: '1', column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '' });
+    await actAs(one.api, dan, 'add_task', { task_content: 'Seen by polling', project: '1', column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '' });
     await expect.poll(() => todayTexts(page), { timeout: SHOWS_WITHIN_MS }).toEqual(['Seen by polling']);
     // It keeps trying, waiting longer each time.
     await expect.poll(() => lines.length, { timeout: SHOWS_WITHIN_MS }).toBeGreaterThan(1);
@@ -186,7 +179,7 @@ describe('hints between open pages', () => {
       }));
     });
     await lineReady(page);
-    await ok(one.api, dan, 'add_task', { task_content: 'Seen by a hint', project: '1', column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '' });
+    await actAs(one.api, dan, 'add_task', { task_content: 'Seen by a hint', project: '1', column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '' });
     await hinted;
     await expect.poll(() => todayTexts(page), { timeout: SHOWS_WITHIN_MS }).toEqual(['Seen by a hint', 'Seen by polling']);
   });

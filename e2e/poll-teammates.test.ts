@@ -2,23 +2,15 @@
 // other's board after that board's next poll, with no reload by hand.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
+import { actAs, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, phone, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { signInThroughForm, startOnTeam } from './support/page.ts';
+import { signInThroughForm, startOnTeam, todayTexts } from './support/page.ts';
 
 /** Short enough for a test, read by the page at start; the intervals themselves stay as they are. */
 const TEST_POLL_MS = 800;
 
-async function ok(api: string, user: TestUser, action: Parameters<typeof call>[1], fields: Parameters<typeof call>[2]): Promise<unknown> {
-  const reply = await call(api, action, fields, user.apiKey);
-  if (reply.status !== 'ok') throw new Error(`${action} refused: ${String(reply.data)}`);
-  return reply.data;
-}
 
-function todayTexts(page: Page): Promise<string[]> {
-  return page.$$eval('.tasks_column[data-column="today"] .task[index] .task_text', (views) => views.map((v) => v.textContent ?? ''));
-}
 
 describe('two teammates', () => {
   let service: RunningService;
@@ -37,10 +29,10 @@ describe('two teammates', () => {
     teamName = 'Garden crew';
     slug = await makeTeam(service.api, alice, teamName);
     const team = await teamInfo(service.api, alice, slug);
-    await ok(service.api, alice, 'invite_user_to_project', { project: team.id, user: bob.user_name, role: 'edit' });
-    const app = (await ok(service.api, bob, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
-    await ok(service.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
-    await ok(service.api, bob, 'add_task', {
+    await actAs(service.api, alice, 'invite_user_to_project', { project: team.id, user: bob.user_name, role: 'edit' });
+    const app = (await actAs(service.api, bob, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
+    await actAs(service.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
+    await actAs(service.api, bob, 'add_task', {
       task_content: 'Rake leaves', project: team.id, column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
     });
   });
@@ -84,7 +76,7 @@ describe('two teammates', () => {
     await bobBox.fill(`Buy @${alice.user_name} seeds`);
     await bobBox.press('Enter');
     await expect.poll(() => todayTexts(alicePage), { timeout: 10000 }).toEqual(['Buy seeds']);
-    const alicesList = (await ok(service.api, alice, 'get_tasks', { project: slug, user: '' })) as { today: { item: string }[] };
+    const alicesList = (await actAs(service.api, alice, 'get_tasks', { project: slug, user: '' })) as { today: { item: string }[] };
     expect(alicesList.today.map((t) => t.item)).toEqual(['Buy seeds']);
   });
 });

@@ -25,6 +25,11 @@ async function ok(api: string, action: ActionName, fields: RequestFields, apiKey
   return reply.data;
 }
 
+/** An action as `user`, which must succeed; answers its data. */
+export function actAs(api: string, user: Pick<TestUser, 'apiKey'>, action: ActionName, fields: RequestFields): Promise<unknown> {
+  return ok(api, action, fields, user.apiKey);
+}
+
 export interface TestUser {
   user_name: string;
   password: string;

@@ -116,3 +116,8 @@ export async function startOnTeam(page: Page, url: string, slug: string): Promis
   );
   await page.goto(url);
 }
+
+/** The texts of the Today column's tasks, top to bottom. */
+export function todayTexts(page: Page): Promise<string[]> {
+  return page.$$eval('.tasks_column[data-column="today"] .task[index] .task_text', (views) => views.map((v) => v.textContent ?? ''));
+}

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../test/harness.ts';
 import { openHints, type HintClient } from '../test/hint-client.ts';
 import { startService, type RunningService } from '../../e2e/support/service.ts';
-import { call, makeTeam, makeUser, teamInfo, type TestUser } from '../../e2e/support/api.ts';
+import { actAs, call, makeTeam, makeUser, teamInfo, type TestUser } from '../../e2e/support/api.ts';
 import { HINT_CLOSE } from '../../protocol/hints.ts';
 import { LISTENER_NAME } from './pg-bus.ts';
 
@@ -14,11 +14,6 @@ const ACCOUNT = { type: 'hint', about: 'account' };
 
 const server = process.env.KELO_TEST_PG;
 
-async function ok(api: string, user: TestUser, action: Parameters<typeof call>[1], fields: Parameters<typeof call>[2]) {
-  const reply = await call(api, action, fields, user.apiKey);
-  if (reply.status !== 'ok') throw new Error(`${action} refused: ${String(reply.data)}`);
-  return reply.data as never;
-}
 
 const task = (text: string, project: string) => ({
   task_content: text, project, column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
@@ -48,9 +43,9 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
     stranger = await makeUser(two.api);
     slug = await makeTeam(one.api, alice, 'Across');
     teamId = (await teamInfo(one.api, alice, slug)).id;
-    await ok(one.api, alice, 'invite_user_to_project', { project: teamId, user: bob.user_name, role: 'edit' });
-    const app = await ok(two.api, bob, 'load_app_data', { project: '' }) as { user_info: { id: string; invites: { inv_token: string }[] } };
-    await ok(two.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
+    await actAs(one.api, alice, 'invite_user_to_project', { project: teamId, user: bob.user_name, role: 'edit' });
+    const app = await actAs(two.api, bob, 'load_app_data', { project: '' }) as { user_info: { id: string; invites: { inv_token: string }[] } };
+    await actAs(two.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
     bobId = app.user_info.id;
   });
   afterAll(async () => {
@@ -73,15 +68,15 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
   it("a change through one process reaches a page on the other, never a page that may not see it", async () => {
     const bobs = await page(two, bob, slug, '');
     const strangers = await page(two, stranger, slug, bobId);
-    const before = (await ok(two.api, bob, 'get_tasks', { project: slug, user: '' }) as { task_hash: string }).task_hash;
-    const teamHash = (await ok(two.api, bob, 'get_project_info', { project: slug }) as { update_hash: string }).update_hash;
+    const before = (await actAs(two.api, bob, 'get_tasks', { project: slug, user: '' }) as { task_hash: string }).task_hash;
+    const teamHash = (await actAs(two.api, bob, 'get_project_info', { project: slug }) as { update_hash: string }).update_hash;
 
-    await ok(one.api, alice, 'add_task', { ...task(`For @${bob.user_name}`, teamId), assigned_to: bobId });
+    await actAs(one.api, alice, 'add_task', { ...task(`For @${bob.user_name}`, teamId), assigned_to: bobId });
     expect(await bobs.next()).toEqual(TASKS);
     const poll = await call(two.api, 'checkloggedin', { project: slug, user_id: '', task_hash: before, project_hash: teamHash }, bob.apiKey);
     expect(poll.callback).toBe('get_tasks');
 
-    await ok(two.api, stranger, 'save_user_settings', { email: stranger.email, first_name: 'S', last_name: 'T', newpass: '' });
+    await actAs(two.api, stranger, 'save_user_settings', { email: stranger.email, first_name: 'S', last_name: 'T', newpass: '' });
     expect(await strangers.next()).toEqual(ACCOUNT);
     bobs.close();
     strangers.close();
@@ -95,7 +90,7 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
       await third.stop();
       expect((await onThird.closed).code).toBe(HINT_CLOSE.RESTARTING);
       moved = await page(one, bob, slug, '');
-      await ok(two.api, alice, 'add_task', { ...task('Still here', teamId), assigned_to: bobId });
+      await actAs(two.api, alice, 'add_task', { ...task('Still here', teamId), assigned_to: bobId });
       expect(await moved.next()).toEqual(TASKS);
     } finally {
       moved?.close();
@@ -117,7 +112,7 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
     expect((await c.closed).code).toBe(HINT_CLOSE.RESTARTING);
     const back = await page(two, bob, slug, '');
     try {
-      await ok(one.api, alice, 'add_task', { ...task('After the cut', teamId), assigned_to: bobId });
+      await actAs(one.api, alice, 'add_task', { ...task('After the cut', teamId), assigned_to: bobId });
       expect(await back.next()).toEqual(TASKS);
     } finally {
       back.close();
@@ -133,7 +128,7 @@ describe.skipIf(!server)('KELO_WORKERS', () => {
     try {
       const carol = await makeUser(cluster.api);
       for (let i = 0; i < 6; i += 1) pages.push(await openHints(cluster.url, { api_key: carol.apiKey, project: '', user_id: '' }));
-      await ok(cluster.api, carol, 'add_task', task('Everywhere', '1'));
+      await actAs(cluster.api, carol, 'add_task', task('Everywhere', '1'));
       for (const p of pages) expect(await p.next()).toEqual(TASKS);
     } finally {
       for (const p of pages) p.close();
