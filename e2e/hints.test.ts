@@ -106,6 +106,17 @@ describe('hints between open pages', () => {
     await addThroughBoard(bobPage, `Order @${alice.user_name} mulch`);
     await expect.poll(() => todayTexts(alicePage), { timeout: SHOWS_WITHIN_MS }).toEqual(['Order mulch']);
 
+    // Bob is halfway through typing a task when Alice's next one comes: his board shows hers and keeps his words.
+    const bobBox = bobPage.locator('.column-header[data-column="today"] textarea');
+    await bobBox.click();
+    await bobPage.keyboard.type('Sharpen the');
+    await addThroughBoard(alicePage, `Rake @${bob.user_name} the paths`);
+    await expect.poll(() => todayTexts(bobPage), { timeout: SHOWS_WITHIN_MS }).toEqual(['Rake the paths', 'Prune the pear trees']);
+    expect(await bobBox.inputValue()).toBe('Sharpen the');
+    await bobPage.keyboard.type(' shears');
+    await bobPage.keyboard.press('Enter');
+    await expect.poll(() => todayTexts(bobPage), { timeout: SHOWS_WITHIN_MS }).toEqual(['Sharpen the shears', 'Rake the paths', 'Prune the pear trees']);
+
     // A change on the list Bob shows, made elsewhere (another device of Alice's), with nothing typed on either page.
     const [task] = (await actAs(one.api, alice, 'get_tasks', { project: slug, user: '' }) as { today: { id: string }[] }).today;
     await actAs(one.api, alice, 'edit_task', {

@@ -156,8 +156,14 @@ function waitForEditToEnd(): Promise<void> {
 
 function clearBoardInputs(): void {
   if (typeof document === 'undefined') return;
-  window.scrollTo(0, 0);
-  document.querySelectorAll<HTMLTextAreaElement>('.column-header textarea').forEach((box) => (box.value = ''));
+  // A new-task box the user is typing in keeps its text and its place on the
+  // page: a reload set off by a teammate's change must not take what was typed.
+  const typing = document.activeElement;
+  const typingNewTask = typing instanceof HTMLTextAreaElement && typing.closest('.column-header') !== null;
+  if (!typingNewTask) window.scrollTo(0, 0);
+  document.querySelectorAll<HTMLTextAreaElement>('.column-header textarea').forEach((box) => {
+    if (box !== typing) box.value = '';
+  });
   document.querySelectorAll<HTMLElement>('.tasks_column').forEach((list) => (list.scrollTop = 0));
 }
 
