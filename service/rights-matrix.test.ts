@@ -190,8 +190,8 @@ let worldMembers: Record<Member, Account>;
 async function teamWith(w: World, name: string): Promise<{ id: string; slug: string }> {
   const slug = (await w.s.call('add_project', { project_name: name }, w.owner.key)).data.slice(2);
   const id = (await w.s.call('get_project_info', { project: slug }, w.owner.key)).data.id;
-  await join(w.s, w.owner, { id, slug }, w.mate, 'hive');
-  if (w.who in ROLE) await join(w.s, w.owner, { id, slug }, worldMembers[w.who as Member], ROLE[w.who as Member]);
+  await join(w.s, w.owner, { id }, w.mate, 'hive');
+  if (w.who in ROLE) await join(w.s, w.owner, { id }, worldMembers[w.who as Member], ROLE[w.who as Member]);
   return { id, slug };
 }
 
