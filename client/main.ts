@@ -20,6 +20,9 @@ import MovePanel from './board/view/MovePanel.vue';
 import { installShortcutKeys } from './shell/keys/dispatcher.ts';
 import JumpToPanel from './shell/jump-to/JumpToPanel.vue';
 import HelpPanel from './shell/help/HelpPanel.vue';
+import SettingsPanel from './account/SettingsPanel.vue';
+import FeedbackPanel from './account/FeedbackPanel.vue';
+import DeleteAccountPanel from './account/DeleteAccountPanel.vue';
 import './style.css';
 import './shell/keys/tooltips.css';
 
@@ -29,6 +32,9 @@ registerPanel('sendto_modal', MovePanel);
 installTagAids();
 registerPanel('jumpto_form', JumpToPanel);
 registerPanel('howtouse', HelpPanel);
+registerPanel('settings', SettingsPanel);
+registerPanel('sendfeedbackform', FeedbackPanel);
+registerPanel('delete_account', DeleteAccountPanel);
 
 const INTRO_FADE_MS = 400;
 

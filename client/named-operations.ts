@@ -21,6 +21,10 @@ import { toggleHiddenTags, updateTagCounts } from './tags/filter/tag-list.ts';
 import { addAutoComplete, removeAutoComplete } from './tags/entry/auto-complete.ts';
 import { jumpToFilter, showJumpTo } from './shell/jump-to/jump-to.ts';
 
+import { closeSettingsSidebar, saveSettings, showSettings } from './account/settings.ts';
+import { sendFeedbackMessage, showFeedbackModal } from './account/feedback.ts';
+import { confirmDeleteAccount, deleteAccount } from './account/delete-account.ts';
+
 export function registerNamedOperations(): void {
   registerOperations({
     showModal,
@@ -65,5 +69,13 @@ export function registerNamedOperations(): void {
 
     showJumpTo,
     jumpToFilter,
+
+    showSettings,
+    closeSettingsSidebar,
+    saveSettings,
+    showFeedbackModal,
+    sendFeedbackMessage,
+    deleteAccount,
+    confirmDeleteAccount,
   });
 }

@@ -9,6 +9,7 @@ import { req } from '../channel/requests.ts';
 import { showMessage } from '../shell/message.ts';
 import { clearModals, confirm } from '../shell/modals.ts';
 import { resetLoginForm } from './login-state.ts';
+import { resetAccountForms } from './account-forms.ts';
 
 export const LOCAL_RESET_MS = 500;
 const MASK_OUT_MS = 400;
@@ -24,10 +25,15 @@ function signedOutLocally(): void {
   setApiKey('');
 }
 
-/** Signs out without asking; settles once the local reset is done, reply or not. */
-export function logout(): Promise<void> {
+/**
+ * Signs out without asking; settles once the local reset is done, reply or not.
+ * `keyEnded`: the service has ended the key already (the account is gone), so
+ * there is nothing to tell it, and a request with that key would only be refused.
+ */
+export function logout(options: { keyEnded?: boolean } = {}): Promise<void> {
   if (typeof window !== 'undefined') window.scrollTo(0, 0);
-  void ajax(req.logout(), signedOutLocally).catch(() => undefined);
+  if (options.keyEnded) signedOutLocally();
+  else void ajax(req.logout(), signedOutLocally).catch(() => undefined);
   return new Promise((resolve) =>
     setTimeout(() => {
       void clearModals(1);
@@ -36,6 +42,7 @@ export function logout(): Promise<void> {
       wipeStorage();
       resetToDefaults();
       resetLoginForm();
+      resetAccountForms();
       void resetColumnHeight();
       resolve();
     }, LOCAL_RESET_MS),

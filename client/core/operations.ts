@@ -68,6 +68,15 @@ export interface Operations {
   addAutoComplete(box?: HTMLElement): void;
   removeAutoComplete(box: HTMLElement): void;
 
+  // Settings, feedback and account deletion.
+  showSettings(): Promise<void>;
+  closeSettingsSidebar(): void;
+  saveSettings(): Promise<void>;
+  showFeedbackModal(): Promise<void>;
+  sendFeedbackMessage(): Promise<void>;
+  deleteAccount(): Promise<void>;
+  confirmDeleteAccount(): Promise<void>;
+
   // ---- Not yet registered: the features still to come. Callers of these
   // ---- do nothing until the feature registers them.
 
@@ -90,15 +99,6 @@ export interface Operations {
   inviteWorker(user: string, role?: string): Promise<void>;
   acceptInvite(token: string): Promise<void>;
   declineInvite(token: string): Promise<void>;
-
-  // Settings, feedback and account deletion.
-  showSettings(): Promise<void>;
-  closeSettingsSidebar(): void;
-  saveSettings(): Promise<void>;
-  showFeedbackModal(): void;
-  sendFeedbackMessage(): Promise<void>;
-  deleteAccount(): void;
-  confirmDeleteAccount(): Promise<void>;
 
   // The guided tour.
   askToStartTour(): Promise<void> | void;
