@@ -129,13 +129,34 @@ describe('clearModals', () => {
 describe('showModal', () => {
   it.each([
     ['addproject', 'its only field', () => document.querySelector('.modal.addproject input')],
-    ['inviteworker', 'nothing (an input and a drop-down)', () => document.body],
+    // No field, so the on-screen keyboard stays shut; the dialog itself holds the focus for a screen reader.
+    ['inviteworker', 'no field but the dialog (an input and a drop-down)', () => document.querySelector('.modal.inviteworker')],
   ])('opening %s focuses %s', async (name, _what, expected) => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     void showModal(name);
     await settle();
     expect(document.activeElement).toBe(expected());
     expect(shellState.showingModal).toBe(true);
+  });
+});
+
+describe('the focus', () => {
+  it('goes into the panel and, once the panels close, back to the control that opened them', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    void showModal('addproject');
+    await settle();
+    expect(document.activeElement).toBe(document.querySelector('.modal.addproject input'));
+    void confirm({ title: 'Sure?' });
+    await settle();
+    expect(document.activeElement).toBe(confirmButton());
+    confirmButton().click();
+    await settle();
+    expect(document.activeElement).toBe(document.querySelector('.modal.addproject input'));
+    await Promise.all([clearModals(), settle()]);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });
 

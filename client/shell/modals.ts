@@ -47,8 +47,43 @@ function fadeOut(name: string, ms: number): Promise<void> {
 
 const FIELDS = 'input:not([type=hidden]):not([type=button]):not([type=submit]), textarea, select';
 
+/** Where the focus was before the first of the open panels took it; it goes back there when they close. */
+let focusBefore: HTMLElement | null = null;
+
+function noteFocusBefore(): void {
+  if (typeof document === 'undefined') return;
+  const focused = document.activeElement as HTMLElement | null;
+  if (!focused || focused === document.body || focused.closest('.modal')) return;
+  focusBefore = focused;
+}
+
+function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
+  return !!element && element.isConnected && !element.closest('[inert], [aria-hidden="true"]') && element.getClientRects().length > 0;
+}
+
+/**
+ * Gives the focus back once panels close: to the panel still open, else to
+ * the control that opened the first one, or, when that was in the sidebar
+ * that has closed since, to the control that opens the sidebar.
+ */
+function giveFocusBack(): void {
+  if (typeof document === 'undefined') return;
+  const open = visiblePanels().filter((name) => phaseOf(name) !== 'fading_out');
+  if (open.length > 0) {
+    const panel = panelElement(open[open.length - 1]);
+    if (panel && !panel.contains(document.activeElement)) panel.focus();
+    return;
+  }
+  const back = focusBefore;
+  focusBefore = null;
+  if (canTakeFocus(back)) return back.focus();
+  const opener = Array.from(document.querySelectorAll<HTMLElement>('[aria-controls="sidebar"]')).find(canTakeFocus);
+  opener?.focus();
+}
+
 /** Shows the named panel; settles when it has faded in. */
 export async function showModal(name: string, focusFirstField: boolean | number = true): Promise<void> {
+  noteFocusBefore();
   if (devicePlatform() === 'ios') statusBar.hide();
   shellState.showingModal = true;
   setTimeout(() => {
@@ -62,9 +97,12 @@ export async function showModal(name: string, focusFirstField: boolean | number 
   await faded;
   if (!element) return;
   const fields = Array.from(element.querySelectorAll<HTMLElement>(FIELDS));
-  if (fields.length > 1) return;
-  if (focusFirstField && fields.length === 1) fields[0].focus();
-  else if (!focusFirstField) element.querySelector<HTMLElement>('button.confirm')?.focus();
+  if (fields.length <= 1) {
+    if (focusFirstField && fields.length === 1) fields[0].focus();
+    else if (!focusFirstField) element.querySelector<HTMLElement>('button.confirm')?.focus();
+  }
+  // Where no field or button takes it, the dialog itself does: the keyboard stays closed, and a screen reader is inside.
+  if (!element.contains(document.activeElement)) element.focus();
 }
 
 /**
@@ -83,7 +121,7 @@ export function clearModals(all?: boolean | number): Promise<void> {
   }
   shellState.showingModal = false;
   void runOperation('hideDatePicker');
-  return closing.then(() => undefined);
+  return closing.then(giveFocusBack);
 }
 
 export interface ConfirmOptions {
@@ -108,13 +146,19 @@ export function confirm(options: ConfirmOptions = {}): Promise<boolean> {
   confirmState.text = options.text || 'Are you sure you want to do that?';
   confirmState.yes = options.yes || 'Yes';
   confirmState.no = options.no || '';
+  const asker = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
   void fadeIn('confirmation', CONFIRM_FADE_IN_MS).then(() => {
     panelElement('confirmation')?.querySelector<HTMLElement>('button.confirm')?.focus();
   });
   return new Promise<boolean>((resolve) => {
     answerHandler = (answer) => {
       options.callback?.(answer);
-      void fadeOut('confirmation', CONFIRM_FADE_OUT_MS);
+      void fadeOut('confirmation', CONFIRM_FADE_OUT_MS).then(() => {
+        // Back to where the question was asked from, if nothing else took the focus meanwhile.
+        if (typeof document === 'undefined') return;
+        const lost = !document.activeElement || document.activeElement === document.body || !!document.activeElement.closest('.modal.confirmation');
+        if (lost && canTakeFocus(asker) && !asker.closest('.modal.confirmation')) asker.focus();
+      });
       resolve(answer);
     };
   });
