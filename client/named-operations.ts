@@ -20,7 +20,6 @@ import { filterHashTag } from './tags/filter/filter-hashtag.ts';
 import { toggleHiddenTags, updateTagCounts } from './tags/filter/tag-list.ts';
 import { addAutoComplete, removeAutoComplete } from './tags/entry/auto-complete.ts';
 import { jumpToFilter, showJumpTo } from './shell/jump-to/jump-to.ts';
-
 import { closeSettingsSidebar, saveSettings, showSettings } from './account/settings.ts';
 import { sendFeedbackMessage, showFeedbackModal } from './account/feedback.ts';
 import { confirmDeleteAccount, deleteAccount } from './account/delete-account.ts';
