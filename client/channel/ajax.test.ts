@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, type Service } from '../../service/test/harness.ts';
 import { kl, resetToDefaults } from '../core/state.ts';
-import { storage, useDeviceStores, wipeStorage } from '../core/storage.ts';
+import { storage, storageWritten, useDeviceStores, wipeStorage } from '../core/storage.ts';
 import { memoryStore } from '../platform/kv-store.ts';
 import { forceOnline } from '../platform/network.ts';
 import { onRestart } from '../platform/restart.ts';
@@ -227,9 +227,19 @@ describe('broken replies', () => {
     const answers = [send(200, 'garbage'), send(200, '{"status":"ok","data":"fine"}')];
     reply = (res) => answers.shift()?.(res);
     const first = ajax(change());
-    const later = ajax(req.add_project({ project_name: 'y' }));
-    // The first stays unsettled; the second must still be sent and answered.
+    const later = ajax(req.get_tasks({ project: '', user: '' }));
+    // The first stays unsettled; the read behind it must still be sent and answered.
     expect(await outcome(later, 2000)).toEqual({ settled: 'fine' });
     expect(await outcome(first, 10)).toBe(never);
+  });
+
+  it('a change that waited behind a failed one follows it into the store, in order', async () => {
+    reply = send(200, 'garbage');
+    const first = change();
+    const second = req.add_project({ project_name: 'y' });
+    void ajax(first);
+    await ajax(second);
+    await storageWritten();
+    expect(readStore()).toEqual([first, second]);
   });
 });

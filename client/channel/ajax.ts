@@ -12,7 +12,7 @@ import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
 import { send } from '../net/transport.ts';
 import { actOnControlWord, isControlWord, resetControlWords } from './control-words.ts';
 import { reactions } from './reactions.ts';
-import { dropForeignStore, readStore, removeFirstEntry, sameStoredRequest, signedInUser, storeAjaxRequest } from './offline-store.ts';
+import { dropForeignStore, mayBeStored, readStore, removeFirstEntry, sameStoredRequest, signedInUser, storeAjaxRequest } from './offline-store.ts';
 import { reportRefusedChange, replayFinished } from './refused-change.ts';
 
 export const ERROR_MS = 6000;
@@ -215,6 +215,16 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
     };
     const sent: Sent = { text, keySuffix: apiKeySuffix(), onSuccess: success, onFailure: failure, firstInStore, storeHeld: stored !== null, end, resolve, reject };
     queue = queue.then(async () => {
+      // A change ahead of this one failed while it waited and went to the
+      // store: this one follows it there, or it would reach the service first
+      // (a tick before its task's add, an undo before what it undoes).
+      if (stored === null && !firstInStore && readStore() !== null && mayBeStored(text)) {
+        await storeAjaxRequest(text);
+        if (kl.page_info.data_loaded) processStoredAjaxRequests();
+        resolve(undefined);
+        end();
+        return;
+      }
       inFlight += 1;
       try {
         await exchange(sent);
