@@ -90,7 +90,18 @@ export interface UserInfoReply {
   invites?: Invitation[];
   ui?: { show_columns: Flag; [extra: string]: unknown };
   meta_info?: string;
+  /** Digest of the account's teams and invitations; the poll answers the same digest. */
+  account_hash?: string;
   [extra: string]: unknown;
+}
+
+/**
+ * What a signed-in poll answers as its data, beside any control word: when
+ * the digest differs from the one the app data brought, the account's teams
+ * or invitations changed. A client that ignores the poll's data loses nothing.
+ */
+export interface PollReply {
+  account_hash: string;
 }
 
 export interface AddonRecord {

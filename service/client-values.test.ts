@@ -47,7 +47,7 @@ describe.each(BACKENDS)('values our client sends, on %s', (backend) => {
     // The placeholder matched nothing, so the list moved on to a hash the client does not hold:
     // its next poll reloads the list and picks up what else changed meanwhile.
     const poll = await s.call('checkloggedin', { project: '', user_id: '', task_hash: 'Fresh00002', project_hash: FIRST_TEAM_HASH }, a.key);
-    expect(poll).toEqual({ status: 'ok', data: 'ok', callback: 'get_tasks' });
+    expect(poll).toMatchObject({ status: 'ok', callback: 'get_tasks' });
   });
 
   it('every task change accepts the first hash, by temporary id and by id', async () => {

@@ -87,6 +87,35 @@ describe.each(BACKENDS)('change polling on %s', (backend) => {
     expect(await poll({ ...d, project: 'never_existed' })).toBe('goHome');
   });
 
+  it("the poll names the account's teams and invitations, which change as they do and not with tasks", async () => {
+    const newcomer = await s.signUp('newcomer');
+    const seen = async () => {
+      const reply = await s.call('checkloggedin', { project: '', user_id: '', task_hash: 'hey', project_hash: 'there' }, newcomer.key);
+      const app = await s.call('load_app_data', { project: '' }, newcomer.key);
+      // The app data and the poll agree on it, so a page that loaded the app data polls quietly.
+      expect(reply.data.account_hash).toBe(app.data.user_info.account_hash);
+      return reply.data.account_hash as string;
+    };
+    const first = await seen();
+    expect(first).toMatch(/^[\w-]{16}$/);
+    await s.call('add_task', newTask(), newcomer.key);
+    expect(await seen()).toBe(first);
+    await s.call('invite_user_to_project', { project: teamId, user: 'newcomer', role: 'view' }, boss.key);
+    const invited = await seen();
+    expect(invited).not.toBe(first);
+    const token = (await s.call('load_app_data', { project: '' }, newcomer.key)).data.user_info.invites[0].inv_token;
+    await s.call('ajax_accept_project_invitation', { invitation_token: token }, newcomer.key);
+    const joined = await seen();
+    expect([first, invited]).not.toContain(joined);
+    await s.call('update_project', { project: slug, project_name: 'Polled, renamed', users: {} }, boss.key);
+    const renamed = await seen();
+    expect(renamed).not.toBe(joined);
+    await s.call('unjoin_project', { user_id: newcomer.id, project: slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, boss.key);
+    expect(await seen()).toBe(first);
+    // Signed out, the poll stays as it was.
+    expect((await s.call('checkloggedin', { project: '', user_id: '', task_hash: 'hey', project_hash: 'there' })).data).toBe('ok');
+  });
+
   it('first match wins: a removed member is sent home, not told to fetch or reload', async () => {
     const d = await device(pal, slug, '');
     await s.call('delete_project', { project: teamId }, boss.key);

@@ -4,6 +4,7 @@ import { invitesFor, teamEntry, teamsOf } from './teams.ts';
 import { canRead, teamBySlug, type TeamAccess } from '../domain/rights.ts';
 import { listKey, peekHash } from '../domain/list-hashes.ts';
 import { personIn } from './people.ts';
+import { accountHash } from './account-hash.ts';
 import { Refusal } from './context.ts';
 
 const PAGE_INFO = { data_loaded: 1, addons: [] };
@@ -23,6 +24,7 @@ const loadAppData: Action<'load_app_data'> = {
         email: user.email,
         projects,
         invites: await invitesFor(ctx.db, user),
+        account_hash: await accountHash(ctx.db, user),
         ui: { show_columns: user.show_columns },
         meta_info: user.meta_info,
       },
@@ -43,27 +45,29 @@ const checkLoggedIn: Action<'checkloggedin'> = {
     const user = ctx.user;
     // Signed out: the sign-in screen polls too, and must be left alone.
     if (!user) return ok('ok');
+    // Whatever the control word, the reply says what the account's sidebar lists.
+    const data = { account_hash: await accountHash(ctx.db, user) };
 
     let access: TeamAccess;
     try {
       access = await teamBySlug(ctx.db, slug, user.id);
     } catch (error) {
-      if (error instanceof Refusal) return ok('ok', 'goHome');
+      if (error instanceof Refusal) return ok(data, 'goHome');
       throw error;
     }
-    if (access.team !== null && projectHash !== access.team.update_hash) return ok('ok', 'fetchProject');
+    if (access.team !== null && projectHash !== access.team.update_hash) return ok(data, 'fetchProject');
 
     let person: number | null;
     try {
       person = await personIn(ctx.db, access, viewed, user.id);
     } catch (error) {
       // The person shown has left the team; a reload of the team shows who is left.
-      if (error instanceof Refusal) return ok('ok', access.team ? 'fetchProject' : undefined);
+      if (error instanceof Refusal) return ok(data, access.team ? 'fetchProject' : undefined);
       throw error;
     }
-    if (!canRead(access, person, user.id)) return ok('ok');
+    if (!canRead(access, person, user.id)) return ok(data);
     const current = await peekHash(ctx.db, listKey(access.team?.id ?? null, person), ctx.services.dialect);
-    return ok('ok', current !== taskHash ? 'get_tasks' : undefined);
+    return ok(data, current !== taskHash ? 'get_tasks' : undefined);
   },
 };
 

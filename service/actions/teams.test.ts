@@ -186,7 +186,7 @@ describe.each(BACKENDS)('teams on %s', (backend) => {
   });
 
   it.each([
-    ['keeps the tasks in My Stuff', { leave_team_task_action: 'keep_tasks', assign_tasks_to: '' }, 'own'],
+    ['keeps the tasks in the team, for a return', { leave_team_task_action: 'keep_tasks', assign_tasks_to: '' }, 'kept'],
     ['hands them to nobody', { leave_team_task_action: 'assign_tasks', assign_tasks_to: '0' }, 'unclaimed'],
     ['hands them to the boss', { leave_team_task_action: 'assign_tasks', assign_tasks_to: 'boss' }, 'boss'],
   ])('a member who leaves %s', async (_c, fields, where) => {
@@ -201,7 +201,13 @@ describe.each(BACKENDS)('teams on %s', (backend) => {
     expect(data.update_hash).not.toBe(hashBefore);
     const has = async (key: string, project: string, user: string) =>
       (await s.call('get_tasks', { project, user }, key)).data.today.some((t: { item: string }) => t.item === 'pal work');
-    if (where === 'own') expect(await has(pal.key, '', '')).toBe(true);
+    if (where === 'kept') {
+      expect(await has(pal.key, '', '')).toBe(false);
+      expect(await has(boss.key, team.slug, 'unclaimed')).toBe(false);
+      await invite(team.id, pal);
+      expect(await has(pal.key, team.slug, '')).toBe(true);
+      return;
+    }
     if (where === 'unclaimed') expect(await has(boss.key, team.slug, 'unclaimed')).toBe(true);
     if (where === 'boss') expect(await has(boss.key, team.slug, '')).toBe(true);
     expect((await info(team.slug, pal.key))).toBe('That team could not be found.');
@@ -216,6 +222,24 @@ describe.each(BACKENDS)('teams on %s', (backend) => {
     const data = await info(team.slug, pal.key);
     expect(data.userid).toBe(pal.id);
     expect(data.can_manage).toBe(true);
+  });
+
+  it('the owner leaves without naming anyone when another manager is there, who then owns the team', async () => {
+    const team = await makeTeam('Two bosses');
+    await invite(team.id, pal, 'manage');
+    const r = await s.call('unjoin_project', { user_id: boss.id, project: team.slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, boss.key);
+    expect(r).toEqual({ status: 'ok', data: 'ok' });
+    expect((await info(team.slug, pal.key)).userid).toBe(pal.id);
+  });
+
+  it('the last member leaves without a successor and keeps their tasks in My Stuff', async () => {
+    const team = await makeTeam('Solo');
+    await s.call('add_task', newTask({ project: team.id, task_content: 'solo work' }), boss.key);
+    const r = await s.call('unjoin_project', { user_id: '', project: team.slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, boss.key);
+    expect(r).toEqual({ status: 'ok', data: 'ok' });
+    expect(await info(team.slug)).toBe('That team could not be found.');
+    const own = (await s.call('get_tasks', { project: '', user: '' }, boss.key)).data.today.map((t: { item: string }) => t.item);
+    expect(own).toContain('solo work');
   });
 
   it('a manager removes a member; a plain member cannot', async () => {

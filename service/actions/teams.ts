@@ -189,16 +189,25 @@ const unjoinProject: Action<'unjoin_project'> = {
     const leaver = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', leaverId).executeTakeFirst();
     if (!leaver) refuse(NOT_ON_TEAM);
 
-    if (leaverId === team.owner_id) {
+    const others = await ctx.db.selectFrom('members').select(['user_id', 'role']).where('team_id', '=', team.id)
+      .where('user_id', '!=', leaverId).orderBy('joined_at').orderBy('user_id').execute();
+    if (leaverId === team.owner_id && others.length > 0) {
       if (leaverId !== user.id) refuse("The team's owner can only leave by handing the team to someone else.");
-      const successor = successorName === '' ? undefined : await memberByUserName(ctx.db, team.id, successorName);
-      if (!successor || successor.id === leaverId) refuse('Choose a teammate to take over the team before you leave.');
-      await ctx.db.updateTable('teams').set({ owner_id: successor.id }).where('id', '=', team.id).execute();
-      await ctx.db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', successor.id).execute();
+      // A named successor takes over; without one, another manager does, so the
+      // team is never left without someone to run it.
+      const named = successorName === '' ? undefined : await memberByUserName(ctx.db, team.id, successorName);
+      if (named && named.id === leaverId) refuse('Choose a teammate to take over the team before you leave.');
+      const successorId = named?.id ?? others.find((m) => m.role === 'manage')?.user_id;
+      if (successorId === undefined) refuse('Choose a teammate to take over the team before you leave.');
+      await ctx.db.updateTable('teams').set({ owner_id: successorId }).where('id', '=', team.id).execute();
+      await ctx.db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', successorId).execute();
     }
 
     if (taskAction === 'keep_tasks') {
-      await handOverTasks(ctx.db, team.id, leaverId, { personal: true });
+      // The tasks stay where they are and show again if the person re-joins;
+      // the last member's would be out of everyone's reach, so they go to
+      // that person's own list.
+      if (others.length === 0) await handOverTasks(ctx.db, team.id, leaverId, { personal: true });
     } else if (assignTo === '0' || assignTo === '') {
       await handOverTasks(ctx.db, team.id, leaverId, { personId: null });
     } else {

@@ -14,8 +14,8 @@ describe.each(BACKENDS)('rights on %s', (backend) => {
   let mateTask = '';
   let unassignedTask = '';
 
-  async function join(account: Account, role: string) {
-    await s.call('invite_user_to_project', { project: teamId, user: account.user_name, role }, owner.key);
+  async function join(account: Account, role: string, team = teamId) {
+    await s.call('invite_user_to_project', { project: team, user: account.user_name, role }, owner.key);
     const token = (await s.call('load_app_data', { project: '' }, account.key)).data.user_info.invites[0].inv_token;
     expect((await s.call('ajax_accept_project_invitation', { invitation_token: token }, account.key)).status).toBe('ok');
   }
@@ -69,6 +69,40 @@ describe.each(BACKENDS)('rights on %s', (backend) => {
       // Restore the unassigned task so that each completion is a real change.
       await s.call('uncomplete_task', { task_id: unassignedTask, user_id: 'unclaimed', new_task_hash: '', task_hash: '' }, owner.key);
       got.push((await ops[op](people[who])).status === 'ok' ? 1 : 0);
+    }
+    expect(got).toEqual(allowed);
+  });
+
+  // Actions that change who is on a team or whether it exists, each tried on
+  // a team of its own: the owner, a plain member, and the person trying.
+  const teamOps: Record<string, (a: Account, team: { slug: string; id: string }) => Promise<{ status: string }>> = {
+    'read the team': (a, t) => s.call('get_project_info', { project: t.slug }, a.key),
+    'remove a teammate': (a, t) =>
+      s.call('unjoin_project', { user_id: mate.id, project: t.slug, leave_team_task_action: 'assign_tasks', assign_tasks_to: '0', assign_ownership_to: '' }, a.key),
+    'leave it': (a, t) =>
+      s.call('unjoin_project', { user_id: a.id, project: t.slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, a.key),
+    'delete it': (a, t) => s.call('delete_project', { project: t.id }, a.key),
+  };
+
+  //                       manager editor viewer ownOnly outsider
+  it.each([
+    ['read the team',      [1, 1, 1, 1, 0]],
+    ['remove a teammate',  [1, 0, 0, 0, 0]],
+    ['leave it',           [1, 1, 1, 1, 0]],
+    ['delete it',          [1, 0, 0, 0, 0]],
+  ] as const)('%s', async (op, allowed) => {
+    const whos: Who[] = ['manager', 'editor', 'viewer', 'ownOnly', 'outsider'];
+    const got: number[] = [];
+    for (const who of whos) {
+      const slug = (await s.call('add_project', { project_name: `${op} ${who}` }, owner.key)).data.slice(2);
+      const team = { slug, id: (await s.call('get_project_info', { project: slug }, owner.key)).data.id };
+      await join(mate, 'hive', team.id);
+      if (who !== 'outsider') await join(people[who], ROLE[who], team.id);
+      const hiveBefore = (await s.call('get_project_info', { project: slug }, owner.key)).data.hive.length;
+      const reply = await teamOps[op](people[who], team);
+      got.push(reply.status === 'ok' ? 1 : 0);
+      // A refusal changes nothing: the team and everyone on it are still there.
+      if (reply.status !== 'ok') expect((await s.call('get_project_info', { project: slug }, owner.key)).data.hive).toHaveLength(hiveBefore);
     }
     expect(got).toEqual(allowed);
   });
