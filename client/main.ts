@@ -23,6 +23,7 @@ import HelpPanel from './shell/help/HelpPanel.vue';
 import SettingsPanel from './account/SettingsPanel.vue';
 import FeedbackPanel from './account/FeedbackPanel.vue';
 import DeleteAccountPanel from './account/DeleteAccountPanel.vue';
+import { installTeamPanels } from './teams/install-teams.ts';
 import './style.css';
 import './shell/keys/tooltips.css';
 
@@ -35,6 +36,7 @@ registerPanel('howtouse', HelpPanel);
 registerPanel('settings', SettingsPanel);
 registerPanel('sendfeedbackform', FeedbackPanel);
 registerPanel('delete_account', DeleteAccountPanel);
+installTeamPanels();
 
 const INTRO_FADE_MS = 400;
 

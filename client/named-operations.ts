@@ -23,6 +23,13 @@ import { jumpToFilter, showJumpTo } from './shell/jump-to/jump-to.ts';
 import { closeSettingsSidebar, saveSettings, showSettings } from './account/settings.ts';
 import { sendFeedbackMessage, showFeedbackModal } from './account/feedback.ts';
 import { confirmDeleteAccount, deleteAccount } from './account/delete-account.ts';
+import { addTagToTask } from './board/commands/add-tag-to-task.ts';
+import { goToConfirmScreen, selectUnjoinProjectAction } from './shell/confirm-screens.ts';
+import { addProject } from './teams/create-team.ts';
+import { showTeamSettings, updateProject } from './teams/team-settings.ts';
+import { confirmDeleteProject, deleteProject } from './teams/delete-team.ts';
+import { confirmUnjoinProject, unjoinProject } from './teams/leave-team.ts';
+import { acceptInvite, declineInvite, inviteWorker } from './teams/invitations.ts';
 
 export function registerNamedOperations(): void {
   registerOperations({
@@ -76,5 +83,20 @@ export function registerNamedOperations(): void {
     sendFeedbackMessage,
     deleteAccount,
     confirmDeleteAccount,
+
+    addTagToTask,
+
+    addProject,
+    showTeamSettings,
+    updateProject,
+    deleteProject,
+    confirmDeleteProject,
+    unjoinProject,
+    goToConfirmScreen,
+    selectUnjoinProjectAction,
+    confirmUnjoinProject,
+    inviteWorker,
+    acceptInvite,
+    declineInvite,
   });
 }

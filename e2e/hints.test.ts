@@ -130,16 +130,17 @@ describe('hints between open pages', () => {
     const page = await openAs(carol, two, phone, '');
     await page.locator('.team_name_button').click();
     await page.locator('.sidebar.open').waitFor();
-    expect(await page.locator('#sidebar .invitation_count').count()).toBe(0);
+    expect(await page.locator('#sidebar .invitation_badge').count()).toBe(0);
 
     await actAs(one.api, alice, 'invite_user_to_project', { project: teamId, user: carol.user_name, role: 'view' });
-    await expect.poll(() => page.locator('#sidebar .invitation_count').textContent(), { timeout: SHOWS_WITHIN_MS }).toBe('1 invitation');
+    await expect.poll(() => page.locator('#sidebar .invitation_badge').textContent(), { timeout: SHOWS_WITHIN_MS }).toBe('1');
+    expect(await page.locator('#sidebar .team_invitation').innerText()).toContain('Orchard');
 
     // Accepted on Carol's other device: the team joins her list here, and the invitation goes.
     const app = (await actAs(one.api, carol, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
     await actAs(one.api, carol, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
     await expect.poll(() => teamNames(page), { timeout: SHOWS_WITHIN_MS }).toEqual(['My Stuff', 'Orchard']);
-    expect(await page.locator('#sidebar .invitation_count').count()).toBe(0);
+    expect(await page.locator('#sidebar .invitation_badge, #sidebar .team_invitation').count()).toBe(0);
     // Nothing was pulled from under her: the sidebar she was reading is still open.
     expect(await page.locator('.sidebar.open').count()).toBe(1);
 

@@ -40,12 +40,13 @@ export function actOnControlWord(word: ControlWord): void {
       break;
     case 'fetchProject':
       void reactions.speedUpPolling();
-      void reactions.loadProject(kl.page_info.project_info.slug ?? '');
+      // Changed elsewhere: what the user is doing here (a text half typed, the open sidebar) stays.
+      void reactions.loadProject(kl.page_info.project_info.slug ?? '', { quiet: true });
       break;
     case 'get_tasks':
       if (String(kl.page_info.current_user.id ?? '') !== '') {
         void reactions.speedUpPolling();
-        void reactions.getTasks();
+        void reactions.getTasks({ quiet: true });
       }
       break;
   }

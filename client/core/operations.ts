@@ -77,13 +77,7 @@ export interface Operations {
   deleteAccount(): Promise<void>;
   confirmDeleteAccount(): Promise<void>;
 
-  // ---- Not yet registered: the features still to come. Callers of these
-  // ---- do nothing until the feature registers them.
-
-  // Tag entry aids.
-  buildDatePicker(): void;
-  showDatePicker(text?: string): void;
-  hideDatePicker(): void;
+  // Tags chosen from a picker.
   addTagToTask(tag: string): Promise<void>;
 
   // Teams, leaving them, invitations.
@@ -99,6 +93,14 @@ export interface Operations {
   inviteWorker(user: string, role?: string): Promise<void>;
   acceptInvite(token: string): Promise<void>;
   declineInvite(token: string): Promise<void>;
+
+  // ---- Not yet registered: the features still to come. Callers of these
+  // ---- do nothing until the feature registers them.
+
+  // Tag entry aids.
+  buildDatePicker(): void;
+  showDatePicker(text?: string): void;
+  hideDatePicker(): void;
 
   // The guided tour.
   askToStartTour(): Promise<void> | void;

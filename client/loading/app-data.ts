@@ -17,7 +17,7 @@ import { view } from './view-hooks.ts';
 import { startPollTimer } from './poll.ts';
 import { loadProject } from './project-load.ts';
 import { saveState } from '../core/save-state.ts';
-import { copyOf, isSignedIn, kl, kl_defaults, restoreRecord, type PageInfo, type UserInfo } from '../core/state.ts';
+import { isSignedIn, kl, kl_defaults, restoreRecord, type PageInfo, type UserInfo } from '../core/state.ts';
 import { storage } from '../core/storage.ts';
 import { updateTodayCounts } from '../core/today-counts.ts';
 
@@ -59,27 +59,6 @@ function mergeAppData(data: unknown): void {
   const page_info = mergeRecord(reply.page_info, kl.page_info, kl_defaults.page_info) as PageInfo;
   kl.user_info = user_info;
   kl.page_info = page_info;
-}
-
-/**
- * The app data again, for a board that is showing: the account's teams,
- * invitations or names changed elsewhere. Whoever's tasks the board shows stay
- * shown, and the sidebar stays as the user left it; the caller's poll then
- * reloads the team if it changed. Settles once the reply is merged.
- */
-export function refreshAppData(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    void ajax(
-      req.load_app_data({ project: String(kl.page_info.project_info.slug ?? '') }),
-      (data: unknown) => {
-        const shown = copyOf(kl.page_info.current_user);
-        mergeAppData(data);
-        kl.page_info.current_user = shown;
-        resolve();
-      },
-      () => undefined,
-    );
-  });
 }
 
 /** Settles when the board (or the sign-in screens) can be shown. */

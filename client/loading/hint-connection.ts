@@ -14,7 +14,7 @@ import { isOnline, onOnline } from '../platform/network.ts';
 import { debounced } from '../core/timing.ts';
 import { isSignedIn, kl } from '../core/state.ts';
 import { checkLoggedIn } from './poll.ts';
-import { refreshAppData } from './app-data.ts';
+import { refreshAccount } from './account-refresh.ts';
 
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 60_000;
@@ -50,7 +50,7 @@ const answer = debounced(GATHER_MS, () => {
   const account = accountChanged;
   accountChanged = false;
   // The poll after the app data: the team the board shows may be among those that changed.
-  if (account) void refreshAppData().then(() => checkLoggedIn());
+  if (account) void refreshAccount().then(() => checkLoggedIn());
   else void checkLoggedIn();
 });
 

@@ -5,6 +5,7 @@ import { req } from '../channel/requests.ts';
 import { kl } from '../core/state.ts';
 import { taskHash, teamHash } from '../core/hash.ts';
 import { view } from './view-hooks.ts';
+import { noteAccountDigest } from './account-refresh.ts';
 
 export const POLL_INTERVAL_MS = 300000;
 /** Once the service has reported a change, polls come this often for the rest of the run. */
@@ -71,9 +72,10 @@ export function checkLoggedIn(): Promise<void> {
     project_hash: teamHash(),
   });
   const done = new Promise<void>((resolve) => {
-    void ajax(text, () => {
+    void ajax(text, (data: unknown) => {
       resolve();
       void view.shiftDueTasks();
+      noteAccountDigest(data);
     });
   });
   startPollTimer();

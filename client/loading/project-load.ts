@@ -38,10 +38,20 @@ function currentSlug(): string {
   return String(kl.page_info.project_info.slug ?? '');
 }
 
+export interface LoadOptions {
+  /**
+   * The service said the shown team or tasks changed elsewhere: load them again
+   * around what the user is doing, leaving the sidebar, the column in view, a
+   * tag filter and the text being typed in a new-task box as they are.
+   */
+  quiet?: boolean;
+}
+
 /** Shows the team with this slug ("" the personal team; absent the current one). */
-export function loadProject(slug?: string): Promise<void> {
+export function loadProject(slug?: string, options: LoadOptions = {}): Promise<void> {
+  const quiet = !!options.quiet;
   return new Promise<void>((resolve) => {
-    kl.user_info.ui.show_sidebar = 0;
+    if (!quiet) kl.user_info.ui.show_sidebar = 0;
     if (!isSignedIn()) return resolve();
     const slugBefore = currentSlug();
 
@@ -76,7 +86,7 @@ export function loadProject(slug?: string): Promise<void> {
     if (wanted === '') {
       Object.assign(team, { id: '1', slug: '', name: 'My Stuff', hive: [1] } satisfies Partial<CurrentTeam>);
       setTeamHash('');
-      void getTasks().then(() => {
+      void getTasks({ quiet }).then(() => {
         resolve();
         later(1000, () => view.shiftDueTasks());
       });
@@ -85,7 +95,7 @@ export function loadProject(slug?: string): Promise<void> {
 
     void ajax(
       req.get_project_info({ project: wanted }),
-      (data: unknown) => onTeamInfo(data as TeamInfo, resolve),
+      (data: unknown) => onTeamInfo(data as TeamInfo, resolve, quiet),
       (text?: unknown) => onTeamFailure(wanted, text, resolve),
     );
     whenIdle(() => void runOperation('runPluginFunctions', 'after_project_load'));
@@ -93,7 +103,7 @@ export function loadProject(slug?: string): Promise<void> {
   });
 }
 
-function onTeamInfo(info: TeamInfo, resolve: () => void): void {
+function onTeamInfo(info: TeamInfo, resolve: () => void, quiet: boolean): void {
   if (!info || typeof info !== 'object') return onTeamFailure(currentSlug(), undefined, resolve);
   const team = kl.page_info.project_info;
   team.id = info.id;
@@ -107,8 +117,8 @@ function onTeamInfo(info: TeamInfo, resolve: () => void): void {
   saveState({ overwriteTasks: true });
   void runOperation('updateTagCounts');
   updateURL();
-  later(400, () => view.viewColumn('today', false));
-  void getTasks().then(() => {
+  if (!quiet) later(400, () => view.viewColumn('today', false));
+  void getTasks({ quiet }).then(() => {
     resolve();
     later(1000, () => view.shiftDueTasks());
   });
@@ -127,7 +137,7 @@ function onTeamFailure(slug: string, text: unknown, resolve: () => void): void {
   resolve();
 }
 
-export interface GetTasksOptions {
+export interface GetTasksOptions extends LoadOptions {
   load_more_completed?: boolean;
 }
 
@@ -173,8 +183,10 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
   deviceState.ready = true;
   const platform = devicePlatform();
   if (platform === 'ios' || platform === 'android') splash.hide();
-  clearBoardInputs();
-  if (kl.page_info.viewing_tag) void runOperation('filterHashTag', '');
+  if (!options.quiet) {
+    clearBoardInputs();
+    if (kl.page_info.viewing_tag) void runOperation('filterHashTag', '');
+  }
 
   const team = kl.page_info.project_info;
   const more = !!options.load_more_completed;

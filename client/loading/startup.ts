@@ -27,7 +27,7 @@ function pageReady(): Promise<void> {
 export async function start(): Promise<void> {
   if (started) return;
   started = true;
-  setChannelReactions({ loadProject, getTasks: () => getTasks(), speedUpPolling });
+  setChannelReactions({ loadProject, getTasks: (options) => getTasks(options), speedUpPolling });
   // Every entry the app keeps, the offline store included: its entries wait
   // for the replay after this start, and a change stored before the mirror
   // knew them would write over them.

@@ -63,6 +63,15 @@ describe('the rollover', () => {
     expect(markedIds()).toEqual([]);
   });
 
+  it('leaves the selection alone when nothing falls due', async () => {
+    board = await showBoard({ today: [task('t')], soon: [task('s', dayIn(3))] });
+    board.select('s');
+    const pass = shiftDueTasks();
+    await board.settle();
+    await pass;
+    expect(markedIds()).toEqual(['s']);
+  });
+
   it('lets undo take the last rolled-over task back to where it came from', async () => {
     board = await showBoard({ soon: [task('s', dayIn(0))], later: [task('l', dayIn(-1))] });
     const pass = shiftDueTasks();

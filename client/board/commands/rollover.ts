@@ -32,12 +32,18 @@ function dueTasksOnBoard(): Candidate[] {
   return found;
 }
 
-/** One rollover pass; completes 200 ms after it, with no task selected. */
+/**
+ * One rollover pass; completes 200 ms after it. A pass that moved a task ends
+ * with no task selected; one that moved nothing leaves the user's selection,
+ * or every poll would take it away from under the task's actions.
+ */
 export function shiftDueTasks(): Promise<void> {
   const now = new Date();
+  let moved = false;
   for (const candidate of dueTasksOnBoard()) {
     const target = rolloverTarget(candidate.duedate, candidate.column, now);
     if (!target || target === candidate.column) continue;
+    moved = true;
     clearMarks();
     mark(candidate.id);
     // Later to Today wraps round the circle; the other moves step left.
@@ -46,7 +52,7 @@ export function shiftDueTasks(): Promise<void> {
   }
   return new Promise((resolve) =>
     setTimeout(() => {
-      clearMarks();
+      if (moved) clearMarks();
       resolve();
     }, SETTLE_MS),
   );
