@@ -124,9 +124,10 @@ export function saveItem(view: HTMLElement): Promise<void> {
   return updateItem(stripped, id, task.duedate, '', where.team.id, where.assignee.id);
 }
 
-function endEdits(): void {
+function endEdits(keepFocus: Element | null): void {
   const focused = document.activeElement;
-  if (focused instanceof HTMLTextAreaElement || focused instanceof HTMLInputElement) focused.blur();
+  // A box the user has just moved into keeps the focus: what they type next is meant for it.
+  if ((focused instanceof HTMLTextAreaElement || focused instanceof HTMLInputElement) && focused !== keepFocus) focused.blur();
   for (const box of Array.from(document.querySelectorAll<HTMLTextAreaElement>('.task textarea.edit_box'))) {
     const view = box.closest('.task');
     const id = view?.getAttribute('index');
@@ -140,13 +141,16 @@ function endEdits(): void {
   textBoxState.tagTarget = null;
 }
 
-const cancelAtMostEvery100ms = throttled(100, () => {
+const cancelAtMostEvery100ms = throttled(100, (keepFocus: Element | null) => {
   kl.user_info.ui.show_add_task_actions = false;
-  void nextTick(endEdits);
+  void nextTick(() => endEdits(keepFocus));
 });
 
-/** Ends any edit without saving and hides the add-task action bar. */
-export function cancelEdit(): void {
+/**
+ * Ends any edit without saving and hides the add-task action bar. The focus
+ * leaves every text box but `keepFocus`: the one a focus loss went to.
+ */
+export function cancelEdit(keepFocus: Element | null = null): void {
   if (textBoxState.keepEditing) return;
-  cancelAtMostEvery100ms();
+  cancelAtMostEvery100ms(keepFocus);
 }

@@ -33,8 +33,9 @@ export function onTextBoxFocus(event: FocusEvent): void {
 function checkFocusLoss(box: HTMLTextAreaElement): void {
   textBoxState.tagTarget = box;
   setTimeout(() => {
-    if (keepsEditing(document.activeElement)) textBoxState.keepEditing = true;
-    if (!textBoxState.keepEditing) cancelEdit();
+    const next = document.activeElement;
+    if (keepsEditing(next)) textBoxState.keepEditing = true;
+    if (!textBoxState.keepEditing) cancelEdit(next);
     textBoxState.keepEditing = false;
   }, AFTER_KEY_MS);
 }
