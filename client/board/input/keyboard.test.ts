@@ -38,6 +38,9 @@ describe('key release on the board', () => {
     ['Alt+arrow with nothing selected also goes to the first box', key(RIGHT, { altKey: true }), { selected: false }, { act: 'focusNewTaskBox' }],
     ['Enter on a selected task edits it', key(ENTER), {}, { act: 'edit' }],
     ['Enter with nothing selected does nothing', key(ENTER), { selected: false }, { act: 'none' }],
+    ['the release of ⌘+Enter opens nothing', key(ENTER, { metaKey: true }), {}, { act: 'none' }],
+    ['the release of ctrl+Enter opens nothing', key(ENTER, { ctrlKey: true }), {}, { act: 'none' }],
+    ['an Enter whose press completed opens nothing, ctrl let go first', key(ENTER), { completedByPress: true }, { act: 'none' }],
     ['Alt+Left shifts the task left', key(LEFT, { altKey: true }), {}, { act: 'shift', direction: 'left' }],
     ['Alt+Down shifts the task down', key(DOWN, { altKey: true }), {}, { act: 'shift', direction: 'down' }],
     ['Alt+Shift+Up still shifts rather than extends', key(UP, { altKey: true, shiftKey: true }), {}, { act: 'shift', direction: 'up' }],
@@ -106,6 +109,21 @@ describe('the keyboard on the board', () => {
     expect(board.ids('today')).toEqual(['d']);
     expect(kl.undo_queue).toHaveLength(1);
     expect(board.actions().filter((action) => action === 'complete_task')).toHaveLength(3);
+  });
+
+  it.each([
+    ['with ⌘ still held', { metaKey: true }],
+    ['with ctrl let go first', {}],
+  ])('⌘+Enter completes the selected task and opens none for editing, %s', async (_name, releaseMods) => {
+    board = await showBoard({ today: [task('a'), task('b')] });
+    board.select('a');
+    const target = document.activeElement ?? document.body;
+    target.dispatchEvent(new KeyboardEvent('keydown', { keyCode: ENTER, ctrlKey: true, bubbles: true, cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent('keyup', { keyCode: ENTER, bubbles: true, cancelable: true, ...releaseMods }));
+    await board.settle();
+    expect(board.ids('today')).toEqual(['b']);
+    expect(markedIds()).toEqual(['b']);
+    expect(kl.page_info.project_info.tasks.today).toEqual([expect.objectContaining({ id: 'b', editing: 0 })]);
   });
 
   it('Right does nothing while only Today shows', async () => {

@@ -60,6 +60,8 @@ export interface KeyUpContext {
   inputFocused: boolean;
   editing: boolean;
   selected: boolean;
+  /** This Enter's press completed tasks (⌘ or ctrl may have been let go first). */
+  completedByPress?: boolean;
 }
 
 export type KeyUpAction =
@@ -74,6 +76,8 @@ export function keyUpAction(key: KeyInfo, context: KeyUpContext): KeyUpAction {
   if (context.inputFocused || context.editing) return { act: 'none' };
   const arrow = arrowOf(key);
   if (arrow && !context.selected) return { act: 'focusNewTaskBox' };
+  // ⌘/ctrl+Enter has completed at its press; its release opens nothing.
+  if (key.keyCode === ENTER && (key.metaKey || key.ctrlKey || context.completedByPress)) return { act: 'none' };
   if (key.keyCode === ENTER && context.selected) return { act: 'edit' };
   if (arrow && key.altKey) return { act: 'shift', direction: arrow };
   if (arrow) return { act: 'select', direction: arrow, extend: Boolean(key.shiftKey) };
@@ -195,9 +199,13 @@ function boardShown(): boolean {
   return document.querySelector('.board') !== null;
 }
 
+/** Set by a ⌘/ctrl+Enter press, cleared by the Enter release that follows it. */
+let enterCompleted = false;
+
 export function onBoardKeyDown(event: KeyboardEvent): void {
   if (!boardShown()) return;
   const action = keyDownAction(event, inputHasFocus());
+  if (event.keyCode === ENTER) enterCompleted = action.act === 'complete';
   if (action.act === 'pass') return;
   event.preventDefault();
   if (action.act === 'escape') {
@@ -210,7 +218,14 @@ export function onBoardKeyDown(event: KeyboardEvent): void {
 
 export function onBoardKeyUp(event: KeyboardEvent): void {
   if (!boardShown()) return;
-  const action = keyUpAction(event, { inputFocused: inputHasFocus(), editing: someTaskEditing(), selected: hasMarks() && markedViews().length > 0 });
+  const completedByPress = event.keyCode === ENTER && enterCompleted;
+  if (event.keyCode === ENTER) enterCompleted = false;
+  const action = keyUpAction(event, {
+    inputFocused: inputHasFocus(),
+    editing: someTaskEditing(),
+    selected: hasMarks() && markedViews().length > 0,
+    completedByPress,
+  });
   if (action.act === 'focusNewTaskBox') focusBox(COLUMNS[0]);
   else if (action.act === 'edit') void editItem(markedViews()[0]);
   else if (action.act === 'shift') void shiftTask(action.direction, true);
