@@ -112,7 +112,8 @@ describe.each(SIZES)('the message bar on a %s', (size, viewport) => {
     const box = page.locator('.column-header[data-column="today"] textarea');
     if (viewport.hasTouch) await box.tap();
     else await box.click();
-    await page.keyboard.type(`Plant tulips $${slug}`);
+    // The tag stands inside the text: at its end the team list it offers would take the Enter.
+    await page.keyboard.type(`Plant $${slug} tulips`);
     await page.keyboard.press('Enter');
     const bar = page.locator('.system.message');
     await expect.poll(() => bar.innerText()).toBe("Task added to 'Garden'");
