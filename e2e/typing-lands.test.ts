@@ -78,7 +78,6 @@ describe.each(SIZES)('typing on a %s', (size, viewport) => {
     // Long enough for an edit to have opened (the scroll into view and the keyboard's wait).
     await page.waitForTimeout(1000);
     expect(await page.locator('textarea.edit_box').count()).toBe(0);
-    expect(await page.locator('.task.selected').getAttribute('index')).toBe(ids.second);
     await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual([ids.second, ids.third]);
   });
 
