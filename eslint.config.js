@@ -41,7 +41,8 @@ export default tseslint.config(
   // The layers, checked: no import loops anywhere; protocol/ imports nothing
   // of ours; the service never imports the client; in the client, platform/
   // (device services) imports no feature, net/ (the transport) nothing but
-  // itself, and core/ (the state record) only net/ and platform/ below it.
+  // itself, and core/ (the state record) only net/ and platform/ below it;
+  // an add-on reaches the app only through the add-on object.
   {
     files: ['client/**/*.{ts,vue}', 'service/**/*.ts', 'protocol/**/*.ts'],
     plugins: { 'import-x': importX },
@@ -71,6 +72,7 @@ export default tseslint.config(
             { target: './client/platform', from: './client', except: ['./platform'], message: 'platform/ imports no feature.' },
             { target: './client/net', from: './client', except: ['./net'], message: 'net/ is the transport: it imports nothing above it.' },
             { target: './client/core', from: './client', except: ['./core', './net', './platform'], message: 'core/ imports only net/ and platform/.' },
+            { target: './client/addons', from: './client', except: ['./addons', './hooks/addon-api.ts'], message: 'An add-on works through the object of hooks/addon-api.ts alone.' },
           ],
         },
       ],

@@ -3,6 +3,8 @@
 interface ImportMetaEnv {
   /** The service's API address for a build that runs inside a native shell. */
   readonly VITE_KELO_API_BASE?: string;
+  /** The add-ons of client/addons/ this build runs: their keys, comma-separated. */
+  readonly VITE_KELO_ADDONS?: string;
 }
 
 interface ImportMeta {

@@ -24,6 +24,7 @@ import SettingsPanel from './account/SettingsPanel.vue';
 import FeedbackPanel from './account/FeedbackPanel.vue';
 import DeleteAccountPanel from './account/DeleteAccountPanel.vue';
 import { installTeamPanels } from './teams/install-teams.ts';
+import { startAddons } from './hooks/addons.ts';
 import './style.css';
 import './shell/keys/tooltips.css';
 
@@ -65,4 +66,5 @@ setViewHooks({
   makeListsSortable,
 });
 
-void start();
+// The add-ons register their hooks before the first team loads.
+void startAddons().then(start);

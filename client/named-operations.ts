@@ -30,6 +30,9 @@ import { showTeamSettings, updateProject } from './teams/team-settings.ts';
 import { confirmDeleteProject, deleteProject } from './teams/delete-team.ts';
 import { confirmUnjoinProject, unjoinProject } from './teams/leave-team.ts';
 import { acceptInvite, declineInvite, inviteWorker } from './teams/invitations.ts';
+import { addPluginFunction, runPluginFunctions } from './hooks/hook-table.ts';
+import { addonSettingsPanel } from './hooks/settings-panel.ts';
+import { taskMetaInfo, userMetaInfo } from './hooks/meta-info.ts';
 
 export function registerNamedOperations(): void {
   registerOperations({
@@ -98,5 +101,11 @@ export function registerNamedOperations(): void {
     inviteWorker,
     acceptInvite,
     declineInvite,
+
+    addPluginFunction,
+    runPluginFunctions,
+    addonSettingsPanel,
+    taskMetaInfo,
+    userMetaInfo,
   });
 }

@@ -16,6 +16,8 @@ export const LIMITS = {
   message: 10_000,
   browserInfo: 2_000,
   metaData: 10_000,
+  /** All the add-on data stored with one task, or with one account, as JSON text. */
+  metaStored: 64_000,
   /**
    * Entries of a list or keyed set: what a column holds (a sort names its
    * tasks) and what a team holds (its settings name its members). It bounds

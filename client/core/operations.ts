@@ -59,6 +59,13 @@ export interface Operations {
   showJumpTo(): void;
   jumpToFilter(): void;
 
+  // Extension hooks and add-ons' data.
+  runPluginFunctions(hookName: string): void;
+  addPluginFunction(hookName: string, fn: () => void): void;
+  addonSettingsPanel(addonKey: string, content: Node | string): void;
+  taskMetaInfo(taskId: Id, addonKey: string, field?: string, data?: string | number | boolean): unknown;
+  userMetaInfo(addonKey: string, field?: string, data?: string | number | boolean): unknown;
+
   // Tag filter and counts.
   filterHashTag(tag: string): Promise<void>;
   updateTagCounts(): void;
@@ -105,13 +112,6 @@ export interface Operations {
   // The guided tour.
   askToStartTour(): Promise<void> | void;
   startTour(): Promise<void> | void;
-
-  // Extension hooks and add-ons.
-  runPluginFunctions(hookName: string): void;
-  addPluginFunction(hookName: string, fn: () => void): void;
-  addonSettingsPanel(addonKey: string, content: string): void;
-  taskMetaInfo(taskId: Id, addonKey: string, field?: string, data?: unknown): unknown;
-  userMetaInfo(addonKey: string, field?: string, data?: unknown): unknown;
 }
 
 export type OperationName = keyof Operations;

@@ -12,6 +12,7 @@ import { showMessage } from '../shell/message.ts';
 import { getProjectStorageData, teamEntries } from '../core/cached-teams.ts';
 import { setTaskHash, setTeamHash } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
+import { runPluginFunctions } from '../hooks/hook-table.ts';
 import { view } from './view-hooks.ts';
 import { saveState } from '../core/save-state.ts';
 import { copyOf, isSignedIn, kl, sameId, type CurrentTeam, type TaskCollections } from '../core/state.ts';
@@ -60,7 +61,7 @@ export function loadProject(slug?: string, options: LoadOptions = {}): Promise<v
       return resolve();
     }
 
-    void runOperation('runPluginFunctions', 'before_project_load');
+    runPluginFunctions('before_project_load');
     kl.user_info.ui.loading_data = 1;
 
     const wanted = slug === undefined ? slugBefore : NOT_SLUGS.has(slug) ? '' : String(slug);
@@ -97,8 +98,16 @@ export function loadProject(slug?: string, options: LoadOptions = {}): Promise<v
       req.get_project_info({ project: wanted }),
       (data: unknown) => onTeamInfo(data as TeamInfo, resolve, quiet),
       (text?: unknown) => onTeamFailure(wanted, text, resolve),
+      // Add-ons hear of the team once its details are in and nothing is on the
+      // network; a team that could not be loaded (the personal list shows
+      // instead) is not announced.
+      {
+        onEnd: () =>
+          whenIdle(() => {
+            if (currentSlug() === wanted) runPluginFunctions('after_project_load');
+          }),
+      },
     );
-    whenIdle(() => void runOperation('runPluginFunctions', 'after_project_load'));
     kl.undo_queue = [];
   });
 }

@@ -3,6 +3,7 @@ import { me, nowText, ok, refuse, todayText, type Action, type ActionTable } fro
 import { findTask, parseMeta } from '../domain/task-records.ts';
 import { listKey } from '../domain/list-hashes.ts';
 import { emailProblem } from './users.ts';
+import { LIMITS } from '../../protocol/field-rules.ts';
 
 const showColumns: Action<'show_columns'> = {
   async run(ctx) {
@@ -12,15 +13,22 @@ const showColumns: Action<'show_columns'> = {
   },
 };
 
-/** Stores `data` under plugin → field inside a JSON text. */
-function withEntry(metaText: string, plugin: string, field: string, data: string): string {
+export const NO_ROOM_ON_TASK = 'There is no room for more add-on data on this task.';
+export const NO_ROOM_IN_ACCOUNT = 'There is no room for more add-on data in this account.';
+
+/** Stores `data` under plugin → field inside a JSON text, which must stay within its limit. */
+function withEntry(metaText: string, plugin: string, field: string, data: string, noRoom: string): string {
   const meta = parseMeta(metaText);
   // Only the entry's own value: a name like toString must not find Object's.
   const current = Object.hasOwn(meta, plugin) ? meta[plugin] : undefined;
   const entries: Record<string, unknown> = current && typeof current === 'object' && !Array.isArray(current) ? { ...current } : {};
   Object.defineProperty(entries, field, { value: data, enumerable: true, writable: true, configurable: true });
   Object.defineProperty(meta, plugin, { value: entries, enumerable: true, writable: true, configurable: true });
-  return JSON.stringify(meta);
+  const text = JSON.stringify(meta);
+  // Each field is bounded, but an add-on could add fields without end; making
+  // room again (a shorter value) is always allowed.
+  if (text.length > LIMITS.metaStored && text.length > metaText.length) refuse(noRoom);
+  return text;
 }
 
 const saveMetaInfo: Action<'save_meta_info'> = {
@@ -29,13 +37,13 @@ const saveMetaInfo: Action<'save_meta_info'> = {
     const { plugin, type, item_id: itemId, field, data } = ctx.fields;
     if (type === 'user') {
       if (itemId !== undefined) refuse('The field item_id belongs to task data only.');
-      await ctx.db.updateTable('users').set({ meta_info: withEntry(user.meta_info, plugin, field, data) }).where('id', '=', user.id).execute();
+      await ctx.db.updateTable('users').set({ meta_info: withEntry(user.meta_info, plugin, field, data, NO_ROOM_IN_ACCOUNT) }).where('id', '=', user.id).execute();
       return ok('ok');
     }
     if (itemId === undefined) refuse('The field item_id is missing.');
     const found = await findTask(ctx.db, user.id, itemId, 'change');
     if (!found) refuse('That task could not be found.');
-    await ctx.db.updateTable('tasks').set({ meta_info: withEntry(found.task.meta_info, plugin, field, data) }).where('id', '=', found.task.id).execute();
+    await ctx.db.updateTable('tasks').set({ meta_info: withEntry(found.task.meta_info, plugin, field, data, NO_ROOM_ON_TASK) }).where('id', '=', found.task.id).execute();
     ctx.touched.add(listKey(found.task.team_id, found.task.assignee_id));
     return ok('ok');
   },

@@ -1,0 +1,74 @@
+// An add-on in the browser: a build that names the example add-on as trusted
+// starts it, its hooks run as teams load, its settings panel opens from the
+// sidebar, and what it stores stays with the account on the service.
+import type { Browser } from 'playwright-core';
+import type { Plugin } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, makeTeam, makeUser, teamInfo } from './support/api.ts';
+import { launchBrowser, newContext, SIZES } from './support/browser.ts';
+import { buildClient, type ClientBuild } from './support/client-build.ts';
+import { signInThroughForm } from './support/page.ts';
+import { startService, type RunningService } from './support/service.ts';
+
+/** The build setting that makes the example add-on trusted. */
+const trustVisits: Plugin = {
+  name: 'kelo-test-trust-visits',
+  config: () => ({ define: { 'import.meta.env.VITE_KELO_ADDONS': JSON.stringify('visits') } }),
+};
+
+let build: ClientBuild;
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  build = await buildClient([trustVisits]);
+  [service, browser] = await Promise.all([startService({ env: build.env }), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  build?.remove();
+});
+
+describe.each(SIZES)('the example add-on at %s size', (size, options) => {
+  it('counts switches to a shared team through its hooks, keeps the count in the account and shows it in its panel', async () => {
+    const user = await makeUser(service.api);
+    const slug = await makeTeam(service.api, user, 'Orchard <i>club</i>');
+    const team = await teamInfo(service.api, user, slug);
+    const context = await newContext(browser, options);
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await signInThroughForm(page, user);
+    await page.locator('.board').waitFor();
+    const message = page.locator('.system.message');
+
+    const openSidebar = async () => {
+      await page.locator(size === 'phone' ? '.team_name_button' : '.sidebar_toggle').click();
+      await page.locator('.sidebar.open').waitFor();
+    };
+    const switchTo = async (name: string) => {
+      await page.keyboard.press('Control+k');
+      await page.locator('.jumpto_result', { hasText: name }).click();
+      await expect.poll(() => page.locator('.app_bar .team_name').innerText()).toBe(name);
+    };
+
+    await switchTo('Orchard <i>club</i>');
+    await expect.poll(() => message.innerText()).toBe('Orchard <i>club</i>: you have been here once.');
+    await switchTo('My Stuff');
+    await switchTo('Orchard <i>club</i>');
+    await expect.poll(() => message.innerText()).toBe('Orchard <i>club</i>: you have been here 2 times.');
+
+    await openSidebar();
+    await page.getByRole('button', { name: 'Team visits' }).click();
+    const panel = page.getByRole('dialog', { name: 'Team visits Settings' });
+    await panel.waitFor();
+    expect(await panel.locator('.visits_summary').innerText()).toBe('You have switched to Orchard <i>club</i> 2 times.');
+    await panel.getByRole('button', { name: 'Close' }).click();
+    await panel.waitFor({ state: 'hidden' });
+
+    const app = await call(service.api, 'load_app_data', { project: '' }, user.apiKey);
+    const meta = JSON.parse(String((app.data as { user_info: { meta_info: string } }).user_info.meta_info));
+    expect(meta).toEqual({ visits: { [`team_${team.id}`]: '2' } });
+    await context.close();
+  });
+});
