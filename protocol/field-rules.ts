@@ -95,6 +95,9 @@ const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 
 // Control characters other than tab and line breaks have no place in stored text.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
+// The same, with line breaks, for one-line values.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const ONE_LINE_CONTROL = /[\u0000-\u0008\u000A-\u001F\u007F]/;
 
 export const isDigits = (value: string): boolean => DIGITS.test(value);
 /** Whether a text is a change hash as clients choose them (also the form of a temporary id). */
@@ -108,7 +111,7 @@ const fail = (error: string): Checked => ({ ok: false, error });
 /** The plain-text part of every rule that is not a fixed pattern: length and characters. */
 function plainText(name: string, raw: string, max: number, multiline: boolean): Checked | null {
   if (raw.length > max) return fail(`The field ${name} is too long (at most ${max} characters).`);
-  if (CONTROL.test(raw) || (!multiline && /[\r\n]/.test(raw))) return fail(`The field ${name} holds characters that are not allowed.`);
+  if ((multiline ? CONTROL : ONE_LINE_CONTROL).test(raw)) return fail(`The field ${name} holds characters that are not allowed.`);
   return null;
 }
 

@@ -29,24 +29,28 @@ function decode(text: string): string | null {
 
 /** What was sent under one base name, as it travelled. */
 type Sent =
-  | { shape: 'value'; key: string; value: string }
-  | { shape: 'list'; key: string; items: string[] }
-  | { shape: 'keyed'; key: string; members: Map<string, string> };
+  | { shape: 'value'; key: string; base: string; value: string }
+  | { shape: 'list'; key: string; base: string; items: string[] }
+  | { shape: 'keyed'; key: string; base: string; members: Map<string, string> };
 
 const KEYED = /^([A-Za-z_]+)\[([^\]]*)\]$/;
 
 interface Body {
   actions: string[];
   apiKey: string | undefined;
-  /** By shape and base name, in the order first sent. */
-  sent: Map<string, Sent>;
+  /** What was sent, by shape and base name. */
+  values: Map<string, Extract<Sent, { shape: 'value' }>>;
+  lists: Map<string, Extract<Sent, { shape: 'list' }>>;
+  keyed: Map<string, Extract<Sent, { shape: 'keyed' }>>;
+  /** Every entry of the three, in the order first sent. */
+  order: Sent[];
   /** The first key sent twice where once is the rule. */
   repeated: string | null;
 }
 
 /** Splits and decodes a form body in one pass, or null when its percent-encoding is broken. */
 function readBody(body: string): Body | null {
-  const read: Body = { actions: [], apiKey: undefined, sent: new Map(), repeated: null };
+  const read: Body = { actions: [], apiKey: undefined, values: new Map(), lists: new Map(), keyed: new Map(), order: [], repeated: null };
   const repeat = (key: string) => (read.repeated ??= key);
   // A list sends its key once per item: it is decoded once.
   const keys = new Map<string, string | null>();
@@ -64,39 +68,45 @@ function readBody(body: string): Body | null {
       if (read.apiKey !== undefined) repeat(key);
       read.apiKey = value;
     } else if (key.endsWith('[]')) {
-      const slot = `list:${key.slice(0, -2)}`;
-      const had = read.sent.get(slot);
-      if (had?.shape === 'list') had.items.push(value);
-      else read.sent.set(slot, { shape: 'list', key, items: [value] });
+      const base = key.slice(0, -2);
+      const had = read.lists.get(base);
+      if (had) {
+        had.items.push(value);
+      } else {
+        const sent: Sent = { shape: 'list', key, base, items: [value] };
+        read.lists.set(base, sent);
+        read.order.push(sent);
+      }
     } else {
-      const keyed = KEYED.exec(key);
+      const keyed = key.includes('[') ? KEYED.exec(key) : null;
       if (keyed) {
         const [, base, member] = keyed;
-        const slot = `keyed:${base}`;
-        const had = read.sent.get(slot);
-        if (had?.shape !== 'keyed') read.sent.set(slot, { shape: 'keyed', key, members: new Map([[member, value]]) });
-        else if (had.members.has(member)) repeat(key);
-        else had.members.set(member, value);
+        const had = read.keyed.get(base);
+        if (!had) {
+          const sent: Sent = { shape: 'keyed', key, base, members: new Map([[member, value]]) };
+          read.keyed.set(base, sent);
+          read.order.push(sent);
+        } else if (had.members.has(member)) {
+          repeat(key);
+        } else {
+          had.members.set(member, value);
+        }
+      } else if (read.values.has(key)) {
+        repeat(key);
       } else {
-        const slot = `value:${key}`;
-        if (read.sent.has(slot)) repeat(key);
-        else read.sent.set(slot, { shape: 'value', key, value });
+        const sent: Sent = { shape: 'value', key, base: key, value };
+        read.values.set(key, sent);
+        read.order.push(sent);
       }
     }
   }
   return read;
 }
 
-function baseName(sent: Sent): string {
-  if (sent.shape === 'value') return sent.key;
-  return sent.shape === 'list' ? sent.key.slice(0, -2) : (KEYED.exec(sent.key) as RegExpExecArray)[1];
-}
-
 /** Checks one field of the action against what was sent for it. */
 function checkField(field: FieldSpec, read: Body): Checked {
   if (field.kind === 'list') {
-    const sent = read.sent.get(`list:${field.name}`);
-    const items = sent?.shape === 'list' ? sent.items : [];
+    const items = read.lists.get(field.name)?.items ?? [];
     if (items.length > field.maxItems) return { ok: false, error: `The field ${field.name} has too many entries (at most ${field.maxItems}).` };
     const values: unknown[] = [];
     for (const item of items) {
@@ -107,8 +117,7 @@ function checkField(field: FieldSpec, read: Body): Checked {
     return { ok: true, value: values };
   }
   if (field.kind === 'keyed') {
-    const sent = read.sent.get(`keyed:${field.name}`);
-    const members = sent?.shape === 'keyed' ? sent.members : new Map<string, string>();
+    const members = read.keyed.get(field.name)?.members ?? new Map<string, string>();
     if (members.size > field.maxItems) return { ok: false, error: `The field ${field.name} has too many entries (at most ${field.maxItems}).` };
     const values = new Map<string, unknown>();
     for (const [member, raw] of members) {
@@ -119,8 +128,8 @@ function checkField(field: FieldSpec, read: Body): Checked {
     }
     return { ok: true, value: values };
   }
-  const sent = read.sent.get(`value:${field.name}`);
-  if (sent?.shape !== 'value') {
+  const sent = read.values.get(field.name);
+  if (sent === undefined) {
     return field.optional ? { ok: true, value: undefined } : { ok: false, error: `The field ${field.name} is missing.` };
   }
   return checkScalar(field.name, field, sent.value);
@@ -135,9 +144,8 @@ export function parseRequest(body: string): ParseResult {
   if (!isActionName(name)) return { ok: false, error: 'Unknown action.' };
   const spec = ACTIONS[name];
 
-  for (const sent of read.sent.values()) {
-    const base = baseName(sent);
-    const field = spec.fields.find((f) => f.name === base);
+  for (const sent of read.order) {
+    const field = spec.fields.find((f) => f.name === sent.base);
     const shape = field === undefined ? undefined : field.kind === 'list' || field.kind === 'keyed' ? field.kind : 'value';
     if (shape === sent.shape) continue;
     if (shape !== undefined && sent.shape === 'value') return { ok: false, error: `The field ${sent.key} must be sent as a list.` };

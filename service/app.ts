@@ -9,6 +9,8 @@ import type { Config } from './config.ts';
 import { logging, type LogOptions } from './logging.ts';
 import { openStore, migrate, type Store } from './db/connect.ts';
 import { makeDispatcher } from './actions/index.ts';
+import { replyBody } from './actions/context.ts';
+import { TaskLoads } from './domain/task-loads.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { startHints } from './hints/hub.ts';
 import { makeDummyHash } from './security/passwords.ts';
@@ -48,7 +50,7 @@ function errorBody(data: string) {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? openStore(config.databaseUrl);
+  const store = options.store ?? openStore(config.databaseUrl, { pgPoolSize: config.pgPoolSize });
   if (!options.store) await migrate(store);
 
   const app = Fastify({
@@ -79,6 +81,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     share: new FairShare({ refillPerSecond: config.shareMsPerSecond, burstMs: config.shareBurstMs, ...SHARE_LIMITS }),
     mailer: makeMailer(config, app.log),
     dummyHash: dispatcherDummy,
+    taskLoads: new TaskLoads(),
   }, (notices) => hints.publish(notices));
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
   const fieldChecks = new RateLimiter(config.rateLimitPerMinute * FIELD_CHECK_FACTOR, 60_000);
@@ -94,8 +97,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(500).send(errorBody(GENERIC_ERROR));
   });
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // A callback hook: every request passes here, and an async one costs a promise each time.
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    done();
   });
 
   app.decorateRequest('action', null);
@@ -131,8 +136,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(429).header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)))
         .send(errorBody('This account is sending more changes than Kelo can take at once. Please wait a moment and try again.'));
     }
-    reply.header('cache-control', 'no-store');
-    return reply.send(outcome.reply);
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(replyBody(outcome.reply));
   };
   app.post('/api/v1/', api);
   app.post('/api/v1', api);

@@ -6,7 +6,7 @@ describe('readConfig', () => {
     expect(readConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/kelo.db', allowedOrigins: [], scryptN: 131072,
       rateLimitPerMinute: 20, clientDir: 'dist/client', requestTimeoutMs: 60000, headersTimeoutMs: 15000, trustedProxies: [],
-      hashConcurrency: 2, hashQueue: 32, workers: 1, logLevel: 'info',
+      hashConcurrency: 2, hashQueue: 32, workers: 1, pgPoolSize: 20, logLevel: 'info',
       shareMsPerSecond: 200, shareBurstMs: 1000, smtpUrl: null, mailFrom: 'Kelo <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8080/',
     });
   });
@@ -15,10 +15,10 @@ describe('readConfig', () => {
     expect(readConfig({
       PORT: '0', HOST: '0.0.0.0', DATABASE_URL: 'postgres://u:p@db/kelo', KELO_ALLOWED_ORIGINS: 'https://a.test, capacitor://localhost',
       KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: '500', KELO_REQUEST_TIMEOUT_MS: '30000', KELO_HEADERS_TIMEOUT_MS: '5000',
-      KELO_TRUSTED_PROXIES: '10.0.0.1, 10.1.0.0/16, ::1', KELO_HASH_CONCURRENCY: '4', KELO_HASH_QUEUE: '100', KELO_WORKERS: '4', LOG_LEVEL: 'debug',
+      KELO_TRUSTED_PROXIES: '10.0.0.1, 10.1.0.0/16, ::1', KELO_HASH_CONCURRENCY: '4', KELO_HASH_QUEUE: '100', KELO_WORKERS: '4', KELO_PG_POOL: '50', LOG_LEVEL: 'debug',
     })).toMatchObject({
       port: 0, host: '0.0.0.0', databaseUrl: 'postgres://u:p@db/kelo', allowedOrigins: ['https://a.test', 'capacitor://localhost'], scryptN: 1024, rateLimitPerMinute: 500,
-      requestTimeoutMs: 30000, headersTimeoutMs: 5000, trustedProxies: ['10.0.0.1', '10.1.0.0/16', '::1'], hashConcurrency: 4, hashQueue: 100, workers: 4, logLevel: 'debug',
+      requestTimeoutMs: 30000, headersTimeoutMs: 5000, trustedProxies: ['10.0.0.1', '10.1.0.0/16', '::1'], hashConcurrency: 4, hashQueue: 100, workers: 4, pgPoolSize: 50, logLevel: 'debug',
     });
   });
 

@@ -19,6 +19,8 @@ export interface Config {
   hashQueue: number;
   /** Service processes to start on this machine, sharing its port. */
   workers: number;
+  /** PostgreSQL connections each process keeps at most. */
+  pgPoolSize: number;
   /** info and above: one line per request; debug and below: Fastify's full request lines too. */
   logLevel: LogLevel;
   /** Each account's share of the database: milliseconds earned per second, and the most saved up. */
@@ -118,6 +120,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashConcurrency: integer(env, 'KELO_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'KELO_HASH_QUEUE', 32, 0, 100_000),
     workers,
+    pgPoolSize: integer(env, 'KELO_PG_POOL', 20, 1, 1000),
     logLevel: logLevel(env.LOG_LEVEL),
     shareMsPerSecond: integer(env, 'KELO_SHARE_MS_PER_SECOND', 200, 1, 1000),
     shareBurstMs: integer(env, 'KELO_SHARE_BURST_MS', 1000, 1, 600_000),

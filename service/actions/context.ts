@@ -9,6 +9,9 @@ import type { SignInThrottle } from '../security/sign-in-throttle.ts';
 import type { HashQueue } from '../security/hash-queue.ts';
 import type { FairShare } from '../fair-share.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { ListReads } from '../db/list-reads.ts';
+import type { TaskLoads } from '../domain/task-loads.ts';
+import { JsonText } from '../domain/json-text.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -20,6 +23,14 @@ export interface Reply {
 
 export const ok = (data: unknown, callback?: ControlWord): Reply =>
   callback ? { status: 'ok', data, callback } : { status: 'ok', data };
+
+/** The reply as the client receives it. */
+export function replyBody(reply: Reply): string | Buffer {
+  if (reply.data instanceof JsonText && reply.status === 'ok' && reply.callback === undefined) return reply.data.okReply();
+  const data = reply.data instanceof JsonText ? reply.data.text : JSON.stringify(reply.data);
+  const callback = reply.callback === undefined ? '' : `,"callback":${JSON.stringify(reply.callback)}`;
+  return `{"status":${JSON.stringify(reply.status)},"data":${data}${callback}}`;
+}
 
 export { Refusal, refuse } from '../domain/refusal.ts';
 
@@ -34,10 +45,14 @@ export interface Services {
   share: FairShare;
   mailer: Mailer;
   dummyHash: () => Promise<string>;
+  /** Task loads kept by the state of their list. */
+  taskLoads: TaskLoads;
 }
 
 export interface ActionContext<A extends ActionName = ActionName> {
   db: Kysely<Database>;
+  /** The prepared reads of polls and task loads, outside any transaction. */
+  reads: ListReads;
   /** The action's fields, each checked by its rule in the catalogue. */
   fields: FieldsOf<A>;
   /** The caller; null only for actions that work signed out. */
@@ -62,6 +77,12 @@ export interface Action<A extends ActionName = ActionName> {
    * the next run, so it skips the transaction (it is the most frequent request).
    */
   readsOnly?: boolean;
+  /**
+   * Reads the caller's key itself, in the one statement that also reads the
+   * list it names (polls and task loads are most requests): the dispatcher
+   * leaves `user` null and hands over `keyDigest`.
+   */
+  looksUpKey?: boolean;
   run(ctx: ActionContext<A>): Promise<Reply>;
 }
 

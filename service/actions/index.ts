@@ -1,6 +1,5 @@
 // From a parsed request to its reply: the caller's key, the rights to act
 // without one, one transaction around the action, and the list hashes it moved.
-import { CompiledQuery } from 'kysely';
 import { parseRequest } from '../../protocol/parse.ts';
 import { ACTIONS, INVALID_API_KEY, type ActionName } from '../../protocol/index.ts';
 import { isUniqueViolation, type Store } from '../db/connect.ts';
@@ -9,6 +8,7 @@ import { escapeMarkup } from '../security/escape.ts';
 import { settleHashes } from '../domain/list-hashes.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { ShareUsedUp } from '../fair-share.ts';
+import { UnknownKey } from '../domain/list-view.ts';
 import { Refusal, type Action, type ActionContext, type ActionTable, type Reply, type Services, type UserRow } from './context.ts';
 import { accountActions } from './account.ts';
 import { emailConfirmationActions } from './email-confirmation.ts';
@@ -42,13 +42,8 @@ export type Outcome =
   /** The account has used its share of the database for now. */
   | { kind: 'busy'; retryAfterMs: number; action: ActionName };
 
-// Every request looks its key up, so the query is written once rather than built each time.
-const USER_FOR_KEY = 'select users.* from api_keys inner join users on users.id = api_keys.user_id where api_keys.digest = $1';
-
 export async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
-  const text = store.dialect === 'pg' ? USER_FOR_KEY : USER_FOR_KEY.replace('$1', '?');
-  const result = await store.db.executeQuery<UserRow>(CompiledQuery.raw(text, [digestKey(key)]));
-  return result.rows[0];
+  return store.reads.caller(digestKey(key));
 }
 
 export interface Dispatcher {
@@ -69,20 +64,24 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       const apiKey = parsed.ok ? parsed.request.apiKey : parsed.apiKey;
       if (!allow(name)) return { kind: 'limited', action: name };
 
+      // Each action's entry takes the fields of its own name; the table's type keeps the two together.
+      const action = ACTION_TABLE[name] as Action;
+      const unknownKey: Outcome = { kind: 'reply', reply: { status: 'error', data: INVALID_API_KEY }, action: name };
+
       // The caller is known before any field is judged, so a signed-out caller is asked to sign in first.
       let user: UserRow | null = null;
       const keyDigest = apiKey ? digestKey(apiKey) : null;
-      if (apiKey) {
-        user = (await userForKey(store, apiKey)) ?? null;
-        if (!user) return { kind: 'reply', reply: { status: 'error', data: INVALID_API_KEY }, action: name };
+      if (keyDigest !== null) {
+        if (!action.looksUpKey || !parsed.ok) {
+          user = (await store.reads.caller(keyDigest)) ?? null;
+          if (!user) return unknownKey;
+        }
       } else if (!ACTIONS[name].anonymous) {
         return { kind: 'reply', reply: { status: 'error', data: SIGN_IN_NEEDED, callback: 'login' }, action: name };
       }
       // A field that breaks its rule: the text names the field, from the catalogue.
       if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: parsed.error }, action: name };
       const { fields } = parsed.request;
-      // Each action's entry takes the fields of its own name; the table's type keeps the two together.
-      const action = ACTION_TABLE[name] as Action;
 
       const alone = action.ownTransaction || action.readsOnly;
       const attempts = async (charge: (ms: number) => void, heavy = false): Promise<Outcome> => {
@@ -91,7 +90,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
         const run = (db: Store['db']): Promise<Reply> => gatherNotices(notices, async () => {
           const started = performance.now();
           try {
-            const ctx: ActionContext = { db, fields, user, source, keyDigest, services, touched: new Set() };
+            const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set() };
             const reply = await action.run(ctx);
             if (ctx.touched.size > 0) {
               const sent = sentHashes(fields);
@@ -110,14 +109,16 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
             return { kind: 'reply', reply, action: name };
           } catch (error) {
             if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
+            if (error instanceof UnknownKey) return unknownKey;
             // Two requests raced for the same new row; the next attempt sees the winner.
             if (isUniqueViolation(error) && attempt < 3) continue;
             throw error;
           }
         }
       };
-      // Password work has a queue of its own, and the poll only reads; every
-      // other signed-in request takes its turn in its account's share.
+      // Password work has a queue of its own, and polls and task loads only
+      // read (off the writer); every other signed-in request takes its turn in
+      // its account's share.
       if (!user || alone) return attempts(() => {});
       try {
         return await services.share.run(user.id, attempts);

@@ -3,21 +3,26 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { refuse } from './context.ts';
-import { isMember, NOT_ON_TEAM, type TeamAccess } from '../domain/rights.ts';
+import { isMember, NOT_ON_TEAM, type Standing, type TeamAccess } from '../domain/rights.ts';
 
 /**
- * `value` is a person as the catalogue's rule admits: "" for the caller,
- * "unclaimed" (or "0") for nobody, else a user id. In the personal list
- * everything belongs to the caller.
+ * Who `value` names, as far as the field alone tells; `mustBeMember` asks the
+ * caller to check that the person is on the team. `value` is a person as the
+ * catalogue's rule admits: "" for the caller, "unclaimed" (or "0") for nobody,
+ * else a user id. In the personal list everything belongs to the caller.
  */
-export async function personIn(db: Kysely<Database>, access: TeamAccess, value: string, callerId: number): Promise<number | null> {
+export function personNamed(access: Standing, value: string, callerId: number): { person: number | null; mustBeMember: boolean } {
   if (access.team === null) {
-    if (value === '' || value === 'unclaimed' || value === '0' || value === String(callerId)) return callerId;
+    if (value === '' || value === 'unclaimed' || value === '0' || value === String(callerId)) return { person: callerId, mustBeMember: false };
     return refuse('Tasks in My Stuff belong to you alone.');
   }
-  if (value === '') return callerId;
-  if (value === 'unclaimed' || value === '0') return null;
-  const id = Number(value);
-  if (!(await isMember(db, access.team.id, id))) refuse(NOT_ON_TEAM);
-  return id;
+  if (value === '') return { person: callerId, mustBeMember: false };
+  if (value === 'unclaimed' || value === '0') return { person: null, mustBeMember: false };
+  return { person: Number(value), mustBeMember: true };
+}
+
+export async function personIn(db: Kysely<Database>, access: TeamAccess, value: string, callerId: number): Promise<number | null> {
+  const { person, mustBeMember } = personNamed(access, value, callerId);
+  if (mustBeMember && access.team !== null && !(await isMember(db, access.team.id, person as number))) refuse(NOT_ON_TEAM);
+  return person;
 }

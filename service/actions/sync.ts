@@ -1,11 +1,8 @@
 // The app data a client starts from, and the change poll.
 import { ok, type Action, type ActionTable } from './context.ts';
 import { invitesFor, teamEntry, teamsOf } from './teams.ts';
-import { canRead, teamBySlug, type TeamAccess } from '../domain/rights.ts';
-import { listKey, peekHash } from '../domain/list-hashes.ts';
-import { personIn } from './people.ts';
 import { accountHash } from './account-hash.ts';
-import { Refusal } from './context.ts';
+import { viewList } from '../domain/list-view.ts';
 
 const PAGE_INFO = { data_loaded: 1, addons: [] };
 
@@ -24,7 +21,7 @@ const loadAppData: Action<'load_app_data'> = {
         email: user.email,
         projects,
         invites: await invitesFor(ctx.db, user),
-        account_hash: await accountHash(ctx.db, user),
+        account_hash: accountHash(await ctx.reads.account(user.id)),
         ui: { show_columns: user.show_columns },
         meta_info: user.meta_info,
       },
@@ -40,34 +37,20 @@ const loadAppData: Action<'load_app_data'> = {
 
 const checkLoggedIn: Action<'checkloggedin'> = {
   readsOnly: true,
+  looksUpKey: true,
   async run(ctx) {
     const { project: slug, user_id: viewed, task_hash: taskHash, project_hash: projectHash } = ctx.fields;
-    const user = ctx.user;
     // Signed out: the sign-in screen polls too, and must be left alone.
-    if (!user) return ok('ok');
+    if (ctx.keyDigest === null) return ok('ok');
+    const view = await viewList(ctx.reads, ctx.keyDigest, slug, viewed);
     // Whatever the control word, the reply says what the account's sidebar lists.
-    const data = { account_hash: await accountHash(ctx.db, user) };
-
-    let access: TeamAccess;
-    try {
-      access = await teamBySlug(ctx.db, slug, user.id);
-    } catch (error) {
-      if (error instanceof Refusal) return ok(data, 'goHome');
-      throw error;
-    }
-    if (access.team !== null && projectHash !== access.team.update_hash) return ok(data, 'fetchProject');
-
-    let person: number | null;
-    try {
-      person = await personIn(ctx.db, access, viewed, user.id);
-    } catch (error) {
-      // The person shown has left the team; a reload of the team shows who is left.
-      if (error instanceof Refusal) return ok(data, access.team ? 'fetchProject' : undefined);
-      throw error;
-    }
-    if (!canRead(access, person, user.id)) return ok(data);
-    const current = await peekHash(ctx.db, listKey(access.team?.id ?? null, person), ctx.services.dialect);
-    return ok(data, current !== taskHash ? 'get_tasks' : undefined);
+    const data = { account_hash: accountHash(view.listed) };
+    if (view.kind === 'no-team') return ok(data, 'goHome');
+    if (view.team !== null && projectHash !== view.team.updateHash) return ok(data, 'fetchProject');
+    // The person shown has left the team; a reload of the team shows who is left.
+    if (view.kind === 'no-person') return ok(data, view.team ? 'fetchProject' : undefined);
+    if (!view.readable) return ok(data);
+    return ok(data, view.hash !== taskHash ? 'get_tasks' : undefined);
   },
 };
 

@@ -4,43 +4,38 @@ import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, todayText, type Action, type ActionContext, type ActionTable } from './context.ts';
 import { personIn } from './people.ts';
 import { isDigits } from '../../protocol/field-rules.ts';
-import { canChange, canRead, CANT_ADD, CANT_EDIT, CANT_VIEW, roleMayChange, TASK_NOT_FOUND, teamById, teamBySlug, type Role, type TeamAccess } from '../domain/rights.ts';
+import { canChange, CANT_ADD, CANT_EDIT, CANT_VIEW, roleMayChange, TASK_NOT_FOUND, TEAM_NOT_FOUND, teamById, type Role, type TeamAccess } from '../domain/rights.ts';
 import { COLUMN_CAPACITY, reorder } from '../domain/column-order.ts';
 import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
 import { placeTasks, valuesOf } from '../db/id-lists.ts';
-import { currentHash, listKey, listWithHash, parseListKey } from '../domain/list-hashes.ts';
-import { findTask, resolveTaskRef, taskRecord, topPosition, type TaskRow } from '../domain/task-records.ts';
+import { ensureHash, listKey, listWithHash, parseListKey } from '../domain/list-hashes.ts';
+import { viewList } from '../domain/list-view.ts';
+import { findTask, resolveTaskRef, topPosition, type TaskRow } from '../domain/task-records.ts';
 
 export const COMPLETED_PAGE = 30;
 
-function inList(db: Kysely<Database>, teamId: number | null, personId: number | null) {
-  let q = db.selectFrom('tasks').selectAll();
-  q = teamId === null ? q.where('team_id', 'is', null) : q.where('team_id', '=', teamId);
-  return personId === null ? q.where('assignee_id', 'is', null) : q.where('assignee_id', '=', personId);
-}
-
-/** The lists a person's board shows, in the person's order; completed newest first. */
-export async function readLists(db: Kysely<Database>, teamId: number | null, personId: number | null, completedFrom: number) {
-  const open = await inList(db, teamId, personId).where('completed', '=', '')
-    .orderBy('col').orderBy('position').orderBy('id', 'desc').execute();
-  const done = await inList(db, teamId, personId).where('completed', '!=', '')
-    .orderBy('completed_seq', 'desc').orderBy('id', 'desc')
-    .limit(COMPLETED_PAGE).offset(completedFrom).execute();
-  const column = (n: number) => open.filter((t) => t.col === n).map(taskRecord);
-  return { today: column(1), soon: column(2), later: column(3), completed: done.map(taskRecord) };
-}
-
 const getTasks: Action<'get_tasks'> = {
+  readsOnly: true,
+  looksUpKey: true,
   async run(ctx) {
-    const user = me(ctx);
-    const { project, get_completed, start_row } = ctx.fields;
-    const access = await teamBySlug(ctx.db, project, user.id);
-    const person = await personIn(ctx.db, access, ctx.fields.user, user.id);
-    if (!canRead(access, person, user.id)) refuse(CANT_VIEW);
+    const { project, user: viewed, get_completed, start_row } = ctx.fields;
+    // Only a caller with a key gets this far.
+    const digest = ctx.keyDigest as string;
+    let view = await viewList(ctx.reads, digest, project, viewed);
+    if (view.kind === 'list' && view.readable && view.hash === null) {
+      // A list nobody has changed or loaded yet gets its first hash.
+      await ensureHash(ctx.db, view.key);
+      view = await viewList(ctx.reads, digest, project, viewed);
+    }
+    if (view.kind === 'no-team') refuse(TEAM_NOT_FOUND);
+    if (view.kind === 'no-person') refuse(view.refusal);
+    if (!view.readable) refuse(CANT_VIEW);
+    if (view.hash === null || view.version === null) throw new Error(`The list ${view.key} has no hash.`);
     const from = get_completed ? (start_row ?? 0) : 0;
-    const teamId = access.team?.id ?? null;
-    const lists = await readLists(ctx.db, teamId, person, from);
-    return ok({ task_hash: await currentHash(ctx.db, listKey(teamId, person)), ...lists });
+    const { list } = view;
+    const data = await ctx.services.taskLoads.data({ key: view.key, hash: view.hash, version: view.version }, from, () =>
+      ctx.reads.tasks(list, from, COMPLETED_PAGE));
+    return ok(data);
   },
 };
 

@@ -4,25 +4,34 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely';
 import type { Database } from './schema.ts';
 import { initialSchema } from './migrations/001-initial.ts';
 import { openTasksIndex } from './migrations/002-open-tasks.ts';
 import { emailConfirmation } from './migrations/003-email-confirmation.ts';
+import { listReads } from './migrations/004-list-reads.ts';
 import { cachingDatabase } from './statement-cache.ts';
+import { pgReads, sqliteReads, type ListReads } from './list-reads.ts';
 
 export type DialectName = 'sqlite' | 'pg';
 
 export interface Store {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The statements behind nearly every request, kept prepared; closed with `db`. */
+  reads: ListReads;
+}
+
+export interface StoreOptions {
+  /** PostgreSQL connections this process keeps at most. */
+  pgPoolSize?: number;
 }
 
 export function sqliteFile(databaseUrl: string): string | null {
   return databaseUrl.startsWith('sqlite:') ? databaseUrl.slice('sqlite:'.length) : null;
 }
 
-export function openStore(databaseUrl: string): Store {
+export function openStore(databaseUrl: string, options: StoreOptions = {}): Store {
   const file = sqliteFile(databaseUrl);
   if (file !== null) {
     if (file !== ':memory:' && !existsSync(file)) {
@@ -37,12 +46,38 @@ export function openStore(databaseUrl: string): Store {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) }), dialect: 'sqlite' };
+    // Reads of their own connection see only what is committed, never the
+    // writer's batch in flight; an in-memory database has only the one.
+    const reader = file === ':memory:' ? sqlite : new SqliteDatabase(file);
+    if (reader !== sqlite) {
+      reader.pragma('busy_timeout = 5000');
+      reader.pragma('query_only = true');
+    }
+    const close = () => {
+      if (reader !== sqlite) reader.close();
+      sqlite.close();
+    };
+    return {
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close) }) }),
+      dialect: 'sqlite',
+      reads: sqliteReads(reader),
+    };
   }
   // Counts come back as bigint texts otherwise.
   pg.types.setTypeParser(20, (v) => Number(v));
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'pg' };
+  // Idle connections stay open: each keeps the statements it has prepared.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: options.pgPoolSize ?? 10, idleTimeoutMillis: 0 });
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'pg', reads: pgReads(pool) };
+}
+
+/** Every step of the schema, in order. */
+export function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001-initial': initialSchema(dialect),
+    '002-open-tasks': openTasksIndex,
+    '003-email-confirmation': emailConfirmation,
+    '004-list-reads': listReads,
+  };
 }
 
 /**
@@ -51,10 +86,9 @@ export function openStore(databaseUrl: string): Store {
  * run and reads what is done inside it, so each migration runs once.
  */
 export async function migrate(store: Store): Promise<void> {
-  const migrations = { '001-initial': initialSchema(store.dialect), '002-open-tasks': openTasksIndex, '003-email-confirmation': emailConfirmation };
   const migrator = new Migrator({
     db: store.db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => migrations(store.dialect) },
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));

@@ -72,6 +72,8 @@ export interface TaskTable {
 export interface ListHashTable {
   list_key: string;
   hash: string;
+  /** Counts every change of the list, so no two states share a version. */
+  version: Generated<number>;
 }
 
 export interface TempIdTable {

@@ -5,10 +5,11 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 const MAX_STATEMENTS = 500;
 
-export function cachingDatabase(db: BetterSqlite3.Database): SqliteDatabase {
+/** `close` closes `db` and whatever else lives and dies with it. */
+export function cachingDatabase(db: BetterSqlite3.Database, close: () => void = () => db.close()): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => db.close(),
+    close,
     get inTransaction() {
       return db.inTransaction;
     },

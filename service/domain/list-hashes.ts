@@ -2,7 +2,7 @@
 // personal list) has a change hash. A change that names the list's current hash
 // installs the hash the client chose; any other change draws a fresh one, so
 // every other viewer's next poll sees a difference.
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { newChangeHash } from '../security/tokens.ts';
 import { isChangeHash } from '../../protocol/field-rules.ts';
@@ -25,26 +25,11 @@ export function parseListKey(key: string): ListId | null {
   return null;
 }
 
-async function store(db: Kysely<Database>, key: string, hash: string): Promise<void> {
-  await db.insertInto('list_hashes').values({ list_key: key, hash })
-    .onConflict((oc) => oc.column('list_key').doUpdateSet({ hash }))
+/** Gives a list its first hash, unless it has one: a draw racing this one keeps the first. */
+export async function ensureHash(db: Kysely<Database>, key: string): Promise<void> {
+  await db.insertInto('list_hashes').values({ list_key: key, hash: newChangeHash() })
+    .onConflict((oc) => oc.column('list_key').doNothing())
     .execute();
-}
-
-export async function currentHash(db: Kysely<Database>, key: string): Promise<string> {
-  const row = await db.selectFrom('list_hashes').select('hash').where('list_key', '=', key).executeTakeFirst();
-  if (row) return row.hash;
-  const hash = newChangeHash();
-  await store(db, key, hash);
-  return hash;
-}
-
-// The poll reads this on every run, so it is compiled once per dialect.
-const PEEK = { sqlite: 'select hash from list_hashes where list_key = ?', pg: 'select hash from list_hashes where list_key = $1' };
-
-export async function peekHash(db: Kysely<Database>, key: string, dialect: 'sqlite' | 'pg'): Promise<string | null> {
-  const result = await db.executeQuery<{ hash: string }>(CompiledQuery.raw(PEEK[dialect], [key]));
-  return result.rows[0]?.hash ?? null;
 }
 
 /** Sets the hash of each changed list after an action, by the rule above, one statement per list. */
@@ -56,6 +41,7 @@ export async function settleHashes(db: Kysely<Database>, keys: Iterable<string>,
     await db.insertInto('list_hashes').values({ list_key: key, hash: fresh })
       .onConflict((oc) => oc.column('list_key').doUpdateSet({
         hash: usable ? sql<string>`case when list_hashes.hash = ${sentOld} then ${sentNew} else ${fresh} end` : fresh,
+        version: sql<number>`list_hashes.version + 1`,
       }))
       .execute();
   }

@@ -53,12 +53,18 @@ export async function isMember(db: Kysely<Database>, teamId: number, userId: num
   return !!row;
 }
 
+/** What rights need of a team access: whether it is a team, and the caller's role there. */
+export interface Standing {
+  team: { id: number } | null;
+  role: Role;
+}
+
 /** May the caller read the list of `personId` (null: unassigned) in this team? */
-export function canRead(access: TeamAccess, personId: number | null, callerId: number): boolean {
+export function canRead(access: Standing, personId: number | null, callerId: number): boolean {
   return personId === callerId || (access.team !== null && atLeast(access.role, 'view'));
 }
 
-export function canChange(access: TeamAccess, personId: number | null, callerId: number): boolean {
+export function canChange(access: Standing, personId: number | null, callerId: number): boolean {
   return personId === callerId || (access.team !== null && atLeast(access.role, 'edit'));
 }
 

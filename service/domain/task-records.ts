@@ -1,4 +1,5 @@
-// Tasks as the client receives them, and finding the task a request names.
+// Finding the task a request names, its add-on data, and where a new task goes.
+// (Task loads build the records the client receives in the database: db/list-reads.ts.)
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, TaskTable } from '../db/schema.ts';
 import { refuse } from '../actions/context.ts';
@@ -7,6 +8,7 @@ import { isDigits } from '../../protocol/field-rules.ts';
 
 export type TaskRow = Selectable<TaskTable>;
 
+/** A task's add-on data; what the service stores there is always a JSON object. */
 export function parseMeta(text: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(text);
@@ -14,21 +16,6 @@ export function parseMeta(text: string): Record<string, unknown> {
   } catch {
     return {};
   }
-}
-
-export function taskRecord(t: TaskRow) {
-  const assignee = t.assignee_id === null ? null : String(t.assignee_id);
-  return {
-    id: String(t.id),
-    item: t.item,
-    duedate: t.duedate,
-    column: t.col,
-    completed: t.completed,
-    userid: assignee,
-    assignedto: assignee,
-    visible: 1,
-    meta_info: { ...parseMeta(t.meta_info), created_by: t.creator_id === null ? null : String(t.creator_id) },
-  };
 }
 
 /** The task id a reference stands for: one of this user's temporary ids, or an id. */

@@ -8,6 +8,7 @@ import { startService, type RunningService } from '../../e2e/support/service.ts'
 import { actAs, call, makeTeam, makeUser, teamInfo, type TestUser } from '../../e2e/support/api.ts';
 import { HINT_CLOSE } from '../../protocol/hints.ts';
 import { LISTENER_NAME } from './pg-bus.ts';
+import { migrations } from '../db/connect.ts';
 
 const TASKS = { type: 'hint', about: 'tasks' };
 const ACCOUNT = { type: 'hint', about: 'account' };
@@ -59,7 +60,7 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
     await client.connect();
     try {
       const rows = (await client.query('select name from kysely_migration order by name')).rows;
-      expect(rows.map((r) => r.name)).toEqual(['001-initial', '002-open-tasks', '003-email-confirmation']);
+      expect(rows.map((r) => r.name)).toEqual(Object.keys(migrations('pg')));
     } finally {
       await client.end();
     }

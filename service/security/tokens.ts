@@ -1,13 +1,14 @@
 // Random texts the service hands out: API keys (kept only as digests),
 // invitation tokens and list change hashes.
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 export function newApiKey(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** SHA-256 in hex; every request with a key takes it once, so the one-shot form. */
 export function digestKey(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
+  return hash('sha256', key, 'hex');
 }
 
 export function newInviteToken(): string {

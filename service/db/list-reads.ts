@@ -1,0 +1,247 @@
+// The reads behind nearly every request: who a key belongs to, what a poll or
+// a task load must know about the list it names, and that list's tasks as the
+// reply's JSON. Each is a statement prepared once and kept for the process's
+// life. On SQLite they run on a reading connection of their own, which WAL lets
+// read while the writer commits and which sees only what is committed; on
+// PostgreSQL they are named statements that each pooled connection prepares
+// the first time it runs them.
+import type BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
+import type { Selectable } from 'kysely';
+import type { DialectName } from './connect.ts';
+import type { UserTable } from './schema.ts';
+
+type Params = Record<string, string | number | null>;
+
+interface Statement {
+  name: string;
+  /** Parameters are written @name; PostgreSQL gets them numbered, in order of first use. */
+  text: string;
+}
+
+interface Runner {
+  one<T>(statement: Statement, params: Params): Promise<T | undefined>;
+}
+
+function sqliteRunner(db: BetterSqlite3.Database): Runner {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    async one<T>(statement: Statement, params: Params) {
+      let s = prepared.get(statement.name);
+      if (!s) {
+        s = db.prepare(statement.text);
+        prepared.set(statement.name, s);
+      }
+      return s.get(params) as T | undefined;
+    },
+  };
+}
+
+function pgRunner(pool: pg.Pool): Runner {
+  const numbered = new Map<string, { text: string; names: string[] }>();
+  return {
+    async one<T>(statement: Statement, params: Params) {
+      let n = numbered.get(statement.name);
+      if (!n) {
+        const names: string[] = [];
+        const text = statement.text.replace(/@(\w+)/g, (_, name: string) => {
+          if (!names.includes(name)) names.push(name);
+          return `$${names.indexOf(name) + 1}`;
+        });
+        n = { text, names };
+        numbered.set(statement.name, n);
+      }
+      const result = await pool.query({ name: `kelo_${statement.name}`, text: n.text, values: n.names.map((k) => params[k]) });
+      return result.rows[0] as T | undefined;
+    },
+  };
+}
+
+export type Caller = Selectable<UserTable>;
+
+/** What a poll or a task load needs to decide, read in one statement with the key. */
+export interface ListFacts {
+  userId: number;
+  /** The team the slug names; null for "" (the personal list) and for a slug no team has. */
+  team: { id: number; updateHash: string } | null;
+  /** The caller's role in that team; null when not a member. */
+  role: string | null;
+  /** Whether the person asked for is a member of that team. */
+  viewedIsMember: boolean;
+  /** The key of the list these facts name, and its change hash and version (null: no hash yet). */
+  listKey: string;
+  hash: string | null;
+  version: number | null;
+  /** What the account's sidebar lists, as `account()` gives it. */
+  listed: AccountListing;
+}
+
+/** An account's teams (id, name, slug) and pending invitations (token, team name), each as JSON text in a fixed order. */
+export interface AccountListing {
+  teams: string;
+  invites: string;
+}
+
+/** The person part of a team list's key as a field names it; null for the caller. */
+export interface ListQuestion {
+  digest: string;
+  /** Lower-cased; "" for the personal list. */
+  slug: string;
+  /** A person to check for membership, or null. */
+  viewed: number | null;
+  /** "none" for nobody, a person's id, or null for the caller. */
+  personPart: string | null;
+}
+
+/** A list: a team's (null: the personal list of `personId`) and a person's in it (null: nobody's). */
+export interface ListId {
+  teamId: number | null;
+  personId: number | null;
+}
+
+export interface ListReads {
+  caller(digest: string): Promise<Caller | undefined>;
+  account(userId: number): Promise<AccountListing>;
+  facts(question: ListQuestion): Promise<ListFacts | undefined>;
+  /** `{"today":[…],"soon":[…],"later":[…],"completed":[…]}` as the reply carries it; completed from `from`. */
+  tasks(list: ListId, from: number, page: number): Promise<string>;
+}
+
+const CALLER: Statement = {
+  name: 'caller',
+  text: 'select users.* from api_keys inner join users on users.id = api_keys.user_id where api_keys.digest = @digest',
+};
+
+/** The account's teams and invitations, for the user `u` of the statement they go in. */
+function listingColumns(dialect: DialectName): string {
+  const array = (items: string, order: string, from: string) => dialect === 'pg'
+    ? `coalesce((select json_agg(json_build_array(${items}) order by ${order}) ${from}), '[]')::text`
+    : `(select json_group_array(json_array(${items}) order by ${order}) ${from})`;
+  // Invitations by e-mail reach an account at the address it has proved.
+  const invited = "i.user_id = u.id or (u.email_confirmed <> '' and u.email_confirmed = u.email_key and i.email_key = u.email_key)";
+  return `${array('t.id, t.name, t.slug', 'm.joined_at, t.id', 'from members m join teams t on t.id = m.team_id where m.user_id = u.id')} as teams_listed,
+    ${array('i.token, t.name', 'i.created_at, i.token', `from invites i join teams t on t.id = i.team_id where ${invited}`)} as invites_listed`;
+}
+
+function accountStatement(dialect: DialectName): Statement {
+  return { name: 'account_listing', text: `select ${listingColumns(dialect)} from users u where u.id = @user` };
+}
+
+function factsStatement(dialect: DialectName): Statement {
+  // Must give what listKey() gives for the same list.
+  const person = dialect === 'pg' ? 'coalesce(@personPart::text, k.user_id::text)' : 'coalesce(@personPart, k.user_id)';
+  const key = `case when t.id is null then 'p:' || k.user_id else 't:' || t.id || ':' || ${person} end`;
+  return {
+    name: 'list_facts',
+    text: `select k.user_id as user_id, t.id as team_id, t.update_hash as update_hash, m.role as role,
+        pm.user_id is not null as viewed_member, ${key} as list_key, h.hash as hash, h.version as version,
+        ${listingColumns(dialect)}
+      from api_keys k
+      join users u on u.id = k.user_id
+      left join teams t on t.slug = @slug
+      left join members m on m.team_id = t.id and m.user_id = k.user_id
+      left join members pm on pm.team_id = t.id and pm.user_id = @viewed
+      left join list_hashes h on h.list_key = ${key}
+      where k.digest = @digest`,
+  };
+}
+
+type Shape = 'personal' | 'member' | 'unassigned';
+
+const LIST_WHERE: Record<Shape, string> = {
+  personal: 'team_id is null and assignee_id = @person',
+  member: 'team_id = @team and assignee_id = @person',
+  unassigned: 'team_id = @team and assignee_id is null',
+};
+
+const TASK_COLUMNS = 'id, item, duedate, col, completed, completed_seq, assignee_id, creator_id, meta_info';
+
+/** A task as the client receives it, built by the database: ids as texts, add-on data with its creator. */
+function taskJson(dialect: DialectName): string {
+  return dialect === 'pg'
+    ? `json_build_object('id', id::text, 'item', item, 'duedate', duedate, 'column', col, 'completed', completed,
+        'userid', assignee_id::text, 'assignedto', assignee_id::text, 'visible', 1,
+        'meta_info', meta_info::jsonb || jsonb_build_object('created_by', creator_id::text))`
+    : `json_object('id', cast(id as text), 'item', item, 'duedate', duedate, 'column', col, 'completed', completed,
+        'userid', cast(assignee_id as text), 'assignedto', cast(assignee_id as text), 'visible', 1,
+        'meta_info', json_set(meta_info, '$.created_by', cast(creator_id as text)))`;
+}
+
+function tasksStatement(dialect: DialectName, shape: Shape, page: number): Statement {
+  const where = LIST_WHERE[shape];
+  const task = taskJson(dialect);
+  const array = (rows: string, order: string) => dialect === 'pg'
+    ? `coalesce((select json_agg(${task} order by ${order}) from ${rows}), '[]')`
+    : `(select json_group_array(${task} order by ${order}) from ${rows})`;
+  const open = (col: number) => array(`tasks where ${where} and completed = '' and col = ${col}`, 'position, id desc');
+  // completed_seq > 0 bounds the index walk to the completed tasks, which come first newest.
+  const done = array(
+    `(select ${TASK_COLUMNS} from tasks where ${where} and completed <> '' and completed_seq > 0
+      order by completed_seq desc, id desc limit ${page} offset @from) done`,
+    'completed_seq desc, id desc',
+  );
+  const object = dialect === 'pg' ? 'json_build_object' : 'json_object';
+  const text = `select ${object}('today', ${open(1)}, 'soon', ${open(2)}, 'later', ${open(3)}, 'completed', ${done})${dialect === 'pg' ? '::text' : ''} as lists`;
+  return { name: `tasks_${shape}_${page}`, text };
+}
+
+interface FactsRow {
+  user_id: number;
+  team_id: number | null;
+  update_hash: string | null;
+  role: string | null;
+  viewed_member: number | boolean;
+  list_key: string;
+  hash: string | null;
+  version: number | null;
+  teams_listed: string;
+  invites_listed: string;
+}
+
+function readsWith(runner: Runner, dialect: DialectName): ListReads {
+  const facts = factsStatement(dialect);
+  const account = accountStatement(dialect);
+  const tasks = new Map<string, Statement>();
+  return {
+    caller: (digest) => runner.one<Caller>(CALLER, { digest }),
+    async account(userId) {
+      const row = await runner.one<{ teams_listed: string; invites_listed: string }>(account, { user: userId });
+      return { teams: row?.teams_listed ?? '[]', invites: row?.invites_listed ?? '[]' };
+    },
+    async facts(q) {
+      const row = await runner.one<FactsRow>(facts, { digest: q.digest, slug: q.slug, viewed: q.viewed, personPart: q.personPart });
+      if (!row) return undefined;
+      return {
+        userId: row.user_id,
+        team: row.team_id === null ? null : { id: row.team_id, updateHash: row.update_hash ?? '' },
+        role: row.role,
+        viewedIsMember: Boolean(row.viewed_member),
+        listKey: row.list_key,
+        hash: row.hash,
+        version: row.version,
+        listed: { teams: row.teams_listed, invites: row.invites_listed },
+      };
+    },
+    async tasks(list, from, page) {
+      const shape: Shape = list.teamId === null ? 'personal' : list.personId === null ? 'unassigned' : 'member';
+      const name = `${shape}_${page}`;
+      let statement = tasks.get(name);
+      if (!statement) {
+        statement = tasksStatement(dialect, shape, page);
+        tasks.set(name, statement);
+      }
+      const params: Params = shape === 'personal' ? { person: list.personId, from }
+        : shape === 'member' ? { team: list.teamId, person: list.personId, from } : { team: list.teamId, from };
+      const row = await runner.one<{ lists: string }>(statement, params);
+      return row?.lists ?? '{"today":[],"soon":[],"later":[],"completed":[]}';
+    },
+  };
+}
+
+export function sqliteReads(db: BetterSqlite3.Database): ListReads {
+  return readsWith(sqliteRunner(db), 'sqlite');
+}
+
+export function pgReads(pool: pg.Pool): ListReads {
+  return readsWith(pgRunner(pool), 'pg');
+}

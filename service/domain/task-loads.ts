@@ -1,0 +1,66 @@
+// Task loads kept in memory by the list's state. A list's hash and version
+// change with every change of its tasks, and both are read from the database
+// on every load, after the rights check, so a kept reply is served only while
+// the list is exactly as it was when the reply was built; this holds across
+// processes too, since each reads the same database. Only the latest reply of
+// each list (and page of completed tasks) is kept, the least recently used go
+// first when the budget is spent, and loads of a list that arrive while its
+// reply is being built share that one read.
+
+export interface ListState {
+  key: string;
+  hash: string;
+  version: number;
+}
+
+interface Kept {
+  hash: string;
+  version: number;
+  data: Promise<JsonText>;
+  size: number;
+}
+import { JsonText } from './json-text.ts';
+
+/** Characters of reply text kept at most: a 100-task list is about 15,000. */
+const DEFAULT_BUDGET = 32 * 1024 * 1024;
+
+export class TaskLoads {
+  private readonly kept = new Map<string, Kept>();
+  private size = 0;
+
+  constructor(private readonly budget = DEFAULT_BUDGET) {}
+
+  /** The reply data for this state of the list, from memory or from `read` (which gives the lists). */
+  data(state: ListState, from: number, read: () => Promise<string>): Promise<JsonText> {
+    const slot = `${state.key}|${from}`;
+    const had = this.kept.get(slot);
+    if (had && had.hash === state.hash && had.version === state.version) {
+      // Most recently used goes last, so the oldest is first to go.
+      this.kept.delete(slot);
+      this.kept.set(slot, had);
+      return had.data;
+    }
+    this.forget(slot);
+    const data = read().then((lists) => new JsonText(`{"task_hash":${JSON.stringify(state.hash)},${lists.slice(1)}`));
+    const entry: Kept = { hash: state.hash, version: state.version, data, size: 0 };
+    this.kept.set(slot, entry);
+    data.then((d) => {
+      if (this.kept.get(slot) !== entry) return;
+      // The text, and the bytes of the reply made from it.
+      entry.size = 2 * d.text.length;
+      this.size += entry.size;
+      for (const [oldest] of this.kept) {
+        if (this.size <= this.budget) break;
+        this.forget(oldest);
+      }
+    }, () => this.kept.get(slot) === entry && this.forget(slot));
+    return data;
+  }
+
+  private forget(slot: string): void {
+    const entry = this.kept.get(slot);
+    if (!entry) return;
+    this.size -= entry.size;
+    this.kept.delete(slot);
+  }
+}

@@ -1,0 +1,71 @@
+// What one service process keeps in memory never outlives a change made
+// through another on the same PostgreSQL database: a key revoked there, a
+// right taken away there, a list changed there.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase } from './test/harness.ts';
+import { startService, type RunningService } from '../e2e/support/service.ts';
+import { addTask, call, makeTeam, makeUser, teamInfo, type TestUser } from '../e2e/support/api.ts';
+import { INVALID_API_KEY } from '../protocol/records.ts';
+
+const server = process.env.KELO_TEST_PG;
+
+describe.skipIf(!server)('replies kept by one process, changes made through another', () => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let one: RunningService;
+  let two: RunningService;
+  let owner: TestUser;
+  let mate: TestUser;
+  let slug = '';
+  let ownerId = '';
+  let mateId = '';
+
+  const load = (service: RunningService, user: TestUser, project: string, person = '') =>
+    call(service.api, 'get_tasks', { project, user: person }, user.apiKey);
+  const items = (reply: { data: unknown }) => (reply.data as { today: Array<{ item: string }> }).today.map((t) => t.item);
+
+  beforeAll(async () => {
+    database = await freshDatabase('pg');
+    const start = () => startService({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'warn' } });
+    [one, two] = await Promise.all([start(), start()]);
+    owner = await makeUser(one.api);
+    mate = await makeUser(one.api);
+    slug = await makeTeam(one.api, owner, 'Kept');
+    const team = await teamInfo(one.api, owner, slug);
+    await call(one.api, 'invite_user_to_project', { project: team.id, user: mate.user_name, role: 'view' }, owner.apiKey);
+    const app = (await call(one.api, 'load_app_data', { project: '' }, mate.apiKey)).data as { user_info: { invites: Array<{ inv_token: string }> } };
+    await call(one.api, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token }, mate.apiKey);
+    const idOf = async (user: TestUser) => ((await call(one.api, 'load_app_data', { project: '' }, user.apiKey)).data as { user_info: { id: string } }).user_info.id;
+    [ownerId, mateId] = [await idOf(owner), await idOf(mate)];
+    await addTask(one.api, owner, 'first', { team: team.id });
+  });
+  afterAll(async () => {
+    await one?.stop();
+    await two?.stop();
+    await database?.drop();
+  });
+
+  it('a list changed through the other process loads changed here', async () => {
+    expect(items(await load(one, owner, slug))).toEqual(['first']);
+    const team = await teamInfo(two.api, owner, slug);
+    await addTask(two.api, owner, 'second', { team: team.id });
+    expect(items(await load(one, owner, slug))).toEqual(['second', 'first']);
+  });
+
+  it('a right taken away through the other process is gone here at the next load', async () => {
+    expect(items(await load(one, mate, slug, ownerId))).toEqual(['second', 'first']);
+    await call(two.api, 'update_project', { project: slug, project_name: 'Kept', users: { [mateId]: 'none' } }, owner.apiKey);
+    expect(await load(one, mate, slug, ownerId)).toEqual({ status: 'error', data: "You can't view other people's tasks on this team." });
+  });
+
+  it('a key revoked through the other process is refused here at once', async () => {
+    const second = (await call(one.api, 'create_api_key', { username: owner.user_name, password: owner.password })).data as string;
+    const device = { ...owner, apiKey: second };
+    const { task_hash } = (await load(one, device, slug)).data as { task_hash: string };
+    const project_hash = (await teamInfo(one.api, owner, slug) as { update_hash?: string }).update_hash ?? '';
+    const poll = () => call(one.api, 'checkloggedin', { project: slug, user_id: '', task_hash, project_hash }, second);
+    expect(await poll()).toMatchObject({ status: 'ok', data: { account_hash: expect.any(String) } });
+    await call(two.api, 'logout', {}, second);
+    expect(await load(one, device, slug)).toEqual({ status: 'error', data: INVALID_API_KEY });
+    expect(await poll()).toEqual({ status: 'error', data: INVALID_API_KEY });
+  });
+});
