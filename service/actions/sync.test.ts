@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, newTask, startService, type Account, type Service } from '../test/harness.ts';
+import { BACKENDS, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
 
 describe.each(BACKENDS)('change polling on %s', (backend) => {
   let s: Service;
@@ -12,11 +12,8 @@ describe.each(BACKENDS)('change polling on %s', (backend) => {
     s = await startService(backend);
     boss = await s.signUp('boss');
     pal = await s.signUp('pal');
-    slug = (await s.call('add_project', { project_name: 'Polled' }, boss.key)).data.slice(2);
-    teamId = (await s.call('get_project_info', { project: slug }, boss.key)).data.id;
-    await s.call('invite_user_to_project', { project: teamId, user: 'pal', role: 'edit' }, boss.key);
-    const token = (await s.call('load_app_data', { project: '' }, pal.key)).data.user_info.invites[0].inv_token;
-    await s.call('ajax_accept_project_invitation', { invitation_token: token }, pal.key);
+    ({ slug, id: teamId } = await makeTeam(s, boss, 'Polled'));
+    await joinTeam(s, boss, teamId, pal, 'edit');
   });
   afterAll(() => s.close());
 
@@ -78,9 +75,7 @@ describe.each(BACKENDS)('change polling on %s', (backend) => {
 
   it('someone who is no longer on the team is sent home', async () => {
     const leaver = await s.signUp('leaver');
-    await s.call('invite_user_to_project', { project: teamId, user: 'leaver', role: 'view' }, boss.key);
-    const token = (await s.call('load_app_data', { project: '' }, leaver.key)).data.user_info.invites[0].inv_token;
-    await s.call('ajax_accept_project_invitation', { invitation_token: token }, leaver.key);
+    await joinTeam(s, boss, teamId, leaver, 'view');
     const d = await device(leaver, slug, '');
     await s.call('unjoin_project', { user_id: leaver.id, project: slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, boss.key);
     expect(await poll(d)).toBe('goHome');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_API_KEY } from '../../protocol/records.ts';
-import { BACKENDS, newTask, startService, type Account, type Service } from '../test/harness.ts';
+import { BACKENDS, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
 
 // A task load of an unchanged list is answered from memory; these are the
 // ways a list, or the caller's right to it, can change underneath that.
@@ -15,11 +15,8 @@ describe.each(BACKENDS)('task loads of unchanged and changed lists on %s', (back
     s = await startService(backend);
     boss = await s.signUp('loadboss');
     pal = await s.signUp('loadpal');
-    slug = (await s.call('add_project', { project_name: 'Loaded' }, boss.key)).data.slice(2);
-    teamId = (await s.call('get_project_info', { project: slug }, boss.key)).data.id;
-    await s.call('invite_user_to_project', { project: teamId, user: 'loadpal', role: 'edit' }, boss.key);
-    const token = (await s.call('load_app_data', { project: '' }, pal.key)).data.user_info.invites[0].inv_token;
-    await s.call('ajax_accept_project_invitation', { invitation_token: token }, pal.key);
+    ({ slug, id: teamId } = await makeTeam(s, boss, 'Loaded'));
+    await joinTeam(s, boss, teamId, pal, 'edit');
   });
   afterAll(() => s.close());
 

@@ -122,3 +122,17 @@ export function editFields(taskId: string, fields: Partial<Record<string, string
     new_task_hash: '', task_hash: '', ...fields,
   };
 }
+
+/** A new team of `owner`'s: its slug and id. */
+export async function makeTeam(s: Service, owner: Account, name: string): Promise<{ slug: string; id: string }> {
+  const slug = (await s.call('add_project', { project_name: name }, owner.key)).data.slice(2) as string;
+  return { slug, id: (await s.call('get_project_info', { project: slug }, owner.key)).data.id as string };
+}
+
+/** `member` joins the team through an invitation from `owner` with `role`. */
+export async function joinTeam(s: Service, owner: Account, teamId: string, member: Account, role: string): Promise<void> {
+  await s.call('invite_user_to_project', { project: teamId, user: member.user_name, role }, owner.key);
+  const invites = (await s.call('load_app_data', { project: '' }, member.key)).data.user_info.invites;
+  const joined = await s.call('ajax_accept_project_invitation', { invitation_token: invites.at(-1).inv_token }, member.key);
+  if (joined.status !== 'ok') throw new Error(`joining failed: ${JSON.stringify(joined)}`);
+}
