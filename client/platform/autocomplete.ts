@@ -156,6 +156,9 @@ export function attachAutocomplete(box: HTMLTextAreaElement | HTMLInputElement, 
   box.addEventListener('input', search);
   box.addEventListener('keydown', keys, { capture: true });
   box.addEventListener('blur', leave);
+  // The box may have taken keys before it got its list (it comes a moment after
+  // the tasks show): what is typed already is read now.
+  if (box.ownerDocument.activeElement === box) search();
   return () => {
     box.removeEventListener('input', search);
     box.removeEventListener('keydown', keys, { capture: true });
