@@ -19,6 +19,7 @@ import { selectTask } from './board/input/keyboard.ts';
 import { filterHashTag } from './tags/filter/filter-hashtag.ts';
 import { toggleHiddenTags, updateTagCounts } from './tags/filter/tag-list.ts';
 import { addAutoComplete, removeAutoComplete } from './tags/entry/auto-complete.ts';
+import { buildDatePicker, hideDatePicker, showDatePicker } from './tags/entry/date-picker.ts';
 import { jumpToFilter, showJumpTo } from './shell/jump-to/jump-to.ts';
 import { closeSettingsSidebar, saveSettings, showSettings } from './account/settings.ts';
 import { sendFeedbackMessage, showFeedbackModal } from './account/feedback.ts';
@@ -75,6 +76,9 @@ export function registerNamedOperations(): void {
     toggleHiddenTags,
     addAutoComplete,
     removeAutoComplete,
+    buildDatePicker,
+    showDatePicker,
+    hideDatePicker,
 
     showJumpTo,
     jumpToFilter,

@@ -71,9 +71,12 @@ export interface Operations {
   updateTagCounts(): void;
   toggleHiddenTags(): void;
 
-  // Tag autocomplete.
+  // Tag entry aids.
   addAutoComplete(box?: HTMLElement): void;
   removeAutoComplete(box: HTMLElement): void;
+  buildDatePicker(): void;
+  showDatePicker(text?: string): void;
+  hideDatePicker(): void;
 
   // Settings, feedback and account deletion.
   showSettings(): Promise<void>;
@@ -86,6 +89,9 @@ export interface Operations {
 
   // Tags chosen from a picker.
   addTagToTask(tag: string): Promise<void>;
+
+  // ---- Not yet registered: the features still to come. Callers of these
+  // ---- do nothing until the feature registers them.
 
   // Teams, leaving them, invitations.
   addProject(): Promise<void>;

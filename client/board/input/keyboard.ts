@@ -1,7 +1,6 @@
 // The board worked from a hardware keyboard: arrows move the selection, Shift
 // extends it, Alt moves the task, Enter edits, ⌘/ctrl+Enter completes, Esc
 // backs out, and typing on the bare board starts a task.
-import { runOperation } from '../../core/operations.ts';
 import { getTaskData, taskList } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, hasMarks, mark, markedViews, taskViews } from './selection.ts';
@@ -10,6 +9,7 @@ import { complete } from '../commands/complete-task.ts';
 import { cancelEdit, editItem } from '../commands/edit-task.ts';
 import { scrollToTask } from '../commands/scroll-to-task.ts';
 import { clearModals } from '../../shell/modals.ts';
+import { hideDatePicker } from '../../tags/entry/date-picker.ts';
 import { kl } from '../../core/state.ts';
 
 export type Arrow = 'left' | 'up' | 'right' | 'down';
@@ -210,7 +210,7 @@ export function onBoardKeyDown(event: KeyboardEvent): void {
   event.preventDefault();
   if (action.act === 'escape') {
     cancelEdit();
-    void runOperation('hideDatePicker');
+    hideDatePicker();
     void clearModals();
   } else if (action.act === 'complete') completeSelected();
   else if (action.act === 'type') typeIntoFirstBox(action.character);

@@ -1,19 +1,9 @@
 // The board's share of the page-wide rules: a tap away from the tasks clears
-// the selection, a tap away from the date picker closes it, and the back
-// button ends an edit before the shell closes what is open.
-import { runOperation } from '../../core/operations.ts';
+// the selection, and the back button ends an edit before the shell closes
+// what is open. (The date picker installs its own rule for taps away from it.)
 import { backButton } from '../../shell/layout.ts';
 import { cancelEdit } from '../commands/edit-task.ts';
 import { clearSelectionOnTap } from './task-tap.ts';
-import { textBoxState } from './text-box-state.ts';
-
-/** A tap away from the date picker closes it, unless an edit asked to keep it. */
-function closeDatePicker(event: MouseEvent): void {
-  const target = event.target;
-  if (target instanceof Element && target.closest('.duedate')) return;
-  if (textBoxState.keepEditing) return;
-  void runOperation('hideDatePicker');
-}
 
 let installed = false;
 
@@ -21,10 +11,7 @@ let installed = false;
 export function installBoardPageHandlers(): void {
   if (installed) return;
   installed = true;
-  document.addEventListener('click', (event) => {
-    closeDatePicker(event);
-    clearSelectionOnTap(event);
-  });
+  document.addEventListener('click', clearSelectionOnTap);
 }
 
 /** The hardware back button on the board: the edit ends, then the shell closes the rest. */

@@ -1,7 +1,7 @@
 // Keys, focus and focus loss of the task text boxes: the new-task box of each
 // column and the edit box of a task.
 import { kl, flagSet } from '../../core/state.ts';
-import { runOperation } from '../../core/operations.ts';
+import { hideDatePicker } from '../../tags/entry/date-picker.ts';
 import { addToDo } from '../commands/add-task.ts';
 import { cancelEdit, saveItem } from '../commands/edit-task.ts';
 import { clearMarks } from './selection.ts';
@@ -68,7 +68,7 @@ export function onNewTaskKeyDown(event: KeyboardEvent): void {
     const lineBreakTyped = !event.defaultPrevented;
     if (typed.trim() !== '') box.value = '';
     setTimeout(() => {
-      void runOperation('hideDatePicker');
+      hideDatePicker();
       // Where Enter may type a line break, it lands in the emptied box.
       if (lineBreakTyped && typed.trim() !== '') box.value = box.value.replace(/^\r?\n/, '');
       if (typed.trim() !== '') {

@@ -7,6 +7,7 @@ import { shellState } from '../../shell/shell-state.ts';
 import { resetPanels } from '../../shell/modals.ts';
 import AddTaskActions from './AddTaskActions.vue';
 import { boardState } from '../testing/board-test-kit.ts';
+import { hideDatePicker, pickerState } from '../../tags/entry/date-picker.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,9 +38,13 @@ it.each([
   bar.unmount();
 });
 
-it('offers "Reminder" only once a date picker is part of the build', () => {
+it('"Reminder" opens the date picker', async () => {
   const bar = mount(AddTaskActions);
-  expect(bar.findAll('button').map((b) => b.text())).not.toContain('Reminder');
+  expect(pickerState.open).toBe(false);
+  await bar.findAll('button').find((b) => b.text() === 'Reminder')!.trigger('click');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(pickerState.open).toBe(true);
+  hideDatePicker();
   bar.unmount();
 });
 
