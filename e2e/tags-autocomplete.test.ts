@@ -1,11 +1,11 @@
 // The tag autocomplete in the new-task box: "#" offers the board's hashtags,
 // "$" the user's teams; a choice by tap or by key goes into the text, and a
 // team picked from the list moves the task there.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeTeam, makeUser, type TestUser } from './support/api.ts';
-import { newContext, phone, tablet } from './support/browser.ts';
-import { signInThroughForm } from './support/page.ts';
+import { phone, tablet } from './support/browser.ts';
+import { boardPage } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -27,12 +27,8 @@ describe('the tag autocomplete', () => {
   const todayTexts = () => page.$$eval('.tasks_column[data-column="today"] .task[index] .task_text', (views) => views.map((v) => v.textContent ?? ''));
   const choices = () => page.locator('.autocomplete_list [role="option"]').allInnerTexts();
 
-  async function openBoard(user: TestUser, size: typeof phone): Promise<void> {
-    context = await newContext(rig.browser, size);
-    page = await context.newPage();
-    await page.goto(rig.service.url);
-    await signInThroughForm(page, user);
-    await page.locator('.board').waitFor();
+  async function openBoard(user: TestUser, size: BrowserContextOptions = phone): Promise<void> {
+    ({ context, page } = await boardPage(rig.browser, rig.service.url, user, size));
   }
 
   it('at phone size: "#" offers the hashtags, a tap puts one in, and the task is added with it', async () => {

@@ -1,11 +1,11 @@
 // The date picker on a phone: a "!" typed into the new-task box opens the
 // month calendar, and the picked day becomes the task's due date; "Reminder"
 // sets or clears the due date of the selected task. Checked on the service.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
-import { newContext, phone, tablet } from './support/browser.ts';
-import { signInThroughForm } from './support/page.ts';
+import { phone, tablet } from './support/browser.ts';
+import { boardPage } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -30,12 +30,8 @@ describe('the date picker at phone size', () => {
   const picker = () => page.locator('.date_picker');
   const todayRows = () => page.$$eval('.tasks_column[data-column="today"] .task[index]', (views) => views.map((v) => (v as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
-  async function openBoard(user: TestUser, size = phone): Promise<void> {
-    context = await newContext(rig.browser, size);
-    page = await context.newPage();
-    await page.goto(rig.service.url);
-    await signInThroughForm(page, user);
-    await page.locator('.board').waitFor();
+  async function openBoard(user: TestUser, size: BrowserContextOptions = phone): Promise<void> {
+    ({ context, page } = await boardPage(rig.browser, rig.service.url, user, size));
   }
 
   it('typing "!" opens the calendar at today; the picked day goes into the text and becomes the due date', async () => {

@@ -4,8 +4,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addTask, makeUser } from './support/api.ts';
-import { newContext, tablet } from './support/browser.ts';
-import { signInThroughForm } from './support/page.ts';
+import { tablet } from './support/browser.ts';
+import { boardPage } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -43,10 +43,7 @@ describe('the tag list and filter at tablet size', () => {
     for (const text of ['Pay #urgent bills', 'Draft #work memo #urgent2', 'Fix #Work bike', 'Call #home mum', 'File #work report', 'Plan #work trip']) {
       await addTask(rig.service.api, user, text);
     }
-    context = await newContext(rig.browser, tablet);
-    page = await context.newPage();
-    await page.goto(rig.service.url);
-    await signInThroughForm(page, user);
+    ({ context, page } = await boardPage(rig.browser, rig.service.url, user, tablet));
     await expect.poll(shownTexts).toHaveLength(6);
 
     await openSidebar();
@@ -76,10 +73,7 @@ describe('the tag list and filter at tablet size', () => {
     const user = await makeUser(rig.service.api);
     await addTask(rig.service.api, user, 'Sort #a #b #c #d');
     await addTask(rig.service.api, user, 'Plan #e #f #g #a');
-    context = await newContext(rig.browser, tablet);
-    page = await context.newPage();
-    await page.goto(rig.service.url);
-    await signInThroughForm(page, user);
+    ({ context, page } = await boardPage(rig.browser, rig.service.url, user, tablet));
     await expect.poll(shownTexts).toHaveLength(2);
 
     await openSidebar();

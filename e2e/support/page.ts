@@ -1,6 +1,7 @@
 // Small steps the journeys share.
-import type { Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import type { TestUser } from './api.ts';
+import { newContext } from './browser.ts';
 
 /** From the intro screen (or the sign-in form) through a sign-in to the board. */
 export async function signInThroughForm(page: Page, user: Pick<TestUser, 'user_name' | 'password'>): Promise<void> {
@@ -10,6 +11,16 @@ export async function signInThroughForm(page: Page, user: Pick<TestUser, 'user_n
   await page.getByLabel('username or email address').fill(user.user_name);
   await page.getByLabel('password').fill(user.password);
   await page.locator('.signin_form button[type=submit]').click();
+}
+
+/** A fresh context at a size, signed in through the form, with the board on screen. */
+export async function boardPage(browser: Browser, url: string, user: TestUser, size: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser, size);
+  const page = await context.newPage();
+  await page.goto(url);
+  await signInThroughForm(page, user);
+  await page.locator('.board').waitFor();
+  return { context, page };
 }
 
 /** How many entries the device stores of the page hold, by database and object store. */
