@@ -237,8 +237,7 @@ describe('the add-task action bar on a phone', () => {
     expect(await bar.isVisible()).toBe(false);
     await page.locator('.column-header[data-column="today"] textarea').tap();
     await bar.waitFor({ state: 'visible' });
-    // Only what this build provides: moving; tags and reminders come with their aids.
-    expect(await bar.getByRole('button').allTextContents()).toEqual(['Move']);
+    expect(await bar.getByRole('button').allTextContents()).toEqual(['Tags', 'Reminder', 'Move']);
     await page.locator('.empty_board_notice').tap();
     await bar.waitFor({ state: 'hidden' });
   });

@@ -5,7 +5,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { afterEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeTeam, makeUser, type TestUser } from './support/api.ts';
 import { phone, tablet } from './support/browser.ts';
-import { boardPage } from './support/page.ts';
+import { boardPage, tapInto } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -39,7 +39,7 @@ describe('the tag autocomplete', () => {
     await expect.poll(todayTexts).toEqual(['Call home mum', 'Plan work trip']);
 
     const box = page.getByLabel('New task for Today');
-    await box.tap();
+    await tapInto(box);
     await page.keyboard.type('Buy milk #');
     await expect.poll(choices).toEqual(['home', 'work']);
     await page.keyboard.type('W');
@@ -63,7 +63,7 @@ describe('the tag autocomplete', () => {
     await expect.poll(todayTexts).toEqual(['Call mum']);
 
     const box = page.getByLabel('New task for Today');
-    await box.tap();
+    await tapInto(box);
     await page.keyboard.type('Plan the offsite $bi');
     await expect.poll(choices).toEqual(['Big Team']);
     await page.locator('.autocomplete_list [role="option"]', { hasText: 'Big Team' }).tap();

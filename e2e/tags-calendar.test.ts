@@ -5,7 +5,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { afterEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { phone, tablet } from './support/browser.ts';
-import { boardPage } from './support/page.ts';
+import { boardPage, tapInto } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -30,15 +30,17 @@ describe('the date picker at phone size', () => {
   const picker = () => page.locator('.date_picker');
   const todayRows = () => page.$$eval('.tasks_column[data-column="today"] .task[index]', (views) => views.map((v) => (v as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
 
+  // Each poll rolls due tasks over and then clears the selection; these tests select a task,
+  // so no poll comes in between.
   async function openBoard(user: TestUser, size: BrowserContextOptions = phone): Promise<void> {
-    ({ context, page } = await boardPage(rig.browser, rig.service.url, user, size));
+    ({ context, page } = await boardPage(rig.browser, rig.service.url, user, size, { pollMs: 3600000 }));
   }
 
   it('typing "!" opens the calendar at today; the picked day goes into the text and becomes the due date', async () => {
     const user = await makeUser(rig.service.api);
     await openBoard(user);
     const box = page.getByLabel('New task for Today');
-    await box.tap();
+    await tapInto(box);
     await page.keyboard.type('Lunch !');
     await page.getByRole('dialog', { name: 'Pick the date you want to be reminded of this task:' }).waitFor();
     const today = new Date();
@@ -99,7 +101,8 @@ describe('the date picker at phone size', () => {
     await page.keyboard.type('Dentist !12/24');
     await picker().waitFor();
     const year = new Date().getFullYear() + (new Date().getMonth() === 11 && new Date().getDate() > 24 ? 1 : 0);
-    expect(await picker().locator('[aria-pressed="true"]').getAttribute('data-day')).toBe(`${year}-12-24`);
+    // The calendar follows each key of the tag.
+    await expect.poll(() => picker().locator('[aria-pressed="true"]').getAttribute('data-day')).toBe(`${year}-12-24`);
     // The box keeps the focus for typing on; Down takes it into the calendar.
     expect(await box.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.press('ArrowDown');

@@ -1,5 +1,5 @@
 // Small steps the journeys share.
-import type { Browser, BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
 import type { TestUser } from './api.ts';
 import { newContext } from './browser.ts';
 
@@ -13,14 +13,32 @@ export async function signInThroughForm(page: Page, user: Pick<TestUser, 'user_n
   await page.locator('.signin_form button[type=submit]').click();
 }
 
-/** A fresh context at a size, signed in through the form, with the board on screen. */
-export async function boardPage(browser: Browser, url: string, user: TestUser, size: BrowserContextOptions): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh context at a size, signed in through the form, with the board on
+ * screen. `pollMs` sets the page's change poll interval before it starts.
+ */
+export async function boardPage(
+  browser: Browser,
+  url: string,
+  user: TestUser,
+  size: BrowserContextOptions,
+  options: { pollMs?: number } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newContext(browser, size);
+  if (options.pollMs) await context.addInitScript((ms) => localStorage.setItem('kelo.pollMs', String(ms)), options.pollMs);
   const page = await context.newPage();
   await page.goto(url);
   await signInThroughForm(page, user);
   await page.locator('.board').waitFor();
+  // The sign-in screens fade out above the board; until they have gone, the board stands lower.
+  await page.locator('.login_block').waitFor({ state: 'detached' });
   return { context, page };
+}
+
+/** A tap into a text box, done once the box has the focus, so typing lands in it. */
+export async function tapInto(box: Locator): Promise<void> {
+  await box.tap();
+  await box.page().waitForFunction((element) => element === document.activeElement, await box.elementHandle());
 }
 
 /** How many entries the device stores of the page hold, by database and object store. */

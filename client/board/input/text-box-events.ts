@@ -34,6 +34,11 @@ function checkFocusLoss(box: HTMLTextAreaElement): void {
   textBoxState.tagTarget = box;
   setTimeout(() => {
     const next = document.activeElement;
+    // The focus is back in the box (a tag aid wrote into it and returned it): nothing was left.
+    if (next === box) {
+      textBoxState.keepEditing = false;
+      return;
+    }
     if (keepsEditing(next)) textBoxState.keepEditing = true;
     if (!textBoxState.keepEditing) cancelEdit(next);
     textBoxState.keepEditing = false;

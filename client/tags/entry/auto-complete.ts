@@ -60,3 +60,15 @@ export function addAutoComplete(box?: HTMLElement): void {
     if (each instanceof HTMLTextAreaElement && !attached.has(each)) attached.set(each, attachAutocomplete(each, tagSource));
   }
 }
+
+let watching = false;
+
+/** A task box gets its autocomplete as it takes the focus, so no tag typed early goes unseen. */
+export function attachOnFocus(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  document.addEventListener('focusin', (event) => {
+    const box = event.target;
+    if (box instanceof HTMLTextAreaElement && box.matches(TASK_TEXT_BOXES)) addAutoComplete(box);
+  });
+}

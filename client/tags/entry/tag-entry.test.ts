@@ -8,7 +8,9 @@ import { textBoxState } from '../../board/input/text-box-state.ts';
 import { boardState, fakeService, ME, pass, task } from '../../board/testing/board-test-kit.ts';
 import { buildDatePicker, clearReminder, hideDatePicker, pickDate, pickerState, showDatePicker } from './date-picker.ts';
 import AddTagsPanel from './AddTagsPanel.vue';
+import DatePicker from './DatePicker.vue';
 import { RECOUNT_MS } from '../filter/tag-list.ts';
+import { editItem } from '../../board/commands/edit-task.ts';
 import { RELEASE_MS } from './date-picker.ts';
 
 let board: VueWrapper;
@@ -101,6 +103,27 @@ describe('the date picker', () => {
     await pass(20);
     const [added] = service.of('add_task');
     expect([added.fields.get('task_content'), added.fields.get('due_date')]).toEqual(['Lunch', '2027-06-25']);
+  });
+
+  it('Escape in the calendar closes it and hands the keyboard back to the edit, which stays open', async () => {
+    const picker = mount(DatePicker, { attachTo: document.body });
+    void editItem(board.find<HTMLElement>('.task[index="101"]').element);
+    await pass(300);
+    const box = board.find<HTMLTextAreaElement>('.task[index="101"] textarea.edit_box');
+    box.element.value = 'Walk the dog !';
+    await box.trigger('input');
+    await pass(5);
+    const day = document.querySelector<HTMLElement>('.date_picker .month_day[tabindex="0"]')!;
+    // Down takes the keys into the calendar; Escape comes before the box's focus check has run.
+    await box.trigger('keydown', { key: 'ArrowDown' });
+    expect(document.activeElement).toBe(day);
+    day.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await pass(RELEASE_MS);
+    expect(pickerState.open).toBe(false);
+    expect(document.activeElement).toBe(box.element);
+    expect(taskList('today')[1].editing).toBe(true);
+    expect(box.element.value).toBe('Walk the dog !');
+    picker.unmount();
   });
 });
 
