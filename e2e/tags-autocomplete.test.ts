@@ -55,6 +55,26 @@ describe('the tag autocomplete', () => {
     await expect.poll(() => serviceToday(user)).toEqual(['Buy milk #work now', 'Call #home mum', 'Plan #work trip']);
   });
 
+  it('at phone size: "Tags" in the action bar puts a hashtag into the line being typed, and typing goes on', async () => {
+    const user = await makeUser(rig.service.api);
+    await addTask(rig.service.api, user, 'Call #home mum');
+    await openBoard(user, phone);
+    await expect.poll(todayTexts).toEqual(['Call home mum']);
+
+    const box = page.getByLabel('New task for Today');
+    await tapInto(box);
+    await page.keyboard.type('Buy bread');
+    await page.locator('.add_task_actions').getByRole('button', { name: 'Tags' }).tap();
+    const panel = page.getByRole('dialog', { name: 'Add Tag' });
+    await panel.getByRole('button', { name: /home/ }).tap();
+    await panel.waitFor({ state: 'hidden' });
+    expect(await box.inputValue()).toBe('Buy bread #home ');
+    expect(await box.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.type('now');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => serviceToday(user)).toEqual(['Buy bread #home now', 'Call #home mum']);
+  });
+
   it('at phone size: a team whose name has a space, picked from "$", takes the task to that team', async () => {
     const user = await makeUser(rig.service.api);
     const slug = await makeTeam(rig.service.api, user, 'Big Team');

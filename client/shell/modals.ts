@@ -76,6 +76,9 @@ function giveFocusBack(): void {
   }
   const back = focusBefore;
   focusBefore = null;
+  // Something outside the panels has the focus now (the box a chosen tag went into): it keeps it.
+  const now = document.activeElement;
+  if (now instanceof HTMLElement && now !== document.body && !now.closest('.modal')) return;
   if (canTakeFocus(back)) return back.focus();
   const opener = Array.from(document.querySelectorAll<HTMLElement>('[aria-controls="sidebar"]')).find(canTakeFocus);
   opener?.focus();

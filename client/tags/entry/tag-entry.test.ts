@@ -8,6 +8,7 @@ import { textBoxState } from '../../board/input/text-box-state.ts';
 import { boardState, fakeService, ME, pass, task } from '../../board/testing/board-test-kit.ts';
 import { buildDatePicker, clearReminder, hideDatePicker, pickDate, pickerState, showDatePicker } from './date-picker.ts';
 import AddTagsPanel from './AddTagsPanel.vue';
+import { FADE_OUT_MS, showModal } from '../../shell/modals.ts';
 import DatePicker from './DatePicker.vue';
 import { RECOUNT_MS } from '../filter/tag-list.ts';
 import { editItem } from '../../board/commands/edit-task.ts';
@@ -151,12 +152,20 @@ describe('"Add Tag"', () => {
     const panel = await addTagPanel();
     const box = newTaskBox();
     box.element.value = 'Buy bread';
+    // "Tags" in the action bar took the focus from the box and opened the panel.
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
     textBoxState.tagTarget = box.element;
+    void showModal('add_tags_modal');
+    await pass(FADE_OUT_MS);
     await tagButton(panel, 'home').trigger('click');
     expect(box.element.value).toBe('Buy bread #home ');
+    // Typing goes on there once the panels have closed.
+    await pass(FADE_OUT_MS + 20);
     expect(document.activeElement).toBe(box.element);
     expect(service.of('edit_task')).toEqual([]);
     panel.unmount();
+    opener.remove();
   });
 
   it('with no box in use adds the tag to the one selected task at once', async () => {
