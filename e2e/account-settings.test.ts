@@ -79,8 +79,9 @@ describe.each(SIZES)('at %s size', (size, viewport) => {
     await panel.getByRole('button', { name: 'Change Password' }).click();
     await expect.poll(() => bar(here).innerText()).toBe('Changes have been saved');
 
-    // The other device's next word with the service finds its key ended.
-    await there.reload();
+    // The other device's next word with the service finds its key ended. Its
+    // hint line may have told it first and restarted it under this reload.
+    await there.reload().catch(() => undefined);
     await there.locator('.intro_screen, .signin_form').first().waitFor();
     expect(await there.locator('.board').count()).toBe(0);
     await signInThroughForm(there, { user_name: user.user_name, password: 'a quiet new river' });
