@@ -2,7 +2,7 @@
 // column toggle the service keeps, and "Move task to...".
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addTask, call, makeUser, type TestUser } from './support/api.ts';
+import { addTask, makeUser, type TestUser } from './support/api.ts';
 import { newContext, phone } from './support/browser.ts';
 import { openBoard, recordRequests, serviceLists, shownIds, SETTLED } from './moving-page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
@@ -50,14 +50,9 @@ describe('the phone layout', () => {
       .toBe('soon');
   });
 
-  it('the column toggle is kept by the service', async () => {
-    const toggle = bar().locator('.column_toggle');
-    expect(await toggle.textContent()).toBe('all columns');
-    await toggle.click();
-    await expect.poll(() => toggle.textContent(), SETTLED).toBe('today');
-    await expect
-      .poll(async () => ((await call(rig.service.api, 'load_app_data', { project: '' }, user.apiKey)).data as { user_info: { ui: { show_columns: unknown } } }).user_info.ui.show_columns)
-      .toBeTruthy();
+  it('the column bar offers no column toggle, since a phone shows one column either way', async () => {
+    expect(await bar().getByRole('button').allTextContents()).toEqual(['Today 2', 'Soon 1', 'Later 0']);
+    expect(await visibleColumns()).toEqual(['today']);
   });
 
   it('the team name opens the sidebar, the shade closes it, and neither tells the service', async () => {
@@ -101,7 +96,8 @@ describe('the phone layout', () => {
 
     await page.touchscreen.tap(around[0].x, around[0].y);
     await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual([ids.t2]);
-    expect(await shownIds(page, 'today')).toEqual([ids.t2]);
+    // The completed row slides shut first.
+    await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.t2]);
   });
 
   it('the back button closes the open panel, then the sidebar, and stays on the page', async () => {

@@ -159,7 +159,8 @@ describe.each([
     const assign = giver.dialog('Assign to Teammate');
     await assign.getByRole('button', { name: new RegExp(takerUser.user_name) }).click();
     await expect.poll(() => giver.message()).toBe(`Task assigned to ${takerUser.firstname} ${takerUser.lastname} (${takerUser.user_name})`);
-    expect(await giver.todayTexts()).not.toContain('Fix the fence');
+    // The row slides shut as the message comes.
+    await expect.poll(() => giver.todayTexts()).not.toContain('Fix the fence');
     await expect.poll(() => taker.todayTexts(), AFTER_POLLS).toContain('Fix the fence');
 
     // Ann makes Bob someone who sees only his own tasks; his page follows.
