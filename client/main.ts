@@ -44,6 +44,11 @@ const INTRO_FADE_MS = 400;
 function fadeIntroCover(): void {
   const cover = document.getElementById('intro_cover');
   if (!cover || cover.classList.contains('gone')) return;
+  // A board on the page goes on screen at once; the fade is for the sign-in screens.
+  if (document.querySelector('.board')) {
+    cover.classList.add('gone');
+    return;
+  }
   cover.classList.add('fading');
   setTimeout(() => cover.classList.add('gone'), INTRO_FADE_MS);
 }

@@ -116,6 +116,8 @@ export function loadPageStructure(): Promise<void> {
   mounted = true;
   prepareShortcutTooltips();
   view.mount();
+  // A board shown from the saved record is ready to use: nothing covers it while the service is asked.
+  if (isSignedIn()) view.fadeIntroCover();
   watch(kl, afterEachBatch, { deep: true });
 
   const platform = devicePlatform();

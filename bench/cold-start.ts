@@ -1,0 +1,101 @@
+// Cold start in Chromium at 1024x768: from navigation to the first task row
+// visible (nothing covering it), with a saved record of 200 tasks, online and
+// offline (the page from the service worker's cache), beside a static page of
+// the same 200 rows served by the same service in the same run.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
+import { buildClient } from '../e2e/support/client-build.ts';
+import { startService } from '../e2e/support/service.ts';
+import { addTask, makeUser } from '../e2e/support/api.ts';
+import { launchBrowser } from '../e2e/support/browser.ts';
+import { signInThroughForm } from '../e2e/support/page.ts';
+
+const TASKS = 200;
+const ROUNDS = 9;
+const AIM_RATIO = 3;
+
+/** About 300 bytes a task, as on a working board: the saved record comes to some 60 KB. */
+function text(n: number): string {
+  return `Task number ${n}: ring the supplier about the order for the spring fair, check the invoice and the delivery date #tag${n % 12} see example.com/orders/${n}`;
+}
+
+function staticPage(): string {
+  const rows = Array.from({ length: TASKS }, (_, n) => `<li class="task" index="${n + 1}">${text(TASKS - n)}</li>`).join('\n');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>rows</title></head><body><ul>${rows}</ul></body></html>`;
+}
+
+/** Records, in every page, when the first task row is on screen with nothing over it. */
+function watchFirstRow(): void {
+  const look = () => {
+    const row = document.querySelector('.task[index]');
+    const cover = document.getElementById('intro_cover');
+    const covered = cover !== null && getComputedStyle(cover).display !== 'none' && Number(getComputedStyle(cover).opacity) > 0.05;
+    if (row && row.getClientRects().length > 0 && !covered) {
+      (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function firstRowMs(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof (window as unknown as { firstRowAt?: number }).firstRowAt === 'number', undefined, { timeout: 20000 });
+    return await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
+  } finally {
+    await page.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const build = await buildClient();
+  writeFileSync(join(build.dir, 'static-rows.html'), staticPage());
+  const service = await startService({ env: build.env });
+  const browser = await launchBrowser();
+  try {
+    const user = await makeUser(service.api);
+    for (let n = 1; n <= TASKS; n++) await addTask(service.api, user, text(n));
+    const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, serviceWorkers: 'allow' });
+    await context.addInitScript(watchFirstRow);
+    const first = await context.newPage();
+    await first.goto(service.url);
+    await signInThroughForm(first, user);
+    await first.locator('.task[index]').first().waitFor();
+    // The worker has cached the page and the record is saved.
+    await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 }).catch(() => undefined);
+    await first.waitForTimeout(1500);
+    await first.close();
+
+    const staticUrl = `${service.url}static-rows.html`;
+    const times = { static: [] as number[], online: [] as number[], offline: [] as number[] };
+    // Alternate, so no side always runs on a warmer browser.
+    for (let round = 0; round < ROUNDS; round++) {
+      times.static.push(await firstRowMs(context, staticUrl));
+      times.online.push(await firstRowMs(context, service.url));
+      await context.setOffline(true);
+      times.offline.push(await firstRowMs(context, service.url));
+      await context.setOffline(false);
+    }
+    const baseline = median(times.static);
+    const line = (name: string, ms: number) =>
+      console.log(`${name.padEnd(24)} ${ms.toFixed(1).padStart(7)} ms   ${(ms / baseline).toFixed(2).padStart(5)}x`);
+    console.log(`first task row visible, ${TASKS} tasks saved, 1024x768 (median of ${ROUNDS})`);
+    line('static page of the rows', baseline);
+    line('board, online', median(times.online));
+    line('board, offline', median(times.offline));
+    console.log(`aim: at most ${AIM_RATIO}x the static page`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+    build.remove();
+  }
+}
+
+await main();
