@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newContext, SIZES } from './support/browser.ts';
 import { addTask, call, makeUser, uniqueName } from './support/api.ts';
 import { INVALID_API_KEY } from '../protocol/index.ts';
-import { deviceStoreCounts, deviceStoreText, holdServiceReplies, signInThroughForm } from './support/page.ts';
+import { deviceStoreCounts, deviceStoreText, holdServiceReplies, pressSignOut, signInThroughForm } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 
@@ -115,14 +115,14 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
     expect(stored).not.toContain(keyInUse);
     expect(stored).not.toContain(user.password);
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await pressSignOut(page, Boolean(viewport.hasTouch));
     await page.getByRole('button', { name: 'Nevermind.' }).click();
     await page.waitForTimeout(600);
     expect(await page.locator('.board').isVisible()).toBe(true);
 
     const sent: string[] = [];
     page.on('request', (request) => void sent.push(request.postData() ?? ''));
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await pressSignOut(page, Boolean(viewport.hasTouch));
     expect(await page.locator('.confirm_title').innerText()).toBe('Is this goodbye?');
     await page.getByRole('button', { name: 'Lemme outta here.' }).click();
     await page.locator('.signin_form').waitFor();

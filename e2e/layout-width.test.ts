@@ -2,7 +2,7 @@
 // selector up to it, the columns side by side above it.
 import { describe, expect, it } from 'vitest';
 import { addTask, call, makeUser } from './support/api.ts';
-import { newContext } from './support/browser.ts';
+import { newContext, tablet } from './support/browser.ts';
 import { openBoard } from './moving-page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
@@ -46,6 +46,31 @@ describe('the layout follows the window', () => {
       });
       if (selector) expect(heights.board).toBe(heights.today + room);
       else expect(heights.area).toBe(heights.tallest + room);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('on a tablet the column toggle shows all columns or Today alone, and the service keeps it', async () => {
+    const user = await makeUser(rig.service.api);
+    await addTask(rig.service.api, user, 'one');
+    const context = await newContext(rig.browser, tablet);
+    try {
+      const page = await context.newPage();
+      await openBoard(page, rig.service.url, user);
+      const shownColumns = () =>
+        page.$$eval('.board .column', (sections) =>
+          sections.filter((section) => (section as HTMLElement).offsetParent !== null).map((section) => section.getAttribute('data-lane')),
+        );
+      const kept = async () =>
+        ((await call(rig.service.api, 'load_app_data', { project: '' }, user.apiKey)).data as { user_info: { ui: { show_columns: unknown } } }).user_info.ui.show_columns;
+      expect(await shownColumns()).toEqual(['today']);
+      await page.getByRole('button', { name: 'show all columns' }).click();
+      await expect.poll(shownColumns).toEqual(['today', 'soon', 'later']);
+      await expect.poll(kept).toBeTruthy();
+      await page.getByRole('button', { name: 'show only today' }).click();
+      await expect.poll(shownColumns).toEqual(['today']);
+      await expect.poll(kept).toBeFalsy();
     } finally {
       await context.close();
     }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addTask, makeUser } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
-import { signInThroughForm } from './support/page.ts';
+import { pressSignOut, signInThroughForm } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -41,7 +41,7 @@ describe.each(SIZES)('the page policy on a %s', (_size, viewport) => {
     await box.fill('Added under the policy');
     await box.press('Enter');
     await page.locator('.tasks_column .task[index]', { hasText: 'Added under the policy' }).waitFor();
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await pressSignOut(page, Boolean(viewport.hasTouch));
     await page.getByRole('dialog', { name: 'Confirm' }).waitFor();
     await page.keyboard.press('Escape');
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { newContext, phone } from './support/browser.ts';
 import { makeUser } from './support/api.ts';
-import { signInThroughForm } from './support/page.ts';
+import { pressSignOut, signInThroughForm } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 
@@ -19,7 +19,7 @@ describe('the back button on a phone', () => {
     await page.locator('.board').waitFor();
 
     const dialog = page.getByRole('dialog', { name: 'Confirm' });
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await pressSignOut(page, true);
     await dialog.waitFor();
     await page.goBack();
     await dialog.waitFor({ state: 'hidden' });
@@ -27,7 +27,7 @@ describe('the back button on a phone', () => {
     expect(await page.locator('.board').isVisible()).toBe(true);
 
     // And again: the step back is there for every panel, not only the first.
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await pressSignOut(page, true);
     await dialog.waitFor();
     await page.goBack();
     await dialog.waitFor({ state: 'hidden' });

@@ -5,6 +5,8 @@ import { ajax } from '../channel/ajax.ts';
 import { req } from '../channel/requests.ts';
 import { showMessage } from '../shell/message.ts';
 import { LOGIN_ERROR_MS, afterGettingIn } from './sign-in.ts';
+import { showColumns } from '../shell/layout.ts';
+import { isTabletLayout } from '../shell/window-size.ts';
 import { SIGN_UP_PAGES, SUBMIT_DEFAULTS, isSignUpField, loginForm, resetLoginForm, type SignUpField, type SubmitControl } from './login-state.ts';
 
 export const FIELD_CHECK_DEBOUNCE_MS = 3000;
@@ -118,6 +120,8 @@ export async function signUp(): Promise<void> {
   if (reply === 'ok') {
     await afterGettingIn(v.user_name, v.newpassword);
     resetLoginForm();
+    // A new account on a wide screen starts with its three columns side by side, not Today stretched across it.
+    if (isTabletLayout()) void showColumns();
     return;
   }
   loginForm.submit.signup.label = SUBMIT_DEFAULTS.signup;

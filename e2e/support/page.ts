@@ -150,3 +150,19 @@ export async function startOnTeam(page: Page, url: string, slug: string): Promis
 export function todayTexts(page: Page): Promise<string[]> {
   return page.$$eval('.tasks_column[data-column="today"] .task[index] .task_text', (views) => views.map((v) => v.textContent ?? ''));
 }
+
+/** Opens the sidebar (the team name on a phone, the ☰ button on a tablet) and waits for it. */
+export async function openSidebar(page: Page, phone: boolean): Promise<void> {
+  if (await page.locator('#sidebar.open').count()) return;
+  if (phone) await page.locator('.team_name_button').tap();
+  else await page.locator('.sidebar_toggle').click();
+  await page.getByRole('complementary', { name: 'Sidebar' }).waitFor();
+}
+
+/** The sidebar's "Sign out", with the sidebar opened first. */
+export async function pressSignOut(page: Page, phone: boolean): Promise<void> {
+  await openSidebar(page, phone);
+  const button = page.locator('#sidebar').getByRole('button', { name: 'Sign out' });
+  if (phone) await button.tap();
+  else await button.click();
+}

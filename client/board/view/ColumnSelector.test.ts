@@ -88,12 +88,10 @@ describe('the column selector', () => {
     }
   });
 
-  it.each([
-    [1, 'today'],
-    [0, 'all columns'],
-  ] as const)('with show_columns %s the toggle reads "%s"', (shown, label) => {
+  it.each([1, 0] as const)('with show_columns %s the bar offers no column toggle, which would change nothing a phone shows', (shown) => {
     kl.user_info.ui.show_columns = shown;
     const wrapper = mount(ColumnSelector);
-    expect(wrapper.find('.column_toggle').text()).toBe(label);
+    expect(wrapper.find('.column_toggle').exists()).toBe(false);
+    expect(labels(wrapper).filter((text) => text === 'today' || text === 'all columns')).toEqual([]);
   });
 });
