@@ -6,7 +6,7 @@ describe('readConfig', () => {
     expect(readConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/kelo.db', allowedOrigins: [], scryptN: 131072,
       rateLimitPerMinute: 20, clientDir: 'dist/client', requestTimeoutMs: 60000, headersTimeoutMs: 15000, trustedProxies: [],
-      hashConcurrency: 2, hashQueue: 32, workers: 1, pgPoolSize: 20, logLevel: 'info',
+      hashConcurrency: 2, hashQueue: 32, workers: 1, pgPoolSize: 10, logLevel: 'info',
       shareMsPerSecond: 200, shareBurstMs: 1000, smtpUrl: null, mailFrom: 'Kelo <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8080/',
     });
   });

@@ -120,7 +120,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashConcurrency: integer(env, 'KELO_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'KELO_HASH_QUEUE', 32, 0, 100_000),
     workers,
-    pgPoolSize: integer(env, 'KELO_PG_POOL', 20, 1, 1000),
+    pgPoolSize: integer(env, 'KELO_PG_POOL', 10, 1, 1000),
     logLevel: logLevel(env.LOG_LEVEL),
     shareMsPerSecond: integer(env, 'KELO_SHARE_MS_PER_SECOND', 200, 1, 1000),
     shareBurstMs: integer(env, 'KELO_SHARE_BURST_MS', 1000, 1, 600_000),

@@ -37,8 +37,15 @@ function sqliteRunner(db: BetterSqlite3.Database): Runner {
   };
 }
 
+// PostgreSQL refuses to run a kept statement whose result would now have other
+// columns ('cached plan must not change result type'): a newer process has
+// added one while this one runs. Such a statement is prepared with each query
+// from then on.
+const PLAN_CHANGED = '0A000';
+
 function pgRunner(pool: pg.Pool): Runner {
   const numbered = new Map<string, { text: string; names: string[] }>();
+  const unnamed = new Set<string>();
   return {
     async one<T>(statement: Statement, params: Params) {
       let n = numbered.get(statement.name);
@@ -51,8 +58,15 @@ function pgRunner(pool: pg.Pool): Runner {
         n = { text, names };
         numbered.set(statement.name, n);
       }
-      const result = await pool.query({ name: `kelo_${statement.name}`, text: n.text, values: n.names.map((k) => params[k]) });
-      return result.rows[0] as T | undefined;
+      const values = n.names.map((k) => params[k]);
+      if (unnamed.has(statement.name)) return (await pool.query({ text: n.text, values })).rows[0] as T | undefined;
+      try {
+        return (await pool.query({ name: `kelo_${statement.name}`, text: n.text, values })).rows[0] as T | undefined;
+      } catch (error) {
+        if ((error as { code?: string }).code !== PLAN_CHANGED) throw error;
+        unnamed.add(statement.name);
+        return (await pool.query({ text: n.text, values })).rows[0] as T | undefined;
+      }
     },
   };
 }
