@@ -1,5 +1,7 @@
 // The service as it runs: started as its own process the way `npm start` starts
-// it (default settings and logging, a fresh SQLite file), loaded by autocannon
+// it (default settings and logging, a fresh SQLite file; only the sign-up
+// allowance and password cost are eased, so that the accounts the load needs
+// can be made: the measured actions touch neither), loaded by autocannon
 // from this process, beside baselines measured in the same run: a bare node:http
 // server and a bare Fastify route answering a fixed JSON reply (for the reads),
 // and a bare better-sqlite3 insert loop at the same durability (for adds). With
@@ -9,13 +11,13 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { encodeRequest } from '../protocol/encode.ts';
 import { startServer, type ServerProcess } from './_processes.ts';
+import { act, addTaskFields, benchUser, requestText } from './_accounts.ts';
+import { freshDatabase } from '../service/test/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
@@ -23,6 +25,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /** What `npm start` runs once `npm run build` is done; the service part of the build is run here first. */
 const SERVICE_ARGS = [join(ROOT, 'dist/server/service/main.js')];
+const FOR_SIGN_UPS = { KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_SCRYPT_N: '1024' };
 
 interface Figure {
   rps: number;
@@ -32,13 +35,17 @@ interface Figure {
   cpuUs: number | null;
 }
 
-async function load(server: ServerProcess, body: string): Promise<Figure> {
+/** `bodies`: one request text for every request, or a list each connection goes round. */
+async function load(server: ServerProcess, bodies: string | string[]): Promise<Figure> {
   const cpuBefore = server.cpuSeconds();
   // autocannon's own percentiles are whole milliseconds; these keep the fraction.
   const latencies: number[] = [];
   const result = await new Promise<autocannon.Result>((done, fail) => {
     const run = autocannon(
-      { url: server.url, connections: CONNECTIONS, duration: DURATION_S, method: 'POST', headers: FORM, body },
+      {
+        url: server.url, connections: CONNECTIONS, duration: DURATION_S, method: 'POST', headers: FORM,
+        ...(typeof bodies === 'string' ? { body: bodies } : { requests: bodies.map((body) => ({ method: 'POST' as const, headers: FORM, body })) }),
+      },
       (error, outcome) => (error ? fail(error) : done(outcome)),
     );
     run.on('response', (_client, _status, _bytes, ms) => latencies.push(ms));
@@ -96,54 +103,31 @@ async function pgInsertLoop(url: string): Promise<Figure> {
   return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null };
 }
 
-async function freshPgDatabase(server: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `kelo_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: server });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: server });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 interface Requests {
   poll: string;
   getTasks: string;
-  addTask: string;
+  /** Adds by many accounts, as real traffic is: one account's changes take their turns one at a time. */
+  addTask: string[];
 }
 
-/** A user with 100 open tasks in their own list, and the three request texts under test. */
+const ADDING_ACCOUNTS = 100;
+
+/** A user with 100 open tasks in their own list, more users who add, and the request texts under test. */
 async function seed(api: string): Promise<Requests> {
-  const call = async (body: string) => {
-    const response = await fetch(api, { method: 'POST', headers: FORM, body });
-    const envelope = (await response.json()) as { status: string; data: unknown };
-    if (envelope.status !== 'ok') throw new Error(`${body.split('&')[0]}: ${JSON.stringify(envelope)}`);
-    return envelope.data;
-  };
-  await call('action=sign_up&user_name=bench&email=bench%40example.test&firstname=B&lastname=B&newpassword=bench+password&savesession=false');
-  const key = (await call('action=create_api_key&username=bench&password=bench+password')) as string;
-  const withKey = (text: string) => `${text}&api_key=${encodeURIComponent(key)}`;
-  const task = (n: number) => withKey(encodeRequest('add_task', {
-    task_content: `task ${n} with a few words #tag`, project: '1', column: String(1 + (n % 3)), due_date: n % 4 === 0 ? '2030-01-31' : '',
-    repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
-  }));
-  for (let n = 0; n < 100; n += 1) await call(task(n));
-  const getTasks = withKey(encodeRequest('get_tasks', { project: '', user: '' }));
-  const { task_hash: taskHash } = (await call(getTasks)) as { task_hash: string };
+  const reader = await benchUser(api, 'bench');
+  const taskFields = (n: number) => ({
+    ...addTaskFields(`task ${n} with a few words #tag`, '1', String(1 + (n % 3))), due_date: n % 4 === 0 ? '2030-01-31' : '',
+  });
+  for (let n = 0; n < 100; n += 1) await act(api, 'add_task', taskFields(n), reader.key);
+  const getTasks = requestText('get_tasks', { project: '', user: '' }, reader.key);
+  const { task_hash: taskHash } = (await act(api, 'get_tasks', { project: '', user: '' }, reader.key)) as { task_hash: string };
+  const adders: string[] = [];
+  for (let i = 0; i < ADDING_ACCOUNTS; i += 1) adders.push(requestText('add_task', taskFields(1000), (await benchUser(api, `adder${i}`)).key));
   return {
     // A poll that finds nothing changed, as most do.
-    poll: withKey(encodeRequest('checkloggedin', { project: '', user_id: '', task_hash: taskHash, project_hash: '' })),
+    poll: requestText('checkloggedin', { project: '', user_id: '', task_hash: taskHash, project_hash: '' }, reader.key),
     getTasks,
-    addTask: task(1000),
+    addTask: adders,
   };
 }
 
@@ -174,7 +158,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-bench-'));
   const pgServer = process.env.KELO_BENCH_PG || process.env.KELO_TEST_PG;
   const started: ServerProcess[] = [];
-  let pgDatabase: Awaited<ReturnType<typeof freshPgDatabase>> | null = null;
+  let pgDatabase: Awaited<ReturnType<typeof freshDatabase>> | null = null;
   const start = async (args: string[], env: Record<string, string>, log: string) => {
     const server = await startServer(args, env, join(dir, log));
     started.push(server);
@@ -184,11 +168,11 @@ async function main(): Promise<void> {
     const bare = await start([join(ROOT, 'bench/baselines/bare-http.mjs')], {}, 'bare-http.log');
     const fastify = await start([join(ROOT, 'bench/baselines/bare-fastify.mjs')], {}, 'bare-fastify.log');
     const services: Array<{ backend: string; server: ServerProcess; requests: Requests }> = [];
-    const sqlite = await start(SERVICE_ARGS, { DATABASE_URL: `sqlite:${join(dir, 'kelo.db')}` }, 'kelo-sqlite.log');
+    const sqlite = await start(SERVICE_ARGS, { ...FOR_SIGN_UPS, DATABASE_URL: `sqlite:${join(dir, 'kelo.db')}` }, 'kelo-sqlite.log');
     services.push({ backend: 'SQLite', server: sqlite, requests: await seed(sqlite.url) });
     if (pgServer) {
-      pgDatabase = await freshPgDatabase(pgServer);
-      const onPg = await start(SERVICE_ARGS, { DATABASE_URL: pgDatabase.url }, 'kelo-pg.log');
+      pgDatabase = await freshDatabase('pg', pgServer);
+      const onPg = await start(SERVICE_ARGS, { ...FOR_SIGN_UPS, DATABASE_URL: pgDatabase.url }, 'kelo-pg.log');
       services.push({ backend: 'PostgreSQL', server: onPg, requests: await seed(onPg.url) });
     }
 
@@ -215,7 +199,7 @@ async function main(): Promise<void> {
       }
       before = after;
     };
-    const measureAdd = async (name: string, server: ServerProcess, body: string, loop: () => Figure | Promise<Figure>, loopName: string) => {
+    const measureAdd = async (name: string, server: ServerProcess, body: string[], loop: () => Figure | Promise<Figure>, loopName: string) => {
       const loopBefore = await loop();
       const figure = await load(server, body);
       const loopAfter = await loop();

@@ -8,6 +8,7 @@ import { canChange, CANT_ADD, CANT_EDIT, CANT_VIEW, roleMayChange, TASK_NOT_FOUN
 import { COLUMN_CAPACITY, reorder } from '../domain/column-order.ts';
 import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
 import { placeTasks, valuesOf } from '../db/id-lists.ts';
+import { RawStatement } from '../db/raw.ts';
 import { ensureHash, listKey, listWithHash, parseListKey } from '../domain/list-hashes.ts';
 import { viewList } from '../domain/list-view.ts';
 import { findTask, resolveTaskRef, topPosition, type TaskRow } from '../domain/task-records.ts';
@@ -39,6 +40,13 @@ const getTasks: Action<'get_tasks'> = {
   },
 };
 
+// The statements of an add, the most frequent change.
+const KNOWN_TEMP_ID = new RawStatement('select task_id from temp_ids where user_id = ? and temp_id = ?');
+const INSERT_TASK = new RawStatement(`insert into tasks
+  (team_id, assignee_id, creator_id, item, duedate, col, position, completed, completed_seq, meta_info, created_at)
+  values (?, ?, ?, ?, ?, ?, ?, '', 0, '{}', ?) returning id`);
+const INSERT_TEMP_ID = new RawStatement('insert into temp_ids (user_id, temp_id, task_id) values (?, ?, ?)');
+
 const addTask: Action<'add_task'> = {
   async run(ctx) {
     const user = me(ctx);
@@ -49,8 +57,7 @@ const addTask: Action<'add_task'> = {
     const teamId = access.team?.id ?? null;
 
     if (temp !== undefined) {
-      const known = await ctx.db.selectFrom('temp_ids').select('task_id')
-        .where('user_id', '=', user.id).where('temp_id', '=', temp).executeTakeFirst();
+      const known = (await KNOWN_TEMP_ID.run<{ task_id: number }>(ctx.db, [user.id, temp])).rows[0];
       if (known) {
         // A replay of an add that already landed: the same task, nothing new.
         const task = await ctx.db.selectFrom('tasks').select(['team_id', 'assignee_id']).where('id', '=', known.task_id).executeTakeFirst();
@@ -61,20 +68,8 @@ const addTask: Action<'add_task'> = {
     if (!canChange(access, person, user.id)) refuse(CANT_ADD);
     await refuseIfFull(ctx.db, teamId, person, col);
 
-    const inserted = await ctx.db.insertInto('tasks').values({
-      team_id: teamId,
-      assignee_id: person,
-      creator_id: user.id,
-      item,
-      duedate,
-      col,
-      position: topPosition(),
-      completed: '',
-      completed_seq: 0,
-      meta_info: '{}',
-      created_at: nowText(),
-    }).returning('id').executeTakeFirstOrThrow();
-    if (temp !== undefined) await ctx.db.insertInto('temp_ids').values({ user_id: user.id, temp_id: temp, task_id: inserted.id }).execute();
+    const inserted = (await INSERT_TASK.run<{ id: number }>(ctx.db, [teamId, person, user.id, item, duedate, col, topPosition(), nowText()])).rows[0];
+    if (temp !== undefined) await INSERT_TEMP_ID.run(ctx.db, [user.id, temp, inserted.id]);
     ctx.touched.add(listKey(teamId, person));
     return ok(String(inserted.id));
   },
@@ -98,12 +93,18 @@ async function mustFind(ctx: Pick<ActionContext, 'db' | 'user'>, ref: string) {
 }
 
 /** Refuses to put one more open task into a column that holds all it can. */
+// The COLUMN_CAPACITY-th open task of the column, if there is one: then it is full.
+const FILLED = {
+  personal: new RawStatement("select id from tasks where team_id is null and assignee_id = ? and col = ? and completed = '' limit 1 offset ?"),
+  member: new RawStatement("select id from tasks where team_id = ? and assignee_id = ? and col = ? and completed = '' limit 1 offset ?"),
+  unassigned: new RawStatement("select id from tasks where team_id = ? and assignee_id is null and col = ? and completed = '' limit 1 offset ?"),
+};
+
 async function refuseIfFull(db: Kysely<Database>, teamId: number | null, personId: number | null, col: number): Promise<void> {
-  let q = db.selectFrom('tasks').select('id').where('col', '=', col).where('completed', '=', '');
-  q = teamId === null ? q.where('team_id', 'is', null) : q.where('team_id', '=', teamId);
-  q = personId === null ? q.where('assignee_id', 'is', null) : q.where('assignee_id', '=', personId);
-  const full = await q.limit(1).offset(COLUMN_CAPACITY - 1).executeTakeFirst();
-  if (full) {
+  const offset = COLUMN_CAPACITY - 1;
+  const found = teamId === null ? FILLED.personal.run(db, [personId, col, offset])
+    : personId === null ? FILLED.unassigned.run(db, [teamId, col, offset]) : FILLED.member.run(db, [teamId, personId, col, offset]);
+  if ((await found).rows.length > 0) {
     refuse(`${COLUMN_TITLES[columnOfNumber(col)]} is full: a column holds at most ${COLUMN_CAPACITY} open tasks. Complete or move some first.`);
   }
 }

@@ -5,8 +5,13 @@
 // Heavy work (from a caller whose requests have been costly) runs in a commit
 // of its own, one at a time, after the light work waiting, so a quick change
 // never waits behind more than one heavy one.
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
+import { RawStatement } from './raw.ts';
+
+const SAVEPOINT = new RawStatement('savepoint action');
+const RELEASE = new RawStatement('release savepoint action');
+const ROLLBACK = new RawStatement('rollback to savepoint action');
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -47,14 +52,14 @@ export class BatchedTransactions {
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const item of batch) {
-          await sql`savepoint action`.execute(trx);
+          await SAVEPOINT.run(trx, []);
           try {
             const value = await item.work(trx);
-            await sql`release savepoint action`.execute(trx);
+            await RELEASE.run(trx, []);
             outcomes.push({ ok: true, value });
           } catch (error) {
-            await sql`rollback to savepoint action`.execute(trx);
-            await sql`release savepoint action`.execute(trx);
+            await ROLLBACK.run(trx, []);
+            await RELEASE.run(trx, []);
             outcomes.push({ ok: false, error });
           }
         }

@@ -2,7 +2,8 @@
 // personal list) has a change hash. A change that names the list's current hash
 // installs the hash the client chose; any other change draws a fresh one, so
 // every other viewer's next poll sees a difference.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { RawStatement } from '../db/raw.ts';
 import type { Database } from '../db/schema.ts';
 import { newChangeHash } from '../security/tokens.ts';
 import { isChangeHash } from '../../protocol/field-rules.ts';
@@ -32,18 +33,20 @@ export async function ensureHash(db: Kysely<Database>, key: string): Promise<voi
     .execute();
 }
 
+// A change that names the list's current hash installs the client's; any other draws a fresh one.
+const SETTLE_TO_SENT = new RawStatement(`insert into list_hashes (list_key, hash) values (?, ?)
+  on conflict (list_key) do update set hash = case when list_hashes.hash = ? then ? else ? end, version = list_hashes.version + 1`);
+const SETTLE_FRESH = new RawStatement(`insert into list_hashes (list_key, hash) values (?, ?)
+  on conflict (list_key) do update set hash = ?, version = list_hashes.version + 1`);
+
 /** Sets the hash of each changed list after an action, by the rule above, one statement per list. */
 export async function settleHashes(db: Kysely<Database>, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
   const usable = sentOld !== '' && isChangeHash(sentNew);
   for (const key of keys) {
     noteChange({ kind: 'list', key });
     const fresh = newChangeHash();
-    await db.insertInto('list_hashes').values({ list_key: key, hash: fresh })
-      .onConflict((oc) => oc.column('list_key').doUpdateSet({
-        hash: usable ? sql<string>`case when list_hashes.hash = ${sentOld} then ${sentNew} else ${fresh} end` : fresh,
-        version: sql<number>`list_hashes.version + 1`,
-      }))
-      .execute();
+    if (usable) await SETTLE_TO_SENT.run(db, [key, fresh, sentOld, sentNew, fresh]);
+    else await SETTLE_FRESH.run(db, [key, fresh, fresh]);
   }
 }
 

@@ -1,0 +1,20 @@
+// Statements of the busiest writes, written once as SQL text: the query
+// builder builds and compiles a statement anew for every request, which costs
+// several times what running it costs. Parameters are marked `?` (so no `?`
+// may stand inside a quoted text); PostgreSQL gets them numbered.
+import { CompiledQuery, PostgresAdapter, type Kysely, type QueryResult } from 'kysely';
+import type { Database } from './schema.ts';
+
+export class RawStatement {
+  private readonly pgText: string;
+
+  constructor(readonly text: string) {
+    let n = 0;
+    this.pgText = text.replace(/\?/g, () => `$${(n += 1)}`);
+  }
+
+  run<R>(db: Kysely<Database>, params: readonly unknown[]): Promise<QueryResult<R>> {
+    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+    return db.executeQuery<R>(CompiledQuery.raw(pg ? this.pgText : this.text, [...params]));
+  }
+}
