@@ -25,20 +25,18 @@ function staticPage(): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>rows</title></head><body><ul>${rows}</ul></body></html>`;
 }
 
-/** Records, in every page, when the first task row is on screen with nothing over it. */
-function watchFirstRow(): void {
+/** Records, in every page, when the first task row is on screen with nothing over it. Kept as text: a function would pick up helpers of the runner's transpiler that the page lacks. */
+const WATCH_FIRST_ROW = `
+(() => {
   const look = () => {
     const row = document.querySelector('.task[index]');
     const cover = document.getElementById('intro_cover');
     const covered = cover !== null && getComputedStyle(cover).display !== 'none' && Number(getComputedStyle(cover).opacity) > 0.05;
-    if (row && row.getClientRects().length > 0 && !covered) {
-      (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
-      return;
-    }
+    if (row && row.getClientRects().length > 0 && !covered) { window.firstRowAt = performance.now(); return; }
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-}
+})();`;
 
 async function firstRowMs(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
@@ -62,21 +60,25 @@ async function main(): Promise<void> {
     const user = await makeUser(service.api);
     for (let n = 1; n <= TASKS; n++) await addTask(service.api, user, text(n));
     const context = await browser.newContext({ viewport: { width: 1024, height: 768 }, serviceWorkers: 'allow' });
-    await context.addInitScript(watchFirstRow);
+    await context.addInitScript({ content: WATCH_FIRST_ROW });
     const first = await context.newPage();
     await first.goto(service.url);
     await signInThroughForm(first, user);
     await first.locator('.task[index]').first().waitFor();
-    // The worker has cached the page and the record is saved.
-    await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20000 }).catch(() => undefined);
+    // The worker has the page cached and the record is saved on the device.
+    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await first.waitForFunction(async () => navigator.serviceWorker.controller !== null && (await caches.keys()).length > 0, undefined, { timeout: 20000, polling: 200 });
     await first.waitForTimeout(1500);
     await first.close();
 
     const staticUrl = `${service.url}static-rows.html`;
+    // The static page is fetched from the service itself, not handed the app by the worker.
+    const plain = await browser.newContext({ viewport: { width: 1024, height: 768 }, serviceWorkers: 'block' });
+    await plain.addInitScript({ content: WATCH_FIRST_ROW });
     const times = { static: [] as number[], online: [] as number[], offline: [] as number[] };
     // Alternate, so no side always runs on a warmer browser.
     for (let round = 0; round < ROUNDS; round++) {
-      times.static.push(await firstRowMs(context, staticUrl));
+      times.static.push(await firstRowMs(plain, staticUrl));
       times.online.push(await firstRowMs(context, service.url));
       await context.setOffline(true);
       times.offline.push(await firstRowMs(context, service.url));
@@ -91,6 +93,7 @@ async function main(): Promise<void> {
     line('board, offline', median(times.offline));
     console.log(`aim: at most ${AIM_RATIO}x the static page`);
     await context.close();
+    await plain.close();
   } finally {
     await browser.close();
     await service.stop();
