@@ -34,6 +34,23 @@ describe('mergeRecord', () => {
     expect(merged.projects[2]).toEqual({ id: '9', slug: 'gone', name: 'Gone' });
   });
 
+  it('matches teams and invitations by identity when the service lists them in another order', () => {
+    const opsTasks = { today: [{ id: 't5', item: 'Ops task' }], soon: [], later: [], completed: [] };
+    const newTasks = { today: [{ id: 't7', item: 'New team task' }], soon: [], later: [], completed: [] };
+    // Joined "New" elsewhere, which the service lists before "Ops"; "Gone" was left elsewhere.
+    const reply = {
+      projects: [{ id: '1', slug: '', name: 'My Stuff' }, { id: '7', slug: 'new', name: 'New' }, { id: '5', slug: 'ops', name: 'Ops' }],
+      invites: [{ inv_token: 'b', project_name: 'Beta' }],
+    };
+    const cached = {
+      projects: [{ id: '1', slug: '', name: 'My Stuff' }, { id: '5', slug: 'ops', name: 'Ops', tasks: opsTasks }, { id: '9', slug: 'gone', name: 'Gone' }, { id: '7', slug: 'new', name: 'New', tasks: newTasks }],
+      invites: [{ inv_token: 'a', project_name: 'Alpha', seen: 1 }, { inv_token: 'b', project_name: 'Beta', seen: 1 }],
+    };
+    const merged = mergeRecord(reply, cached, template) as { projects: Record<string, unknown>[]; invites: Record<string, unknown>[] };
+    expect(merged.projects.map((p) => [p.slug, p.tasks])).toEqual([['', undefined], ['new', newTasks], ['ops', opsTasks], ['gone', undefined]]);
+    expect(merged.invites[0]).toEqual({ inv_token: 'b', project_name: 'Beta', seen: 1 });
+  });
+
   it('treats a missing reply as empty and fills from the template', () => {
     expect(mergeRecord(undefined, {}, template)).toEqual(template);
   });

@@ -28,13 +28,46 @@ function isEmptyList(value: unknown): boolean {
 // A key that would reach the prototype of a plain record is never written.
 const UNSAFE_KEYS = new Set(['__proto__']);
 
+/** What names an element of a list for good: a team's or member's id, an invitation's token. */
+function identityOf(value: unknown): string | undefined {
+  if (!isRecord(value)) return undefined;
+  const key = value.id ?? value.inv_token;
+  return key === undefined || key === null || key === '' ? undefined : String(key);
+}
+
+function allIdentified(list: unknown[]): boolean {
+  return list.every((element) => identityOf(element) !== undefined);
+}
+
+/**
+ * Lists of teams, members or invitations, where both sides name every element:
+ * each element takes the fill of the element with the same identity, wherever
+ * it stands, and fill elements the base does not name follow at the end. Matched
+ * by position, a team joined or left elsewhere would take another team's cached
+ * tasks, and a team could show twice.
+ */
+function fillInByIdentity(base: unknown[], fill: unknown[]): unknown[] {
+  const fillById = new Map(fill.map((element) => [identityOf(element) as string, element]));
+  const merged = base.map((element) => {
+    const match = fillById.get(identityOf(element) as string);
+    return match === undefined ? element : fillIn(element as Container, match as Container);
+  });
+  const named = new Set(base.map(identityOf));
+  for (const element of fill) if (!named.has(identityOf(element))) merged.push(deepCopy(element));
+  return merged;
+}
+
 /**
  * Fills in, from `fill`, every field that `base` lacks (absent, not merely
  * null or empty), going on inside records and lists that both sides hold.
- * Lists are records keyed by position: a longer fill list adds its trailing
- * elements to a non-empty list; an empty list stays empty. Where the two sides differ in kind, `base` stays.
+ * Lists are records keyed by position (by identity where every element has
+ * one): a longer fill list adds its trailing elements to a non-empty list; an
+ * empty list stays empty. Where the two sides differ in kind, `base` stays.
  */
 function fillIn(base: Container, fill: Container): Container {
+  if (Array.isArray(base) && Array.isArray(fill) && base.length > 0 && allIdentified(base) && allIdentified(fill)) {
+    return fillInByIdentity(base, fill);
+  }
   const result: Container = Array.isArray(base) ? [...base] : { ...base };
   for (const key of Object.keys(fill)) {
     if (UNSAFE_KEYS.has(key)) continue;
