@@ -42,8 +42,17 @@ export default defineConfig({
       },
     }),
   ],
+  // Every component is written with <script setup>: Vue's options API and its
+  // production devtools hooks are left out of the page's script.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     outDir: '../dist/client',
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
     emptyOutDir: true,
   },
   server: {
