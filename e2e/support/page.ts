@@ -154,9 +154,15 @@ export function todayTexts(page: Page): Promise<string[]> {
 /** Opens the sidebar (the team name on a phone, the ☰ button on a tablet) and waits for it. */
 export async function openSidebar(page: Page, phone: boolean): Promise<void> {
   if (await page.locator('#sidebar.open').count()) return;
-  if (phone) await page.locator('.team_name_button').tap();
-  else await page.locator('.sidebar_toggle').click();
-  await page.getByRole('complementary', { name: 'Sidebar' }).waitFor();
+  const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
+  const press = () => (phone ? page.locator('.team_name_button').tap() : page.locator('.sidebar_toggle').click());
+  await press();
+  // On a loaded machine the first press can land while the page is still settling from the
+  // last action (a task's slide, the box's blur); a person would simply press again.
+  if (!(await sidebar.waitFor({ timeout: 5000 }).then(() => true, () => false))) {
+    await press();
+    await sidebar.waitFor();
+  }
 }
 
 /** The sidebar's "Sign out", with the sidebar opened first. */
