@@ -34,6 +34,7 @@ import { acceptInvite, declineInvite, inviteWorker } from './teams/invitations.t
 import { addPluginFunction, runPluginFunctions } from './hooks/hook-table.ts';
 import { addonSettingsPanel } from './hooks/settings-panel.ts';
 import { taskMetaInfo, userMetaInfo } from './hooks/meta-info.ts';
+import { askToStartTour, startTour } from './tour/tour.ts';
 
 export function registerNamedOperations(): void {
   registerOperations({
@@ -111,5 +112,8 @@ export function registerNamedOperations(): void {
     addonSettingsPanel,
     taskMetaInfo,
     userMetaInfo,
+
+    askToStartTour,
+    startTour,
   });
 }

@@ -87,6 +87,10 @@ export interface Operations {
   deleteAccount(): Promise<void>;
   confirmDeleteAccount(): Promise<void>;
 
+  // The guided tour.
+  askToStartTour(): Promise<void>;
+  startTour(): Promise<void>;
+
   // Tags chosen from a picker.
   addTagToTask(tag: string): Promise<void>;
 
@@ -114,10 +118,6 @@ export interface Operations {
   buildDatePicker(): void;
   showDatePicker(text?: string): void;
   hideDatePicker(): void;
-
-  // The guided tour.
-  askToStartTour(): Promise<void> | void;
-  startTour(): Promise<void> | void;
 }
 
 export type OperationName = keyof Operations;

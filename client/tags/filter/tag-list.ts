@@ -7,6 +7,7 @@ import { resizeList } from '../../shell/layout.ts';
 import { boardHashtags, countTags, type TagEntry } from '../tag-counts.ts';
 import { addAutoComplete } from '../entry/auto-complete.ts';
 import { tagListState } from './filter-state.ts';
+import { shownTags } from '../../tour/placeholders.ts';
 
 export const RECOUNT_MS = 100;
 /** The sidebar shows this many tags until "Show More". */
@@ -17,6 +18,11 @@ const COLLAPSE_FIT_MS = 110;
 export function tagEntries(): TagEntry[] {
   const tags: unknown = kl.page_info.tags;
   return Array.isArray(tags) ? (tags as TagEntry[]) : [];
+}
+
+/** The tag list the screens show: while a tour demo fills an empty board, its made-up tags. */
+export function shownTagEntries(): TagEntry[] {
+  return shownTags(tagEntries());
 }
 
 /** Fits the sidebar's tag list to its entries, so expanding and collapsing slide. */

@@ -1,0 +1,45 @@
+// Made-up teammates and tags the demos show so that the screen's team and tag
+// parts appear on an empty board. They are a view-only layer over the lists in
+// `kl`: the record, the device copy and the service never see them, so a tour
+// left in the middle (a reload, the app closed) leaves nothing behind.
+import { reactive } from 'vue';
+import type { TagEntry } from '../tags/tag-counts.ts';
+
+export interface PlaceholderMate {
+  id: string;
+  username: string;
+  firstname: string;
+  lastname: string;
+  current: string;
+}
+
+export const placeholders = reactive({
+  tags: null as TagEntry[] | null,
+  teammates: null as PlaceholderMate[] | null,
+});
+
+export const DEMO_TAGS: TagEntry[] = [
+  { name: 'example', count: 5 },
+  { name: 'tag_name', count: 3 },
+  { name: 'misc', count: 2 },
+];
+
+export const DEMO_TEAMMATES: PlaceholderMate[] = [
+  { id: '999999', username: 'fakeperson', firstname: 'Sam', lastname: 'Example', current: '' },
+  { id: '999999', username: 'fakeperson2', firstname: 'Alex', lastname: 'Sample', current: '' },
+];
+
+/** The tags to show: the tour's while a demo shows them, otherwise the real ones. */
+export function shownTags<T>(real: T[]): T[] | TagEntry[] {
+  return placeholders.tags ?? real;
+}
+
+/** The teammates to show: the tour's while a demo shows them, otherwise the real ones. */
+export function shownTeammates<T>(real: T[]): T[] | PlaceholderMate[] {
+  return placeholders.teammates ?? real;
+}
+
+export function clearPlaceholders(): void {
+  placeholders.tags = null;
+  placeholders.teammates = null;
+}

@@ -1,0 +1,145 @@
+// The step runner and the tour's small tools: the message box's steps, the tap
+// mark and the letter-by-letter typing.
+import { nextTick } from 'vue';
+import { later, steps, tour, triggerDefs, type BoxPlace } from './tour-state.ts';
+import { clearPlaceholders } from './placeholders.ts';
+
+export const STEP_FADE_MS = 200;
+export const TYPE_EVERY_MS = 50;
+const TAP_DELAY_MS = 50;
+
+let stepping = false;
+
+/** Where the message box goes; values not given are left to the style sheet. */
+export function placeMessage(place: Partial<BoxPlace> = {}): void {
+  tour.message.place = { top: '', bottom: '', left: '', right: '', transform: '', ...place };
+}
+
+export function lockMessage(): void {
+  tour.message.locked = true;
+}
+
+export function unlockMessage(): void {
+  tour.message.locked = false;
+}
+
+export function hideMessage(): void {
+  tour.message.shown = false;
+}
+
+/** Shows the message box again, with a new step text when one is given. */
+export function showMessageBox(text?: string, last = false): void {
+  if (text !== undefined) {
+    tour.message.text = text;
+    tour.message.last = last;
+  }
+  tour.message.shown = true;
+  later(STEP_FADE_MS, focusMessage);
+}
+
+function focusMessage(): void {
+  if (!tour.message.shown) return;
+  document.querySelector<HTMLElement>('.onboard_message')?.focus({ preventScroll: true });
+}
+
+/** Lays the triggers that are left where their parts of the screen now are. */
+export function placeTriggers(): void {
+  for (const trigger of tour.triggers) {
+    const at = triggerDefs.get(trigger.name)?.place();
+    if (!at) continue;
+    trigger.top = Math.max(0, at.top);
+    trigger.left = Math.max(0, Math.min(at.left, window.innerWidth - 44));
+  }
+}
+
+/** The triggers left fade in, so one start of the tour can show every demo. */
+export function showTriggers(): void {
+  if (tour.triggers.length === 0) return;
+  placeTriggers();
+  tour.triggersShown = true;
+  void nextTick(() => document.querySelector<HTMLElement>('.onboard_trigger')?.focus({ preventScroll: true }));
+}
+
+/**
+ * Shows the next step of the demo: the step's text in the message box, the
+ * mask behind it, and its action. Past the last step the demo is over. A tap
+ * while the box is changing is ignored, so one tap is one step.
+ */
+export function nextTourStep(): void {
+  if (stepping) return;
+  stepping = true;
+  tour.maskShown = false;
+  tour.message.shown = false;
+  later(STEP_FADE_MS, () => {
+    const step = steps.tourSteps[steps.tourStepIndex];
+    if (!step) {
+      stepping = false;
+      endDemo();
+      return;
+    }
+    steps.tourStepIndex += 1;
+    tour.maskShown = true;
+    tour.message.text = step.text;
+    tour.message.last = Boolean(step.last);
+    tour.message.locked = false;
+    step.action?.();
+    tour.message.shown = true;
+    later(STEP_FADE_MS, () => {
+      stepping = false;
+      focusMessage();
+    });
+  });
+}
+
+function endDemo(): void {
+  steps.tourSteps = [];
+  clearPlaceholders();
+  tour.tap.shown = false;
+  showTriggers();
+}
+
+/** A tap on the message box goes to the next step, unless the step has locked it. */
+export function tapMessage(): void {
+  if (tour.message.locked || !tour.message.shown) return;
+  nextTourStep();
+}
+
+/** Forgets the stepping of a tour that is being taken down. */
+export function resetRunner(): void {
+  stepping = false;
+}
+
+/** Plays the tap mark at the centre of an element: a tap, or a press and hold. */
+export function showTap(element: Element | null | undefined, kind: 'tap' | 'hold' = 'tap'): void {
+  if (!element) return;
+  const box = element.getBoundingClientRect();
+  tour.tap.left = box.left + box.width / 2;
+  tour.tap.top = box.top + box.height / 2;
+  tour.tap.kind = '';
+  tour.tap.shown = false;
+  later(TAP_DELAY_MS, () => {
+    tour.tap.shown = true;
+    tour.tap.kind = kind === 'hold' ? 'showhold' : 'showtap';
+  });
+}
+
+/**
+ * Types `text` into a box a letter every 50 ms, carrying on from what the box
+ * holds. It stops as soon as the box no longer leads to the text (the user
+ * typed into it), and signals no input, so the tag aids stay quiet.
+ */
+export function typeText(text: string, box: HTMLTextAreaElement | HTMLInputElement | null): Promise<void> {
+  return new Promise((resolve) => {
+    const step = () => {
+      const current = box?.value;
+      if (!box || current === undefined || current === text || !text.startsWith(current)) {
+        resolve();
+        return;
+      }
+      box.value = current + text.charAt(current.length);
+      if (box.value === text) resolve();
+      else later(TYPE_EVERY_MS, step);
+    };
+    step();
+  });
+}
