@@ -63,7 +63,7 @@ export function showTriggers(): void {
 /**
  * Shows the next step of the demo: the step's text in the message box, the
  * mask behind it, and its action. Past the last step the demo is over. A tap
- * while the box is changing is ignored, so one tap is one step.
+ * while the box is fading out is ignored, so one tap is one step.
  */
 export function nextTourStep(): void {
   if (stepping) return;
@@ -84,10 +84,8 @@ export function nextTourStep(): void {
     tour.message.locked = false;
     step.action?.();
     tour.message.shown = true;
-    later(STEP_FADE_MS, () => {
-      stepping = false;
-      focusMessage();
-    });
+    stepping = false;
+    later(STEP_FADE_MS, focusMessage);
   });
 }
 

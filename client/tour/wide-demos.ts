@@ -1,7 +1,7 @@
 // The tour of wide screens: the columns, adding and changing tasks, and the
 // sidebar. Times count from the start of each step.
 import { nextTick } from 'vue';
-import { kl } from '../core/state.ts';
+import { flagSet, kl } from '../core/state.ts';
 import { runOperation } from '../core/operations.ts';
 import { hideColumns, resizeList, showColumns } from '../shell/layout.ts';
 import { addToDo } from '../board/commands/add-task.ts';
@@ -176,7 +176,7 @@ export function addTourSteps(): void {
     label: 'Show me the columns',
     place: () => {
       const toggle = shown('.help_links .column_toggle')?.getBoundingClientRect();
-      return toggle ? { top: toggle.top + window.scrollY - 4, left: toggle.right + 8 } : { top: 60, left: 400 };
+      return toggle ? { top: toggle.bottom + window.scrollY - 8, left: toggle.left + toggle.width / 2 - 22 } : { top: 60, left: 400 };
     },
     steps: showColumnsSteps,
     onTap: () => {
@@ -196,8 +196,11 @@ export function addTourSteps(): void {
     name: 'showsidebardemo',
     label: 'Show me the sidebar',
     place: () => {
-      const header = shown('.sidebar .sidebar_header')?.getBoundingClientRect();
-      return header ? { top: header.top + window.scrollY + 8, left: header.right - 50 } : { top: 20, left: 200 };
+      // A closed sidebar's header is off screen: its toggle stands in for it.
+      const header = flagSet(kl.user_info.ui.show_sidebar) ? shown('.sidebar .sidebar_header')?.getBoundingClientRect() : undefined;
+      if (header) return { top: header.top + window.scrollY + 8, left: header.right - 50 };
+      const toggle = sidebarToggle()?.getBoundingClientRect();
+      return toggle ? { top: toggle.bottom + window.scrollY - 8, left: toggle.left } : { top: 20, left: 200 };
     },
     steps: sidebarSteps,
     onTap: () => {
