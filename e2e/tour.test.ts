@@ -130,6 +130,7 @@ describe('the guided tour', () => {
     await nextStep(page);
     await waitForStep(page, "Tap the current team's name");
     await expect.poll(() => page.locator('.sidebar .tag_list').innerText()).toContain('tag_name');
+    await expect.poll(() => page.locator('.sidebar .team_mates').innerText()).toContain('fakeperson2');
 
     await page.reload();
     const box = page.locator('.column-header[data-column="today"] textarea');
@@ -157,6 +158,7 @@ describe('the guided tour', () => {
     await expect.poll(() => shownTriggers(page).count()).toBe(2);
     await expect.poll(() => page.locator('.sidebar').innerText()).not.toContain('tag_name');
     await expect.poll(() => page.locator('.sidebar .tag_entry').count()).toBe(0);
+    expect(await page.locator('.sidebar .team_mates').count()).toBe(0);
   });
 
   it('starting the tour twice leaves one message box and one set of triggers; one tap advances one step', async () => {

@@ -3,19 +3,12 @@
 // `kl`: the record, the device copy and the service never see them, so a tour
 // left in the middle (a reload, the app closed) leaves nothing behind.
 import { reactive } from 'vue';
+import type { Member } from '../../protocol/records.ts';
 import type { TagEntry } from '../tags/tag-counts.ts';
-
-export interface PlaceholderMate {
-  id: string;
-  username: string;
-  firstname: string;
-  lastname: string;
-  current: string;
-}
 
 export const placeholders = reactive({
   tags: null as TagEntry[] | null,
-  teammates: null as PlaceholderMate[] | null,
+  teammates: null as Member[] | null,
 });
 
 export const DEMO_TAGS: TagEntry[] = [
@@ -24,9 +17,9 @@ export const DEMO_TAGS: TagEntry[] = [
   { name: 'misc', count: 2 },
 ];
 
-export const DEMO_TEAMMATES: PlaceholderMate[] = [
-  { id: '999999', username: 'fakeperson', firstname: 'Sam', lastname: 'Example', current: '' },
-  { id: '999999', username: 'fakeperson2', firstname: 'Alex', lastname: 'Sample', current: '' },
+export const DEMO_TEAMMATES: Member[] = [
+  { id: '999998', user_name: 'fakeperson', firstname: 'Sam', lastname: 'Example', permissions: 'edit' },
+  { id: '999999', user_name: 'fakeperson2', firstname: 'Alex', lastname: 'Sample', permissions: 'edit' },
 ];
 
 /** The tags to show: the tour's while a demo shows them, otherwise the real ones. */
@@ -35,8 +28,13 @@ export function shownTags<T>(real: T[]): T[] | TagEntry[] {
 }
 
 /** The teammates to show: the tour's while a demo shows them, otherwise the real ones. */
-export function shownTeammates<T>(real: T[]): T[] | PlaceholderMate[] {
+export function shownTeammates<T>(real: T[]): T[] | Member[] {
   return placeholders.teammates ?? real;
+}
+
+/** While a demo shows made-up entries, choosing one must do nothing: they stand for no one. */
+export function showsPlaceholders(): boolean {
+  return placeholders.tags !== null || placeholders.teammates !== null;
 }
 
 export function clearPlaceholders(): void {
