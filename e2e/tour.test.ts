@@ -122,6 +122,38 @@ describe('the guided tour', () => {
     await expect.poll(() => page.locator('.modal.confirmation.shown, .onboard_trigger').count()).toBe(0);
   });
 
+  it('from the help panel, by keyboard alone: the panel gives way to the triggers, Enter starts a demo and goes on step by step', async () => {
+    const { page } = await newUserOnBoard(phone);
+    await page.getByRole('button', { name: "No thanks, I've got this" }).click();
+    await page.locator('.team_name_button').click();
+    await page.locator('.sidebar').getByRole('button', { name: 'Kelo help' }).click();
+    await page.locator('.modal').getByRole('button', { name: 'take the tour', exact: true }).click();
+    await page.getByRole('button', { name: "Let's do it!" }).click();
+    await expect.poll(() => shownTriggers(page).count()).toBe(3);
+    // Each trigger is on top where it stands, not under a panel.
+    const onTop = await shownTriggers(page).evaluateAll((all) =>
+      all.map((trigger) => {
+        const box = trigger.getBoundingClientRect();
+        return trigger.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      }),
+    );
+    expect(onTop).toEqual([true, true, true]);
+
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Show me the columns');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await waitForStep(page, 'Type here to add a new task');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('onboard_message'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await waitForStep(page, 'You can add hash tags (#tag)');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('onboard_message'))).toBe(true);
+    await page.keyboard.press('Enter');
+    await waitForStep(page, 'Click the checkmark');
+    // The demo ticked boxes meanwhile; the keys are back on the message box all the same.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('onboard_message'))).toBe(true);
+    expect(await message(page).getAttribute('aria-live')).toBe('polite');
+  });
+
   it('the sidebar demo shows made-up teammates and tags that are never saved or sent; a reload in the middle leaves the personal team working', async () => {
     const { page, user, sent } = await newUserOnBoard(wide);
     await acceptTour(page);

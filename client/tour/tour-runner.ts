@@ -19,8 +19,10 @@ export function lockMessage(): void {
   tour.message.locked = true;
 }
 
+/** The step has played: the box takes taps again, and the keys, wherever the demo left the focus. */
 export function unlockMessage(): void {
   tour.message.locked = false;
+  focusMessage();
 }
 
 export function hideMessage(): void {

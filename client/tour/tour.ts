@@ -1,6 +1,6 @@
 // Offering, starting and setting up the guided tour.
 import { kl } from '../core/state.ts';
-import { confirm } from '../shell/modals.ts';
+import { clearModals, confirm } from '../shell/modals.ts';
 import { viewColumn } from '../board/commands/view-column.ts';
 import { cancelTimers, later, steps, tour, triggerDefs, wait } from './tour-state.ts';
 import { clearPlaceholders } from './placeholders.ts';
@@ -42,6 +42,8 @@ export function takeDownTour(): void {
 
 export async function startTour(): Promise<void> {
   takeDownTour();
+  // Started from the help panel: the panel would hide the triggers.
+  void clearModals(true);
   await wait(SET_UP_WAIT_MS);
   if (isNarrowTour(window.innerWidth)) {
     addMobileTourSteps();
