@@ -38,7 +38,7 @@ async function newUserOnBoard(size: typeof phone | typeof wide): Promise<{ page:
   });
   const user = await makeUser(rig.service.api);
   await page.goto(rig.service.url);
-  await signInThroughForm(page, user);
+  await signInThroughForm(page, user, { keepTourOffer: true });
   return { page, user, sent };
 }
 

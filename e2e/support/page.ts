@@ -3,14 +3,28 @@ import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, Rou
 import type { TestUser } from './api.ts';
 import { newContext } from './browser.ts';
 
-/** From the intro screen (or the sign-in form) through a sign-in to the board. */
-export async function signInThroughForm(page: Page, user: Pick<TestUser, 'user_name' | 'password'>): Promise<void> {
+/**
+ * From the intro screen (or the sign-in form) through a sign-in to the board.
+ * A sign-in that the service accepts offers the guided tour; it is declined,
+ * as a returning user would, unless the test keeps the offer to answer itself.
+ */
+export async function signInThroughForm(
+  page: Page,
+  user: Pick<TestUser, 'user_name' | 'password'>,
+  options: { keepTourOffer?: boolean } = {},
+): Promise<void> {
   // The screens show once the app data has come: the intro on a first run, else the form.
   await page.locator('.intro_screen, .signin_form').first().waitFor();
   if (await page.locator('.intro_screen').isVisible()) await page.getByRole('button', { name: 'sign in', exact: true }).click();
   await page.getByLabel('username or email address').fill(user.user_name);
   await page.getByLabel('password').fill(user.password);
+  const reply = page.waitForResponse((response) => new URLSearchParams(response.request().postData() ?? '').get('action') === 'sign_in');
   await page.locator('.signin_form button[type=submit]').click();
+  const accepted = ((await (await reply).json().catch(() => null)) as { data?: unknown } | null)?.data === 'ok';
+  if (accepted && !options.keepTourOffer) {
+    await page.getByRole('button', { name: "No thanks, I've got this" }).click();
+    await page.locator('.modal.confirmation').waitFor({ state: 'hidden' });
+  }
 }
 
 /**
