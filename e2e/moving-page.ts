@@ -27,6 +27,9 @@ export async function openBoard(page: Page, url: string, user: TestUser): Promis
   await page.locator('#signin_username').fill(user.user_name);
   await page.locator('#signin_password').fill(user.password);
   await page.locator('form.signin_form button[type=submit]').click();
+  // A returning user declines the tour a sign-in offers.
+  await page.getByRole('button', { name: "No thanks, I've got this" }).click();
+  await page.locator('.modal.confirmation').waitFor({ state: 'hidden' });
   await page.locator('.board').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.task[index]').length > 0);
   // The gestures attach shortly after the page is set up, and the rollover
