@@ -61,6 +61,9 @@ describe.each(SIZES)('accessibility on a %s', (size, viewport) => {
       await page.locator('#signin_username').fill(user.user_name);
       await page.locator('#signin_password').fill(user.password);
       await page.keyboard.press('Enter');
+      // A returning user declines the tour the sign-in offers.
+      await page.getByRole('button', { name: "No thanks, I've got this" }).click();
+      await page.locator('.modal.confirmation').waitFor({ state: 'hidden' });
       await page.getByText('Water the ferns').waitFor();
       await settle(page);
       findings.board = await axeFindings(page);
