@@ -7,17 +7,12 @@
 // quiet p99 (the worse of the runs before and after), on SQLite and, with
 // KELO_BENCH_PG or KELO_TEST_PG set, on PostgreSQL. The service runs as its
 // own process, as `npm start` starts it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startServer, type ServerProcess } from './_processes.ts';
+import { onEachBackend } from './_each-backend.ts';
 import { performance } from 'node:perf_hooks';
 import { account, addTaskFields, post, request, timings, type Timings } from './_clients.ts';
-import { freshDatabase } from '../service/test/harness.ts';
 import { COLUMN_CAPACITY } from '../service/domain/column-order.ts';
 import { LIMITS } from '../protocol/field-rules.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const ABUSERS = 4;
 /** The most the quiet caller's p99 may grow under abuse. */
@@ -81,27 +76,10 @@ async function measure(api: string): Promise<Outcome> {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelo-fair-'));
-  const pgServer = process.env.KELO_BENCH_PG || process.env.KELO_TEST_PG;
-  const backends: Array<'sqlite' | 'pg'> = pgServer ? ['sqlite', 'pg'] : ['sqlite'];
   const rows: Array<[string, Outcome]> = [];
-  try {
-    for (const backend of backends) {
-      const database = await freshDatabase(backend, pgServer);
-      let server: ServerProcess | null = null;
-      try {
-        server = await startServer(['--import', 'tsx', join(ROOT, 'service/main.ts')], {
-          DATABASE_URL: database.url, KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: '100000', KELO_CLIENT_DIR: join(dir, 'none'),
-        }, join(dir, `${backend}.log`));
-        rows.push([backend === 'sqlite' ? 'SQLite' : 'PostgreSQL', await measure(server.url)]);
-      } finally {
-        await server?.stop();
-        await database.drop();
-      }
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await onEachBackend('fair', '100000', async (name, url) => {
+    rows.push([name, await measure(url)]);
+  });
 
   console.log(`fairness: ${SECONDS} s per run; ${ABUSERS} connections of one account loop on a full-column reverse sort naming ${LIMITS.listItems} ids and a team update naming ${LIMITS.listItems} members`);
   console.log('database     quiet add p50/p99 ms   under abuse p50/p99 ms   p99 ratio   heavy answered / turned away');

@@ -4,15 +4,10 @@
 // p50/p99 of each kind, and whether the service's lists equal the changes it
 // acknowledged. SOAK_SECONDS (60) and SOAK_CLIENTS (200) change the run; with
 // KELO_BENCH_PG or KELO_TEST_PG set it runs on PostgreSQL as well.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer, type ServerProcess } from './_processes.ts';
+import { onEachBackend } from './_each-backend.ts';
 import { account, addTaskFields, post, request, timings } from './_clients.ts';
-import { freshDatabase } from '../service/test/harness.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200);
 
@@ -82,35 +77,18 @@ async function soak(api: string): Promise<Tally & { requests: number }> {
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'kelo-soak-'));
-  const pgServer = process.env.KELO_BENCH_PG || process.env.KELO_TEST_PG;
-  const backends: Array<'sqlite' | 'pg'> = pgServer ? ['sqlite', 'pg'] : ['sqlite'];
   let failed = false;
   console.log(`soak: ${CLIENTS} clients for ${SECONDS} s, each polling and changing its own list one request at a time`);
-  try {
-    for (const backend of backends) {
-      const database = await freshDatabase(backend, pgServer);
-      let server: ServerProcess | null = null;
-      try {
-        server = await startServer(['--import', 'tsx', join(ROOT, 'service/main.ts')], {
-          DATABASE_URL: database.url, KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_CLIENT_DIR: join(dir, 'none'),
-        }, join(dir, `${backend}.log`));
-        const result = await soak(server.url);
-        console.log(`${backend === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${result.requests} requests (${(result.requests / SECONDS).toFixed(0)}/s), ${result.errors.length} errors, ${result.mismatched} of ${CLIENTS} lists differ from the acknowledged changes`);
-        for (const [kind, times] of Object.entries(result.times).sort()) {
-          const t = timings(times);
-          console.log(`  ${kind.padEnd(15)} ${String(t.count).padStart(7)}   p50 ${t.p50.toFixed(2).padStart(7)} ms   p99 ${t.p99.toFixed(2).padStart(7)} ms`);
-        }
-        for (const error of result.errors.slice(0, 5)) console.log(`  error: ${error}`);
-        if (result.errors.length > 0 || result.mismatched > 0) failed = true;
-      } finally {
-        await server?.stop();
-        await database.drop();
-      }
+  await onEachBackend('soak', '1000000', async (name, url) => {
+    const result = await soak(url);
+    console.log(`${name}: ${result.requests} requests (${(result.requests / SECONDS).toFixed(0)}/s), ${result.errors.length} errors, ${result.mismatched} of ${CLIENTS} lists differ from the acknowledged changes`);
+    for (const [kind, times] of Object.entries(result.times).sort()) {
+      const t = timings(times);
+      console.log(`  ${kind.padEnd(15)} ${String(t.count).padStart(7)}   p50 ${t.p50.toFixed(2).padStart(7)} ms   p99 ${t.p99.toFixed(2).padStart(7)} ms`);
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    for (const error of result.errors.slice(0, 5)) console.log(`  error: ${error}`);
+    if (result.errors.length > 0 || result.mismatched > 0) failed = true;
+  });
   if (failed) process.exit(1);
 }
 
