@@ -53,8 +53,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const store = options.store ?? openStore(config.databaseUrl, { pgPoolSize: config.pgPoolSize });
   if (!options.store) await migrate(store);
 
+  const log = options.logger ? logging(options.logger) : null;
   const app = Fastify({
-    ...(options.logger ? logging(options.logger) : { logger: false }),
+    ...(log ? log.fastify : { logger: false }),
     bodyLimit: BODY_LIMIT,
     // Only a configured proxy's X-Forwarded-For names the client; anyone else could forge it.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
@@ -67,6 +68,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   });
   app.addHook('onClose', async () => {
+    log?.lines.writeCounts();
     if (!options.store) await store.db.destroy();
   });
 

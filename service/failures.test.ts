@@ -24,8 +24,13 @@ describe('unexpected failures and the log', () => {
     const stream = new Writable({ write(chunk, _enc, done) { logLines.push(String(chunk)); done(); } });
     const app: FastifyInstance = await buildApp(config, { store, logger: { level, stream } });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    cleanup.push(async () => { await app.close(); rmSync(dir, { recursive: true, force: true }); });
-    return { url, store };
+    let closed = false;
+    const close = async () => {
+      if (!closed) await app.close();
+      closed = true;
+    };
+    cleanup.push(async () => { await close(); rmSync(dir, { recursive: true, force: true }); });
+    return { url, store, close };
   }
 
   it('a database failure answers a generic JSON error with no stack, and is logged', async () => {
@@ -56,24 +61,30 @@ describe('unexpected failures and the log', () => {
 
   const requestLines = (lines: string[]) => lines.map((l) => JSON.parse(l)).filter((l) => l.reqId !== undefined);
 
-  it('writes one line per request at info, naming the action, the status and the time taken', async () => {
+  it('writes a line for each change or failure at info, and counts the reads that went well into one line', async () => {
     const lines: string[] = [];
-    const { url } = await start(lines);
+    const { url, close } = await start(lines);
     const post = (body: string) => fetch(`${url}/api/v1/`, { method: 'POST', headers: form, body });
     await post('action=load_app_data&project=');
-    await post('action=checkloggedin&project=&user_id=&task_hash=hey&project_hash=there');
+    for (let i = 0; i < 3; i += 1) await post('action=checkloggedin&project=&user_id=&task_hash=hey&project_hash=there');
+    await post('action=is_unique&field=user_name&username=somebody');
     await post('action=no_such_action');
     await fetch(`${url}/api/v1/`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: 'x' });
-    // Lines are written after the reply has gone; wait until all four are in.
-    await expect.poll(() => requestLines(lines).length).toBe(4);
-    const logged = requestLines(lines);
-    expect(logged.map((l) => [l.action, l.status, l.msg])).toEqual([
-      ['load_app_data', 200, 'POST /api/v1/'],
-      ['checkloggedin', 200, 'POST /api/v1/'],
+    // Lines are written after the reply has gone; wait until all three are in.
+    await expect.poll(() => requestLines(lines).length).toBe(3);
+    expect(requestLines(lines).map((l) => [l.action, l.status, l.msg])).toEqual([
+      ['is_unique', 200, 'POST /api/v1/'],
       [null, 200, 'POST /api/v1/'],
       [null, 415, 'POST /api/v1/'],
     ]);
-    for (const l of logged) expect(l.ms).toBeTypeOf('number');
+    for (const l of requestLines(lines)) expect(l.ms).toBeTypeOf('number');
+    await close();
+    const counted = lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'reads answered');
+    expect(counted).toHaveLength(1);
+    expect(counted[0].reads).toEqual({
+      load_app_data: { count: 1, mean_ms: expect.any(Number), max_ms: expect.any(Number) },
+      checkloggedin: { count: 3, mean_ms: expect.any(Number), max_ms: expect.any(Number) },
+    });
   });
 
   it('writes the full request and reply lines at debug', async () => {

@@ -1,13 +1,19 @@
-// What the service writes to its log. At info and above: one line per request
-// when it is answered (action, status, time taken). At debug and below, also
-// Fastify's full lines for each request as it comes and goes. Lines are written
-// asynchronously, in batches, so a busy service does not wait on its log; what
-// is still buffered is written out when the process exits.
+// What the service writes to its log. At info and above, one line for each
+// request that changes something or does not go well (action, status, time
+// taken); reads that go well (polls, task and team loads: every open page
+// sends them every few seconds) are counted instead, and written as one line
+// a minute with how many of each came and how long they took. At debug and
+// below, Fastify's full lines for every request as it comes and goes. Lines
+// are written asynchronously, in batches, so a busy service does not wait on
+// its log; what is still buffered is written out when the process exits.
 import pino, { type DestinationStream } from 'pino';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogLevel } from './config.ts';
+import { READ_ONLY_ACTIONS } from '../protocol/catalogue.ts';
 
 const DETAILED: readonly LogLevel[] = ['debug', 'trace'];
+const COUNTED: ReadonlySet<string> = new Set(READ_ONLY_ACTIONS);
+const COUNTS_EVERY_MS = 60_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -16,7 +22,19 @@ declare module 'fastify' {
   }
 }
 
-class RequestLines extends LogController {
+const round = (ms: number) => Math.round(ms * 100) / 100;
+
+interface Count {
+  count: number;
+  totalMs: number;
+  maxMs: number;
+}
+
+export class RequestLines extends LogController {
+  private readonly counts = new Map<string, Count>();
+  private timer: NodeJS.Timeout | null = null;
+  private log: FastifyBaseLogger | null = null;
+
   constructor(private readonly detailed: boolean) {
     super();
   }
@@ -26,14 +44,40 @@ class RequestLines extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const ms = Math.round(reply.elapsedTime * 100) / 100;
+    const ms = round(reply.elapsedTime);
     if (error) {
       reply.log.error({ res: reply, err: error, action: request.action, ms }, 'request errored');
     } else if (this.detailed) {
       reply.log.debug({ res: reply, action: request.action, responseTime: reply.elapsedTime }, 'request completed');
+    } else if (request.action !== null && COUNTED.has(request.action) && reply.statusCode < 400) {
+      this.count(request.server.log, request.action, reply.elapsedTime);
     } else {
       reply.log.info({ action: request.action, status: reply.statusCode, ms }, `${request.method} ${request.url}`);
     }
+  }
+
+  private count(log: FastifyBaseLogger, action: string, ms: number): void {
+    let count = this.counts.get(action);
+    if (!count) this.counts.set(action, (count = { count: 0, totalMs: 0, maxMs: 0 }));
+    count.count += 1;
+    count.totalMs += ms;
+    count.maxMs = Math.max(count.maxMs, ms);
+    if (this.timer === null) {
+      this.log = log;
+      this.timer = setTimeout(() => this.writeCounts(), COUNTS_EVERY_MS);
+      this.timer.unref();
+    }
+  }
+
+  /** Writes the reads counted since the last such line, if any (also when the service stops). */
+  writeCounts(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.counts.size === 0 || this.log === null) return;
+    const reads: Record<string, { count: number; mean_ms: number; max_ms: number }> = {};
+    for (const [action, c] of this.counts) reads[action] = { count: c.count, mean_ms: round(c.totalMs / c.count), max_ms: round(c.maxMs) };
+    this.counts.clear();
+    this.log.info({ reads }, 'reads answered');
   }
 }
 
@@ -43,10 +87,11 @@ export interface LogOptions {
   stream?: DestinationStream;
 }
 
-/** Fastify's logging options: the level, the destination and the request lines. */
-export function logging({ level, stream }: LogOptions): Pick<FastifyServerOptions, 'logger' | 'logController'> {
+/** Fastify's logging options (the level, the destination, the request lines), and the request lines. */
+export function logging({ level, stream }: LogOptions): { fastify: Pick<FastifyServerOptions, 'logger' | 'logController'>; lines: RequestLines } {
+  const lines = new RequestLines(DETAILED.includes(level));
   return {
-    logger: { level, stream: stream ?? pino.destination({ dest: 1, sync: false }) },
-    logController: new RequestLines(DETAILED.includes(level)),
+    fastify: { logger: { level, stream: stream ?? pino.destination({ dest: 1, sync: false }) }, logController: lines },
+    lines,
   };
 }
