@@ -1,6 +1,6 @@
 // Requests as large as the service takes: a full column and a whole team.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, newTask, startService, type Account, type Service } from '../test/harness.ts';
+import { BACKENDS, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
 
 const CAPACITY = 1000;
 
@@ -63,4 +63,39 @@ describe.each(BACKENDS)('heavy requests on %s', (backend) => {
     expect(await s.call('update_project', { project: slug, project_name: 'Big', users }, a.key)).toEqual({ status: 'error', data: 'The field users has too many entries (at most 1000).' });
   });
 
+  it('a hand-over of tasks into a column without room is refused, and nothing moves', async () => {
+    // A team whose unassigned Today is full, and a teammate with one Today task of their own there.
+    const crowd = await makeTeam(s, a, 'Crowd');
+    for (let i = 0; i < CAPACITY; i += 1) {
+      await s.call('add_task', newTask({ task_content: `free ${i}`, project: crowd.id, assigned_to: 'unclaimed' }), a.key);
+    }
+    const leaver = await s.signUp('leaver');
+    await joinTeam(s, a, crowd.id, leaver, 'edit');
+    await s.call('add_task', newTask({ task_content: 'mine', project: crowd.id }), leaver.key);
+    // A team of the hoarder's alone, whose task would go to the hoarder's full Today on leaving.
+    const solo = await makeTeam(s, a, 'Solo');
+    await s.call('add_task', newTask({ task_content: 'solo task', project: solo.id }), a.key);
+
+    const leave = (who: Account, slug: string, action: string) =>
+      s.call('unjoin_project', { user_id: who.id, project: slug, leave_team_task_action: action, assign_tasks_to: action === 'assign_tasks' ? '0' : '', assign_ownership_to: '' }, who.key);
+    const noRoom = (where: string) => ({ status: 'error', data: `There is no room for these tasks: Today of ${where} would hold more than 1000 open tasks. Complete or move some first.` });
+    const cases: [string, () => Promise<unknown>, object][] = [
+      ['leaving with the tasks handed to nobody', () => leave(leaver, crowd.slug, 'assign_tasks'), noRoom('the unassigned tasks')],
+      ['deleting the account', () => s.call('delete_account', {}, leaver.key), noRoom('the unassigned tasks')],
+      ['the last member leaving with the tasks kept', () => leave(a, solo.slug, 'keep_tasks'), noRoom('My Stuff')],
+    ];
+    for (const [what, attempt, refusal] of cases) expect(await attempt(), what).toEqual(refusal);
+
+    const tasksOf = async (who: Account, team: string, user: string) =>
+      (await s.call('get_tasks', { project: team, user }, who.key)).data.today.map((t: { item: string }) => t.item);
+    expect(await tasksOf(leaver, crowd.slug, leaver.id)).toEqual(['mine']);
+    expect(await tasksOf(a, solo.slug, a.id)).toEqual(['solo task']);
+    expect((await s.call('load_app_data', { project: '' }, leaver.key)).data.user_info.projects.map((p: { slug: string }) => p.slug)).toContain(crowd.slug);
+
+    // With room made, the same hand-over goes through.
+    const free = (await s.call('get_tasks', { project: crowd.slug, user: 'unclaimed' }, a.key)).data.today[0].id;
+    await s.call('complete_task', { task_id: free, user_id: 'unclaimed', new_task_hash: '', task_hash: '' }, a.key);
+    expect((await leave(leaver, crowd.slug, 'assign_tasks')).status).toBe('ok');
+    expect(await tasksOf(a, crowd.slug, 'unclaimed')).toContain('mine');
+  });
 });
