@@ -4,7 +4,7 @@
 // processes on one PostgreSQL database; without it, to one on SQLite.
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actAs, call, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
+import { actAs, call, joinTeam, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, phone, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { signInThroughForm, startOnTeam, todayTexts } from './support/page.ts';
@@ -53,9 +53,7 @@ describe('hints between open pages', () => {
     bob = await makeUser(two.api, { firstname: 'Bob' });
     slug = await makeTeam(one.api, alice, 'Orchard');
     teamId = (await teamInfo(one.api, alice, slug)).id;
-    await actAs(one.api, alice, 'invite_user_to_project', { project: teamId, user: bob.user_name, role: 'edit' });
-    const app = (await actAs(two.api, bob, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
-    await actAs(two.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
+    await joinTeam(one.api, alice, teamId, bob, 'edit');
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();

@@ -2,7 +2,7 @@
 // other's board after that board's next poll, with no reload by hand.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { actAs, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
+import { actAs, joinTeam, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
 import { launchBrowser, newContext, phone, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
 import { signInThroughForm, startOnTeam, todayTexts } from './support/page.ts';
@@ -29,9 +29,7 @@ describe('two teammates', () => {
     teamName = 'Garden crew';
     slug = await makeTeam(service.api, alice, teamName);
     const team = await teamInfo(service.api, alice, slug);
-    await actAs(service.api, alice, 'invite_user_to_project', { project: team.id, user: bob.user_name, role: 'edit' });
-    const app = (await actAs(service.api, bob, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
-    await actAs(service.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
+    await joinTeam(service.api, alice, team.id, bob, 'edit');
     await actAs(service.api, bob, 'add_task', {
       task_content: 'Rake leaves', project: team.id, column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
     });

@@ -4,7 +4,7 @@
 // going to nobody, hand the team over on leaving, and delete it.
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addTask, call, makeUser, type TestUser } from './support/api.ts';
+import { addTask, call, joinTeam, makeUser, type TestUser } from './support/api.ts';
 import { newContext, phone, tablet } from './support/browser.ts';
 import { signInThroughForm } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
@@ -177,9 +177,7 @@ describe.each([
     // Cat joins and has a task; Ann removes her, her tasks going to nobody.
     const annApp = (await ok(ann, 'load_app_data', { project: '' })) as { user_info: { projects: { id: string; slug: string; name: string }[] } };
     const team = annApp.user_info.projects.find((p) => p.name === 'Night Shift')!;
-    await ok(ann, 'invite_user_to_project', { project: team.id, user: cat.user_name, role: 'view' });
-    const catApp = (await ok(cat, 'load_app_data', { project: '' })) as { user_info: { invites: { inv_token: string }[] } };
-    await ok(cat, 'ajax_accept_project_invitation', { invitation_token: catApp.user_info.invites[0].inv_token });
+    await joinTeam(rig.service.api, ann, team.id, cat, 'view');
     await addTask(rig.service.api, cat, 'Feed the cat', { team: team.id });
     await expect.poll(async () => {
       await a.sidebar();

@@ -119,6 +119,8 @@ function onTeamInfo(info: TeamInfo, resolve: () => void, quiet: boolean): void {
   team.name = info.name;
   team.slug = info.slug;
   team.hive = Array.isArray(info.hive) ? info.hive : [];
+  // The owner's row in the team settings can be neither removed nor demoted.
+  team.userid = info.userid;
   kl.user_info.can_manage = info.can_manage;
   kl.user_info.can_edit = info.can_edit;
   kl.user_info.can_view = info.can_view;

@@ -74,6 +74,13 @@ export async function makeTeam(api: string, user: TestUser, name: string): Promi
   return data.replace(/^ok/, '');
 }
 
+/** `member` joins the team through an invitation from `owner` with `role`. */
+export async function joinTeam(api: string, owner: TestUser, teamId: string, member: TestUser, role: 'hive' | 'view' | 'edit' | 'manage'): Promise<void> {
+  await ok(api, 'invite_user_to_project', { project: teamId, user: member.user_name, role }, owner.apiKey);
+  const app = (await ok(api, 'load_app_data', { project: '' }, member.apiKey)) as { user_info: { invites: { inv_token: string }[] } };
+  await ok(api, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites.at(-1)!.inv_token }, member.apiKey);
+}
+
 export async function teamInfo(api: string, user: TestUser, slug: string): Promise<{ id: string; slug: string; name: string }> {
   return (await ok(api, 'get_project_info', { project: slug }, user.apiKey)) as { id: string; slug: string; name: string };
 }
