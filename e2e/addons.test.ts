@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, makeTeam, makeUser, teamInfo } from './support/api.ts';
 import { launchBrowser, newContext, SIZES } from './support/browser.ts';
 import { buildClient, type ClientBuild } from './support/client-build.ts';
-import { signInThroughForm } from './support/page.ts';
+import { openSidebar, signInThroughForm } from './support/page.ts';
 import { startService, type RunningService } from './support/service.ts';
 
 /** The build setting that makes the example add-on trusted. */
@@ -42,10 +42,6 @@ describe.each(SIZES)('the example add-on at %s size', (size, options) => {
     await page.locator('.board').waitFor();
     const message = page.locator('.system.message');
 
-    const openSidebar = async () => {
-      await page.locator(size === 'phone' ? '.team_name_button' : '.sidebar_toggle').click();
-      await page.locator('.sidebar.open').waitFor();
-    };
     const switchTo = async (name: string) => {
       await page.keyboard.press('Control+k');
       await page.locator('.jumpto_result', { hasText: name }).click();
@@ -58,13 +54,26 @@ describe.each(SIZES)('the example add-on at %s size', (size, options) => {
     await switchTo('Orchard <i>club</i>');
     await expect.poll(() => message.innerText()).toBe('Orchard <i>club</i>: you have been here 2 times.');
 
-    await openSidebar();
+    await openSidebar(page, size === 'phone');
     await page.getByRole('button', { name: 'Team visits' }).click();
     const panel = page.getByRole('dialog', { name: 'Team visits Settings' });
     await panel.waitFor();
     expect(await panel.locator('.visits_summary').innerText()).toBe('You have switched to Orchard <i>club</i> 2 times.');
     await panel.getByRole('button', { name: 'Close' }).click();
     await panel.waitFor({ state: 'hidden' });
+
+    // On a tablet the account settings list the add-on beside "Account", and open its panel from there.
+    if (size === 'tablet') {
+      await page.keyboard.press('Control+.');
+      const settings = page.getByRole('dialog', { name: 'Account Settings' });
+      const sidebar = settings.getByRole('navigation', { name: 'Settings' });
+      await sidebar.waitFor();
+      expect(await sidebar.getByText('coming soon').count()).toBe(0);
+      await sidebar.getByRole('button', { name: 'Team visits' }).click();
+      await expect.poll(() => panel.locator('.visits_summary').innerText()).toBe('You have switched to Orchard <i>club</i> 2 times.');
+      await panel.getByRole('button', { name: 'Close' }).click();
+      await panel.waitFor({ state: 'hidden' });
+    }
 
     const app = await call(service.api, 'load_app_data', { project: '' }, user.apiKey);
     const meta = JSON.parse(String((app.data as { user_info: { meta_info: string } }).user_info.meta_info));

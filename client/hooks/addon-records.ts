@@ -3,6 +3,7 @@
 // panel; the sidebar lists those.
 import { reactive } from 'vue';
 import type { AddonRecord } from '../../protocol/records.ts';
+import { flagSet } from '../core/state.ts';
 
 export const addonRecords: AddonRecord[] = reactive([]);
 
@@ -17,4 +18,9 @@ export function addAddonRecord(record: AddonRecord): void {
 /** The name of an add-on's settings panel. */
 export function settingsPanelName(addonKey: string): string {
   return `${addonKey}_settings`;
+}
+
+/** The add-ons that have added a settings panel, which the sidebars list. */
+export function addonsWithPanels(): AddonRecord[] {
+  return addonRecords.filter((record) => flagSet(record.settings));
 }
