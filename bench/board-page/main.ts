@@ -5,6 +5,7 @@ import type { Task } from '../../protocol/records.ts';
 import { COLUMNS, type ColumnName } from '../../protocol/columns.ts';
 import { kl } from '../../client/core/state.ts';
 import BoardView from '../../client/board/view/BoardView.vue';
+import { allRowsShown, showAllRows } from '../../client/board/view/row-fill.ts';
 
 // The service's answers come from here: the figures are the page's, not a network's.
 let nextId = 5000000;
@@ -56,15 +57,38 @@ function unmountBoard(): void {
   board = null;
 }
 
-/** Milliseconds to mount the board with `count` tasks and lay it out. */
-function renderBoard(count: number): number {
+export interface BoardRender {
+  /** Mounted and laid out: the rows on screen are in. */
+  firstScreen: number;
+  /** Every row in at once, as if the user pressed a key at once. */
+  allRows: number;
+  /** Every row in as they come by themselves, a chunk per frame. */
+  filled: number;
+}
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** Milliseconds to mount the board with `count` tasks and lay it out, to its first screen and to every row. */
+async function renderBoard(count: number): Promise<BoardRender> {
   setBoard(count);
-  const start = performance.now();
+  let start = performance.now();
   mountBoard();
   layOut();
-  const ms = performance.now() - start;
+  const firstScreen = performance.now() - start;
+  await showAllRows();
+  layOut();
+  const allRows = performance.now() - start;
   unmountBoard();
-  return ms;
+  await settle(20);
+  setBoard(count);
+  start = performance.now();
+  mountBoard();
+  layOut();
+  while (!allRowsShown()) await nextFrame();
+  layOut();
+  const filled = performance.now() - start;
+  unmountBoard();
+  return { firstScreen, allRows, filled };
 }
 
 /** Milliseconds to build and lay out the same rows as plain list items. */
@@ -120,6 +144,7 @@ function enterKey(box: HTMLTextAreaElement): void {
 async function enterOnBoard(count: number, rounds: number): Promise<number[]> {
   setBoard(count);
   mountBoard();
+  await showAllRows();
   layOut();
   const box = document.querySelector<HTMLTextAreaElement>('.column-header[data-column="today"] textarea')!;
   const list = document.querySelector('.tasks_column[data-column="today"]')!;
@@ -182,17 +207,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function benchRender(count: number, rounds: number): Promise<{ board: number; plain: number }> {
-  const boardTimes: number[] = [];
+async function benchRender(count: number, rounds: number): Promise<BoardRender & { plain: number }> {
+  const boardTimes: BoardRender[] = [];
   const plainTimes: number[] = [];
   // Alternate, so neither side always runs on a warmer page.
   for (let round = 0; round < rounds; round++) {
-    boardTimes.push(renderBoard(count));
+    boardTimes.push(await renderBoard(count));
     await settle(20);
     plainTimes.push(renderPlain(count));
     await settle(20);
   }
-  return { board: median(boardTimes), plain: median(plainTimes) };
+  return {
+    firstScreen: median(boardTimes.map((times) => times.firstScreen)),
+    allRows: median(boardTimes.map((times) => times.allRows)),
+    filled: median(boardTimes.map((times) => times.filled)),
+    plain: median(plainTimes),
+  };
 }
 
 async function benchEnter(count: number, rounds: number): Promise<{ board: number; plain: number }> {

@@ -12,6 +12,7 @@ import { replaceList, taskList } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName, columnNumber } from '../../../protocol/columns.ts';
 import { isMarked, mark } from '../input/selection.ts';
 import { setSkipTransitions } from '../view/transitions.ts';
+import { allRowsShown, showAllRows } from '../view/row-fill.ts';
 import { viewedPersonId } from '../model/permissions.ts';
 
 export const ORDER_SYNC_MS = 200;
@@ -39,6 +40,11 @@ function openTasksById(): Map<string, Task> {
 function syncNow(): void {
   const userId = viewedPersonId();
   if (userId === '') return;
+  // The displayed order is read from the page: rows still to come must be on it first.
+  if (!allRowsShown()) {
+    void showAllRows().then(syncNow);
+    return;
+  }
   const rebuilt: Record<ColumnName, Task[]> = { today: [], soon: [], later: [] };
   const noted: string[] = [];
   const byId = openTasksById();

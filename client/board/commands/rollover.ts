@@ -6,6 +6,7 @@ import { getTaskData } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, mark, taskViews } from '../input/selection.ts';
 import { shiftTask } from './shift-task.ts';
+import { allRowsShown, showAllRows } from '../view/row-fill.ts';
 
 const SETTLE_MS = 200;
 
@@ -38,6 +39,8 @@ function dueTasksOnBoard(): Candidate[] {
  * or every poll would take it away from under the task's actions.
  */
 export function shiftDueTasks(): Promise<void> {
+  // The due tasks are found on the page: rows still to come must be on it first.
+  if (!allRowsShown()) return showAllRows().then(shiftDueTasks);
   const now = new Date();
   let moved = false;
   for (const candidate of dueTasksOnBoard()) {
