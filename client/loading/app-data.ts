@@ -14,6 +14,7 @@ import { deviceState } from '../core/device.ts';
 import { mergeRecord } from '../core/merge.ts';
 import { runOperation } from '../core/operations.ts';
 import { view } from './view-hooks.ts';
+import { afterFirstPaint } from '../core/frames.ts';
 import { startPollTimer } from './poll.ts';
 import { loadProject } from './project-load.ts';
 import { saveState } from '../core/save-state.ts';
@@ -70,13 +71,8 @@ export function loadPageData(): Promise<void> {
     if (key) setApiKey(key);
     startSlug = chooseStartSlug();
 
-    if (isSignedIn() && !mounted) {
-      void loadPageStructure().then(() => {
-        view.fadeIntroCover();
-        resolve();
-      });
-    }
-
+    // Asked before the board is built, so the service works while the page
+    // does; the saved record is restored already, so the reply merges over it.
     void ajax(
       req.load_app_data({ project: startSlug }),
       (data: unknown) => {
@@ -94,6 +90,13 @@ export function loadPageData(): Promise<void> {
       },
       () => undefined,
     );
+
+    if (isSignedIn() && !mounted) {
+      void loadPageStructure().then(() => {
+        view.fadeIntroCover();
+        resolve();
+      });
+    }
   });
 }
 
@@ -110,6 +113,24 @@ function afterEachBatch(): void {
   statusBarRule();
 }
 
+let watching = false;
+
+/**
+ * The save watch walks the whole record when it is set up, which would hold
+ * the first screen back: it goes on once that screen is painted, and saves
+ * at once whatever changed before it. A page closed before then saves too.
+ */
+function watchRecordAfterFirstPaint(): void {
+  const setUp = () => {
+    if (watching) return;
+    watching = true;
+    watch(kl, afterEachBatch, { deep: true });
+    afterEachBatch();
+  };
+  afterFirstPaint(setUp);
+  if (typeof window !== 'undefined') window.addEventListener('pagehide', setUp, { once: true });
+}
+
 /** Mounts the view once per run; settles after the first team load and the replay that follows it. */
 export function loadPageStructure(): Promise<void> {
   if (mounted) return Promise.resolve();
@@ -118,7 +139,7 @@ export function loadPageStructure(): Promise<void> {
   view.mount();
   // A board shown from the saved record is ready to use: nothing covers it while the service is asked.
   if (isSignedIn()) view.fadeIntroCover();
-  watch(kl, afterEachBatch, { deep: true });
+  watchRecordAfterFirstPaint();
 
   const platform = devicePlatform();
   if (platform === 'ios') statusBar.hide();
@@ -134,7 +155,8 @@ export function loadPageStructure(): Promise<void> {
   }
   const done = firstLoad.then(() => processStoredAjaxRequests());
 
-  void view.resetColumnHeight();
+  // Measuring the columns needs a layout of the page: the first screen is painted before it.
+  afterFirstPaint(() => void view.resetColumnHeight());
   if (typeof window !== 'undefined') window.addEventListener('resize', () => void view.resetColumnHeight());
   void runOperation('buildDatePicker');
   startPollTimer();

@@ -14,6 +14,7 @@ import { setTaskHash, setTeamHash } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
 import { runPluginFunctions } from '../hooks/hook-table.ts';
 import { view } from './view-hooks.ts';
+import { onNextFrame } from '../core/frames.ts';
 import { saveState } from '../core/save-state.ts';
 import { copyOf, isSignedIn, kl, sameId, type CurrentTeam, type TaskCollections } from '../core/state.ts';
 import { deviceState } from '../core/device.ts';
@@ -179,13 +180,18 @@ function clearBoardInputs(): void {
   if (typeof document === 'undefined') return;
   // A new-task box the user is typing in keeps its text and its place on the
   // page: a reload set off by a teammate's change must not take what was typed.
-  const typing = document.activeElement;
-  const typingNewTask = typing instanceof HTMLTextAreaElement && typing.closest('.column-header') !== null;
-  if (!typingNewTask) window.scrollTo(0, 0);
+  const typing = () => document.activeElement;
   document.querySelectorAll<HTMLTextAreaElement>('.column-header textarea').forEach((box) => {
-    if (box !== typing) box.value = '';
+    if (box !== typing()) box.value = '';
   });
-  document.querySelectorAll<HTMLElement>('.tasks_column').forEach((list) => (list.scrollTop = 0));
+  // Scrolling needs a layout: done with the next frame's own, not one of its
+  // own in the middle of building the board.
+  onNextFrame(() => {
+    const box = typing();
+    const typingNewTask = box instanceof HTMLTextAreaElement && box.closest('.column-header') !== null;
+    if (!typingNewTask) window.scrollTo(0, 0);
+    document.querySelectorAll<HTMLElement>('.tasks_column').forEach((list) => (list.scrollTop = 0));
+  });
 }
 
 /** Loads the shown person's tasks of the current team, or the next page of completed ones. */

@@ -24,6 +24,13 @@ function measuringElement(): HTMLElement {
 /** Sets the box's height to fit its own text, or `text` when given; a blank text is one line. */
 export function resizeTextarea(box: HTMLTextAreaElement | null | undefined, text?: string): void {
   if (!box) return;
+  const content = text ?? box.value;
+  // A blank one-row box is one line high by itself. Measuring it would force a
+  // layout of the whole page, which at start-up holds the first screen back.
+  if (content.trim() === '' && box.rows === 1) {
+    box.style.height = '';
+    return;
+  }
   const element = measuringElement();
   const style = getComputedStyle(box);
   Object.assign(element.style, {
@@ -35,7 +42,6 @@ export function resizeTextarea(box: HTMLTextAreaElement | null | undefined, text
     fontSize: style.fontSize,
     letterSpacing: style.letterSpacing,
   });
-  const content = text ?? box.value;
   element.textContent = content.trim() === '' ? '!' : content;
   const height = element.offsetHeight;
   // The page keeps no stray copy of what was typed.
