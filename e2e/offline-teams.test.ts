@@ -1,11 +1,13 @@
 // A shared team seen before on this device opens without the network from
-// its copy, also when its Today column is empty and only Soon holds tasks.
+// its copy, also when its Today column is empty and only Soon holds tasks;
+// a team made without the network is made once it is back, and shows then.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTask, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
-import { launchBrowser, newContext, tablet } from './support/browser.ts';
+import { addTask, call, makeTeam, makeUser, teamInfo, type TestUser } from './support/api.ts';
+import { launchBrowser, newContext, SIZES, tablet } from './support/browser.ts';
 import { startService, type RunningService } from './support/service.ts';
-import { signInThroughForm, startOnTeam } from './support/page.ts';
+import { boardPage, openSidebar, signInThroughForm, startOnTeam } from './support/page.ts';
+import { serviceAndBrowser } from './support/suite.ts';
 
 const NOT_CONNECTED = "You're not connected to the internet. Try again once you're back online.";
 
@@ -57,5 +59,36 @@ describe('a team seen before, without the network', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => document.body.innerText)).not.toContain(NOT_CONNECTED);
     await context.setOffline(false);
+  });
+});
+
+describe.each(SIZES)('a team made without the network, at %s size', (size, options) => {
+  const rig = serviceAndBrowser();
+  let context: BrowserContext | undefined;
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('closes the form saying it waits, and is made once, and listed, when the network is back', async () => {
+    const user = await makeUser(rig.service.api);
+    const opened = await boardPage(rig.browser, rig.service.url, user, options);
+    context = opened.context;
+    const page = opened.page;
+    const teamNames = () => page.locator('#sidebar .team_entry_name').allTextContents();
+
+    await context.setOffline(true);
+    await openSidebar(page, size === 'phone');
+    await page.getByRole('button', { name: '+ Add Team' }).click();
+    const form = page.getByRole('dialog', { name: 'Add Team' });
+    await form.getByLabel("What's the name of your team?").fill('Night Owls');
+    await form.getByRole('button', { name: 'Create Team' }).click();
+    await form.waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.system.message').innerText()).toBe("Team 'Night Owls' will be created once you're back online.");
+
+    await context.setOffline(false);
+    await expect.poll(teamNames, { timeout: 15000 }).toEqual(['My Stuff', 'Night Owls']);
+    const app = await call(rig.service.api, 'load_app_data', { project: '' }, user.apiKey);
+    const names = (app.data as { user_info: { projects: { name: string }[] } }).user_info.projects.map((p) => p.name);
+    expect(names).toEqual(['My Stuff', 'Night Owls']);
   });
 });

@@ -23,13 +23,28 @@ export function slugOfReply(reply: unknown): string {
   return String(reply ?? '').replace('ok', '');
 }
 
-/** Creates the team named in the modal and shows it; settles once it is loaded. */
+export function teamCreatedLater(name: string): string {
+  return `Team '${escapeHtml(name)}' will be created once you're back online.`;
+}
+
+/**
+ * Creates the team named in the modal and shows it; settles once it is
+ * loaded. Without the network the request waits in the offline store and the
+ * team is made when it is replayed (the team list hears of it then): the
+ * modal closes at once and says so, and a second press cannot make a second team.
+ */
 export function addProject(): Promise<void> {
   const form = teamForms.newTeam;
   const name = form.name;
   form.busy = true;
   return new Promise<void>((resolve) => {
-    void ajax(
+    const keptForLater = () => {
+      void clearModals();
+      form.name = '';
+      showMessage(teamCreatedLater(name));
+      resolve();
+    };
+    const sent = ajax(
       req.add_project({ project_name: name }),
       (data: unknown) => {
         const slug = slugOfReply(data);
@@ -52,5 +67,7 @@ export function addProject(): Promise<void> {
       // Whatever the outcome, the button is usable again.
       { onEnd: () => (form.busy = false) },
     );
+    // The channel settles with nothing for a request it kept, and fails for one whose exchange failed (kept too).
+    sent.then((data) => data === undefined && keptForLater(), keptForLater);
   });
 }
