@@ -4,7 +4,6 @@ import { kl } from '../core/state.ts';
 import { toggleSidebar } from '../shell/layout.ts';
 import { isNarrowWindow } from '../shell/window-size.ts';
 import { viewColumn } from '../board/commands/view-column.ts';
-import { addToDo } from '../board/commands/add-task.ts';
 import { editItem, saveItem } from '../board/commands/edit-task.ts';
 import { complete } from '../board/commands/complete-task.ts';
 import { clearMarks, mark } from '../board/input/selection.ts';
@@ -12,7 +11,7 @@ import { tagEntries } from '../tags/filter/tag-list.ts';
 import { addTrigger, later, type TourStep } from './tour-state.ts';
 import { DEMO_TAGS, DEMO_TEAMMATES, clearPlaceholders, placeholders } from './placeholders.ts';
 import { hideMessage, lockMessage, showMessageBox, showTap, typeText, unlockMessage } from './tour-runner.ts';
-import { checkBoxOf, editBox, firstTask, handleOf, shown, sidebarToggle, tap, todayBox } from './screen-parts.ts';
+import { addTodayBox, checkBoxOf, editBox, firstTask, handleOf, shown, sidebarToggle, tap, todayBox } from './screen-parts.ts';
 
 export const SIDEBAR_TEXT =
   "The sidebar is where you'll also find access to your account settings, team settings, and other helpful tools for getting the most out of Kelo.";
@@ -99,7 +98,7 @@ function newTaskSteps(): TourStep[] {
         lockMessage();
         later(1000, () => showTap(todayBox()));
         later(2000, () => void typeText('start using Kelo', todayBox()));
-        later(3500, () => addBox());
+        later(3500, () => addTodayBox());
         later(3600, unlockMessage);
       },
     },
@@ -109,13 +108,13 @@ function newTaskSteps(): TourStep[] {
         lockMessage();
         later(1000, () => showTap(todayBox()));
         later(2000, () => void typeText('do this #important thing', todayBox()));
-        later(3500, () => addBox());
+        later(3500, () => addTodayBox());
         later(4500, () => void typeText('do this thing later', todayBox()));
         later(5500, () => {
           const box = todayBox();
           if (box) box.value = 'do this thing later !3weeks ';
         });
-        later(7000, () => addBox());
+        later(7000, () => addTodayBox());
         later(7100, unlockMessage);
       },
     },
@@ -142,12 +141,6 @@ function newTaskSteps(): TourStep[] {
   ];
 }
 
-/** Adds what the Today box holds, as Enter in it would. */
-function addBox(): void {
-  const box = todayBox();
-  if (box && box.value.trim() !== '') void addToDo(box);
-}
-
 function editTaskSteps(): TourStep[] {
   return [
     {
@@ -158,7 +151,7 @@ function editTaskSteps(): TourStep[] {
           const box = todayBox();
           if (!box) return;
           box.value = 'take out the trash';
-          addBox();
+          addTodayBox();
         });
         later(2500, () => showTap(handleOf(firstTask())));
         later(2800, () => {

@@ -1,6 +1,7 @@
 // The parts of the screen the demos point at and act on, found when a step
 // needs them: the board re-renders between steps.
 import { REGIONS } from '../shell/layout.ts';
+import { addToDo } from '../board/commands/add-task.ts';
 
 function visible(el: Element | null): el is HTMLElement {
   return el instanceof HTMLElement && el.getClientRects().length > 0;
@@ -14,6 +15,12 @@ export function shown(selector: string): HTMLElement | null {
 export function todayBox(): HTMLTextAreaElement | null {
   const box = document.querySelector(REGIONS.newTaskBox('today'));
   return box instanceof HTMLTextAreaElement ? box : null;
+}
+
+/** Adds what the Today box holds, as Enter in it would. */
+export function addTodayBox(): void {
+  const box = todayBox();
+  if (box && box.value.trim() !== '') void addToDo(box);
 }
 
 export function firstTask(): HTMLElement | null {

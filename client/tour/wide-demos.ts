@@ -4,13 +4,12 @@ import { nextTick } from 'vue';
 import { flagSet, kl } from '../core/state.ts';
 import { runOperation } from '../core/operations.ts';
 import { hideColumns, resizeList, showColumns } from '../shell/layout.ts';
-import { addToDo } from '../board/commands/add-task.ts';
 import { editItem, saveItem } from '../board/commands/edit-task.ts';
 import { tagEntries } from '../tags/filter/tag-list.ts';
 import { addTrigger, later, type TourStep } from './tour-state.ts';
 import { DEMO_TAGS, DEMO_TEAMMATES, clearPlaceholders, placeholders } from './placeholders.ts';
 import { lockMessage, placeMessage, showTap, typeText, unlockMessage } from './tour-runner.ts';
-import { checkBoxOf, editBox, emptyBox, firstTask, shown, sidebarToggle, tap, todayBox } from './screen-parts.ts';
+import { addTodayBox, checkBoxOf, editBox, emptyBox, firstTask, shown, sidebarToggle, tap, todayBox } from './screen-parts.ts';
 import { teammateCount } from './narrow-demos.ts';
 
 const MESSAGE_WIDTH_PX = 340;
@@ -42,11 +41,6 @@ function placeNextToBox(): void {
   placeMessage({ top: `${top}px`, left: `${left}px` });
 }
 
-function add(): void {
-  const box = todayBox();
-  if (box && box.value.trim() !== '') void addToDo(box);
-}
-
 function newTaskSteps(): TourStep[] {
   return [
     {
@@ -60,7 +54,7 @@ function newTaskSteps(): TourStep[] {
           void typeText('Start using Kelo', todayBox());
         });
         later(2500, () => {
-          add();
+          addTodayBox();
           unlockMessage();
         });
       },
@@ -74,11 +68,11 @@ function newTaskSteps(): TourStep[] {
           emptyBox(todayBox());
           void typeText('Do this #important thing', todayBox());
         });
-        later(2500, add);
+        later(2500, addTodayBox);
         later(3500, () => void typeText('Do this thing later !', todayBox()));
         later(5500, () => void typeText('Do this thing later !3weeks', todayBox()));
         later(7000, () => {
-          add();
+          addTodayBox();
           shown('.board')?.click();
           void runOperation('hideDatePicker');
           unlockMessage();
