@@ -9,7 +9,6 @@ import type { Config } from './config.ts';
 import { logging, type LogOptions } from './logging.ts';
 import { openStore, migrate, type Store } from './db/connect.ts';
 import { makeDispatcher } from './actions/index.ts';
-import { replyBody } from './actions/context.ts';
 import { TaskLoads } from './domain/task-loads.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { startHints } from './hints/hub.ts';
@@ -138,7 +137,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(429).header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)))
         .send(errorBody('This account is sending more changes than Kelo can take at once. Please wait a moment and try again.'));
     }
-    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(replyBody(outcome.reply));
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(outcome.body);
   };
   app.post('/api/v1/', api);
   app.post('/api/v1', api);

@@ -1,15 +1,15 @@
 // What one service process keeps in memory never outlives a change made
-// through another on the same PostgreSQL database: a key revoked there, a
-// right taken away there, a list changed there.
+// through another on the same database (one SQLite file, or one PostgreSQL
+// database): a key revoked there, a right taken away there, a list changed
+// there. Each is asked for here before the change, so that its answer is the
+// one kept, and again right after.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase } from './test/harness.ts';
+import { BACKENDS, freshDatabase } from './test/harness.ts';
 import { startService, type RunningService } from '../e2e/support/service.ts';
 import { addTask, call, makeTeam, makeUser, teamInfo, type TestUser } from '../e2e/support/api.ts';
 import { INVALID_API_KEY } from '../protocol/records.ts';
 
-const server = process.env.KELO_TEST_PG;
-
-describe.skipIf(!server)('replies kept by one process, changes made through another', () => {
+describe.each(BACKENDS)('replies kept by one process, changes made through another, on %s', (backend) => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
   let one: RunningService;
   let two: RunningService;
@@ -24,9 +24,13 @@ describe.skipIf(!server)('replies kept by one process, changes made through anot
   const items = (reply: { data: unknown }) => (reply.data as { today: Array<{ item: string }> }).today.map((t) => t.item);
 
   beforeAll(async () => {
-    database = await freshDatabase('pg');
-    const start = () => startService({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'warn' } });
-    [one, two] = await Promise.all([start(), start()]);
+    database = await freshDatabase(backend);
+    const start = () => startService(backend === 'sqlite'
+      ? { dbFile: database.url.slice('sqlite:'.length), env: { LOG_LEVEL: 'warn' } }
+      : { env: { DATABASE_URL: database.url, LOG_LEVEL: 'warn' } });
+    // The first brings the schema up to date; the second finds it so.
+    one = await start();
+    two = await start();
     owner = await makeUser(one.api);
     mate = await makeUser(one.api);
     slug = await makeTeam(one.api, owner, 'Kept');
@@ -44,10 +48,17 @@ describe.skipIf(!server)('replies kept by one process, changes made through anot
     await database?.drop();
   });
 
-  it('a list changed through the other process loads changed here', async () => {
+  it('a list changed through the other process loads changed here, and the poll here says so', async () => {
+    const loaded = await load(one, owner, slug);
+    expect(items(loaded)).toEqual(['first']);
+    const { task_hash } = loaded.data as { task_hash: string };
+    const project_hash = (await teamInfo(one.api, owner, slug) as { update_hash?: string }).update_hash ?? '';
+    const poll = () => call(one.api, 'checkloggedin', { project: slug, user_id: '', task_hash, project_hash }, owner.apiKey);
+    expect((await poll()).callback).toBeUndefined();
     expect(items(await load(one, owner, slug))).toEqual(['first']);
     const team = await teamInfo(two.api, owner, slug);
     await addTask(two.api, owner, 'second', { team: team.id });
+    expect((await poll()).callback).toBe('get_tasks');
     expect(items(await load(one, owner, slug))).toEqual(['second', 'first']);
   });
 

@@ -9,7 +9,8 @@ import { settleHashes } from '../domain/list-hashes.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { ShareUsedUp } from '../fair-share.ts';
 import { UnknownKey } from '../domain/list-view.ts';
-import { Refusal, type Action, type ActionContext, type ActionTable, type Reply, type Services, type UserRow } from './context.ts';
+import { Refusal, replyBody, type Action, type ActionContext, type ActionTable, type Reply, type Services, type UserRow } from './context.ts';
+import { KeptAnswers } from './kept-answers.ts';
 import { accountActions } from './account.ts';
 import { emailConfirmationActions } from './email-confirmation.ts';
 import { teamActions } from './teams.ts';
@@ -35,12 +36,15 @@ export const ACTION_TABLE: ActionTable = {
 
 export const SIGN_IN_NEEDED = 'Please sign in to continue.';
 
-/** The reply, or a refusal to run; `action` is null when the body named none. */
+/** The reply (`body`, as the client receives it), or a refusal to run; `action` is null when the body named none. */
 export type Outcome =
-  | { kind: 'reply'; reply: Reply; action: ActionName | null }
+  | { kind: 'reply'; body: string | Buffer; action: ActionName | null }
   | { kind: 'limited'; action: ActionName }
   /** The account has used its share of the database for now. */
   | { kind: 'busy'; retryAfterMs: number; action: ActionName };
+
+/** An outcome before its reply is written out. */
+type Decision = Exclude<Outcome, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; action: ActionName | null };
 
 export async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
   return store.reads.caller(digestKey(key));
@@ -55,77 +59,93 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
   const batches = store.dialect === 'sqlite' ? new BatchedTransactions(store.db) : null;
   const inTransaction = <T>(work: (db: Store['db']) => Promise<T>, heavy: boolean): Promise<T> =>
     batches ? batches.run(work, heavy) : store.db.transaction().execute(work);
+  // Polls and task loads only read: their answers are kept while the database
+  // stays as it was, where the store can tell at once that it has changed.
+  const answers = store.changeMark ? new KeptAnswers(store.changeMark) : null;
+  const decide = async (body: string, source: string, allow: (action: ActionName) => boolean): Promise<Decision> => {
+    const parsed = parseRequest(body);
+    // The client shows error texts as markup, and this one may quote a key as sent.
+    if (!parsed.ok && !('action' in parsed)) return { kind: 'reply', reply: { status: 'error', data: escapeMarkup(parsed.error) }, action: null };
+    const name = parsed.ok ? parsed.request.action : parsed.action;
+    const apiKey = parsed.ok ? parsed.request.apiKey : parsed.apiKey;
+    if (!allow(name)) return { kind: 'limited', action: name };
+
+    // Each action's entry takes the fields of its own name; the table's type keeps the two together.
+    const action = ACTION_TABLE[name] as Action;
+    const unknownKey: Decision = { kind: 'reply', reply: { status: 'error', data: INVALID_API_KEY }, action: name };
+
+    // The caller is known before any field is judged, so a signed-out caller is asked to sign in first.
+    let user: UserRow | null = null;
+    const keyDigest = apiKey ? digestKey(apiKey) : null;
+    if (keyDigest !== null) {
+      if (!action.looksUpKey || !parsed.ok) {
+        user = (await store.reads.caller(keyDigest)) ?? null;
+        if (!user) return unknownKey;
+      }
+    } else if (!ACTIONS[name].anonymous) {
+      return { kind: 'reply', reply: { status: 'error', data: SIGN_IN_NEEDED, callback: 'login' }, action: name };
+    }
+    // A field that breaks its rule: the text names the field, from the catalogue.
+    if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: parsed.error }, action: name };
+    const { fields } = parsed.request;
+
+    const alone = action.ownTransaction || action.readsOnly;
+    const attempts = async (charge: (ms: number) => void, heavy = false): Promise<Decision> => {
+      let notices: Notice[] = [];
+      // Gathered inside the work itself: a shared SQLite commit runs it from another action's turn.
+      const run = (db: Store['db']): Promise<Reply> => gatherNotices(notices, async () => {
+        const started = performance.now();
+        try {
+          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set() };
+          const reply = await action.run(ctx);
+          if (ctx.touched.size > 0) {
+            const sent = sentHashes(fields);
+            await settleHashes(db, ctx.touched, sent.old, sent.next);
+          }
+          return reply;
+        } finally {
+          charge(performance.now() - started);
+        }
+      });
+      for (let attempt = 1; ; attempt += 1) {
+        notices = [];
+        try {
+          const reply = alone ? await run(store.db) : await inTransaction(run, heavy);
+          publish(notices);
+          return { kind: 'reply', reply, action: name };
+        } catch (error) {
+          if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
+          if (error instanceof UnknownKey) return unknownKey;
+          // Two requests raced for the same new row; the next attempt sees the winner.
+          if (isUniqueViolation(error) && attempt < 3) continue;
+          throw error;
+        }
+      }
+    };
+    // Password work has a queue of its own, and polls and task loads only
+    // read (off the writer); every other signed-in request takes its turn in
+    // its account's share.
+    if (!user || alone) return attempts(() => {});
+    try {
+      return await services.share.run(user.id, attempts);
+    } catch (error) {
+      if (error instanceof ShareUsedUp) return { kind: 'busy', retryAfterMs: error.retryAfterMs, action: name };
+      throw error;
+    }
+  };
   return {
     async handle(body, source, allow) {
-      const parsed = parseRequest(body);
-      // The client shows error texts as markup, and this one may quote a key as sent.
-      if (!parsed.ok && !('action' in parsed)) return { kind: 'reply', reply: { status: 'error', data: escapeMarkup(parsed.error) }, action: null };
-      const name = parsed.ok ? parsed.request.action : parsed.action;
-      const apiKey = parsed.ok ? parsed.request.apiKey : parsed.apiKey;
-      if (!allow(name)) return { kind: 'limited', action: name };
-
-      // Each action's entry takes the fields of its own name; the table's type keeps the two together.
-      const action = ACTION_TABLE[name] as Action;
-      const unknownKey: Outcome = { kind: 'reply', reply: { status: 'error', data: INVALID_API_KEY }, action: name };
-
-      // The caller is known before any field is judged, so a signed-out caller is asked to sign in first.
-      let user: UserRow | null = null;
-      const keyDigest = apiKey ? digestKey(apiKey) : null;
-      if (keyDigest !== null) {
-        if (!action.looksUpKey || !parsed.ok) {
-          user = (await store.reads.caller(keyDigest)) ?? null;
-          if (!user) return unknownKey;
-        }
-      } else if (!ACTIONS[name].anonymous) {
-        return { kind: 'reply', reply: { status: 'error', data: SIGN_IN_NEEDED, callback: 'login' }, action: name };
-      }
-      // A field that breaks its rule: the text names the field, from the catalogue.
-      if (!parsed.ok) return { kind: 'reply', reply: { status: 'error', data: parsed.error }, action: name };
-      const { fields } = parsed.request;
-
-      const alone = action.ownTransaction || action.readsOnly;
-      const attempts = async (charge: (ms: number) => void, heavy = false): Promise<Outcome> => {
-        let notices: Notice[] = [];
-        // Gathered inside the work itself: a shared SQLite commit runs it from another action's turn.
-        const run = (db: Store['db']): Promise<Reply> => gatherNotices(notices, async () => {
-          const started = performance.now();
-          try {
-            const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set() };
-            const reply = await action.run(ctx);
-            if (ctx.touched.size > 0) {
-              const sent = sentHashes(fields);
-              await settleHashes(db, ctx.touched, sent.old, sent.next);
-            }
-            return reply;
-          } finally {
-            charge(performance.now() - started);
-          }
-        });
-        for (let attempt = 1; ; attempt += 1) {
-          notices = [];
-          try {
-            const reply = alone ? await run(store.db) : await inTransaction(run, heavy);
-            publish(notices);
-            return { kind: 'reply', reply, action: name };
-          } catch (error) {
-            if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
-            if (error instanceof UnknownKey) return unknownKey;
-            // Two requests raced for the same new row; the next attempt sees the winner.
-            if (isUniqueViolation(error) && attempt < 3) continue;
-            throw error;
-          }
-        }
-      };
-      // Password work has a queue of its own, and polls and task loads only
-      // read (off the writer); every other signed-in request takes its turn in
-      // its account's share.
-      if (!user || alone) return attempts(() => {});
-      try {
-        return await services.share.run(user.id, attempts);
-      } catch (error) {
-        if (error instanceof ShareUsedUp) return { kind: 'busy', retryAfterMs: error.retryAfterMs, action: name };
-        throw error;
-      }
+      const mark = answers?.look() ?? 0;
+      const kept = answers?.answer(body);
+      if (kept) return allow(kept.action) ? { kind: 'reply', body: kept.body, action: kept.action } : { kind: 'limited', action: kept.action };
+      const decision = await decide(body, source, allow);
+      if (decision.kind !== 'reply') return decision;
+      const text = replyBody(decision.reply);
+      const { action } = decision;
+      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, action };
+      const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+      answers.keep(body, mark, { action, body: bytes });
+      return { kind: 'reply', body: bytes, action };
     },
   };
 }

@@ -1,10 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_API_KEY } from '../../protocol/records.ts';
-import { BACKENDS, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
+import { BACKENDS, joinTeam, makeTeam, newTask, startService, type Account, type Backend, type Service } from '../test/harness.ts';
 
-// A task load of an unchanged list is answered from memory; these are the
-// ways a list, or the caller's right to it, can change underneath that.
-describe.each(BACKENDS)('task loads of unchanged and changed lists on %s', (backend) => {
+// A task load or poll of an unchanged list is answered from memory; these are
+// the ways a list, or the caller's right to it, can change underneath that.
+// An in-memory SQLite database reads and writes through one connection, which
+// does not see its own commits as changes from elsewhere.
+const SETUPS: Array<[string, Backend, Record<string, string>]> = [
+  ...BACKENDS.map((backend): [string, Backend, Record<string, string>] => [backend, backend, {}]),
+  ['sqlite in memory', 'sqlite', { DATABASE_URL: 'sqlite::memory:' }],
+];
+
+describe.each(SETUPS)('task loads of unchanged and changed lists on %s', (_name, backend, env) => {
   let s: Service;
   let boss: Account;
   let pal: Account;
@@ -12,7 +19,7 @@ describe.each(BACKENDS)('task loads of unchanged and changed lists on %s', (back
   let teamId = '';
 
   beforeAll(async () => {
-    s = await startService(backend);
+    s = await startService(backend, env);
     boss = await s.signUp('loadboss');
     pal = await s.signUp('loadpal');
     ({ slug, id: teamId } = await makeTeam(s, boss, 'Loaded'));
@@ -28,7 +35,11 @@ describe.each(BACKENDS)('task loads of unchanged and changed lists on %s', (back
     await s.call('add_task', newTask({ task_content: 'first', project: teamId }), boss.key);
     const first = await load(boss, slug, '');
     expect(await load(boss, slug, '')).toEqual(first);
+    const project_hash = (await s.call('get_project_info', { project: slug }, boss.key)).data.update_hash;
+    const poll = () => s.call('checkloggedin', { project: slug, user_id: '', task_hash: first.data.task_hash, project_hash }, boss.key);
+    expect((await poll()).callback).toBeUndefined();
     await s.call('add_task', newTask({ task_content: 'from pal', project: teamId, assigned_to: boss.id }), pal.key);
+    expect((await poll()).callback).toBe('get_tasks');
     const after = (await load(boss, slug, '')).data;
     expect(items(after)).toEqual(['from pal', 'first']);
     expect(after.task_hash).not.toBe(first.data.task_hash);

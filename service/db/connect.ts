@@ -20,6 +20,12 @@ export interface Store {
   dialect: DialectName;
   /** The statements behind nearly every request, kept prepared; closed with `db`. */
   reads: ListReads;
+  /**
+   * A number that changes whenever what `reads` sees may have changed: a commit
+   * by this process or any other. Null where the database cannot tell that
+   * at once (PostgreSQL), and nothing is kept by it there.
+   */
+  changeMark: (() => number) | null;
 }
 
 export interface StoreOptions {
@@ -57,17 +63,24 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
       if (reader !== sqlite) reader.close();
       sqlite.close();
     };
+    // data_version moves when another connection commits: another process, or
+    // this one's writer. Own writes are counted as well, for the one-connection
+    // case, where the pragma does not see them. Both only grow, so their sum
+    // changes whenever either does.
+    const dataVersion = reader.prepare('pragma data_version').pluck();
+    let ownWrites = 0;
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close) }) }),
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close, () => { ownWrites += 1; }) }) }),
       dialect: 'sqlite',
       reads: sqliteReads(reader),
+      changeMark: () => (dataVersion.get() as number) + ownWrites,
     };
   }
   // Counts come back as bigint texts otherwise.
   pg.types.setTypeParser(20, (v) => Number(v));
   // Idle connections stay open: each keeps the statements it has prepared.
   const pool = new pg.Pool({ connectionString: databaseUrl, max: options.pgPoolSize ?? 10, idleTimeoutMillis: 0 });
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'pg', reads: pgReads(pool) };
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'pg', reads: pgReads(pool), changeMark: null };
 }
 
 /** Every step of the schema, in order. */
