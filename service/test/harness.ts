@@ -42,6 +42,9 @@ export interface Service {
   close(): Promise<void>;
 }
 
+const INSUFFICIENT_PRIVILEGE = '42501';
+const DROP_ATTEMPTS = 25;
+
 /** A database of its own: a new SQLite file, or a new database on the PostgreSQL server `server` names. */
 export async function freshDatabase(backend: Backend, server = process.env.KELO_TEST_PG as string): Promise<{ url: string; drop: () => Promise<void> }> {
   if (backend === 'sqlite') {
@@ -60,8 +63,22 @@ export async function freshDatabase(backend: Backend, server = process.env.KELO_
     drop: async () => {
       const c = new pg.Client({ connectionString: server });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      try {
+        // The server's own autovacuum may be at work in a database a test has
+        // just written to, and the test role may not end that session; it
+        // finishes in moments.
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            await c.query(`drop database if exists ${name} with (force)`);
+            break;
+          } catch (error) {
+            if ((error as { code?: string }).code !== INSUFFICIENT_PRIVILEGE || attempt === DROP_ATTEMPTS) throw error;
+            await new Promise((done) => setTimeout(done, 200));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     },
   };
 }
