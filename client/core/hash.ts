@@ -21,6 +21,7 @@ const FIRST_TEAM_HASH = 'there';
 
 let currentTaskHash = FIRST_TASK_HASH;
 let currentTeamHash = FIRST_TEAM_HASH;
+let taskChanges = 0;
 
 export function taskHash(): string {
   return currentTaskHash;
@@ -43,9 +44,15 @@ export function setTeamHash(value: unknown): void {
  * fresh one becomes current. The request sends both.
  */
 export function rotateTaskHash(): { old: string; current: string } {
+  taskChanges += 1;
   const old = currentTaskHash;
   currentTaskHash = hash();
   return { old, current: currentTaskHash };
+}
+
+/** How many task-changing requests this run has made: a reply asked for before the latest of them knows nothing of it. */
+export function taskChangesMade(): number {
+  return taskChanges;
 }
 
 /** Back to the values at launch; for tests. */

@@ -10,7 +10,7 @@ import { devicePlatform } from '../platform/status-bar.ts';
 import { splash } from '../platform/splash.ts';
 import { showMessage } from '../shell/message.ts';
 import { getProjectStorageData, teamEntries } from '../core/cached-teams.ts';
-import { setTaskHash, setTeamHash } from '../core/hash.ts';
+import { setTaskHash, setTeamHash, taskChangesMade } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
 import { runPluginFunctions } from '../hooks/hook-table.ts';
 import { view } from './view-hooks.ts';
@@ -214,8 +214,16 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
     get_completed: more ? 1 : undefined,
     start_row: more ? held : undefined,
   });
+  const changesBefore = taskChangesMade();
   return new Promise<void>((resolve) => {
     void ajax(text, (data: unknown) => {
+      // A task was changed while these lists were on their way: they predate
+      // that change, and would take it off the board. The lists are asked for
+      // again; the change goes ahead of that request, so its answer holds it.
+      if (!more && taskChangesMade() !== changesBefore) {
+        void getTasks({ quiet: true }).then(resolve);
+        return;
+      }
       const reply = (data && typeof data === 'object' ? data : {}) as Partial<TasksReply>;
       kl.user_info.ui.loading_data = 0;
       setTaskHash(reply.task_hash ?? '');
