@@ -39,6 +39,46 @@ describe.each(SIZES)('at %s size', (size, viewport) => {
 
   const bar = (page: Page) => page.locator('.system.message');
 
+  /** The link of the last mail the service logged for an address. */
+  function mailedLink(address: string): string {
+    let link = '';
+    for (const line of rig.service.output().split('\n')) {
+      if (!line.includes('"mail"')) continue;
+      const mail = (JSON.parse(line) as { mail?: { to?: string; text?: string } }).mail;
+      const found = mail?.to === address ? /https?:\/\/\S+/.exec(mail.text ?? '') : null;
+      if (found) link = found[0];
+    }
+    return link;
+  }
+
+  it('an address not yet confirmed says so and offers its link again; once the mailed link is opened, it says no more', async () => {
+    const user = await makeUser(rig.service.api);
+    const page = await boardOf(user);
+    const panel = await openSettings(page);
+    const note = panel.locator('.email_unconfirmed');
+    expect(await note.innerText()).toContain('Not confirmed yet: invitations sent to this address show once you open the link we mailed to it.');
+    // The sign-up mailed one a moment ago, so the service asks for a minute's patience.
+    await note.getByRole('button', { name: 'Send the link again' }).click();
+    await expect.poll(() => bar(page).innerText()).toBe('A confirmation mail went out less than a minute ago. Please look for it, or ask again in a minute.');
+
+    await expect.poll(() => mailedLink(user.email)).toContain('confirm-email?token=');
+    await page.goto(mailedLink(user.email));
+    expect(await page.locator('body').innerText()).toContain('your e-mail address is confirmed');
+    await page.goto(rig.service.url);
+    await page.locator('.board').waitFor();
+    const again = await openSettings(page);
+    expect(await again.getByLabel('email address').inputValue()).toBe(user.email);
+    expect(await again.locator('.email_unconfirmed').count()).toBe(0);
+
+    // A new address waits for a link of its own.
+    await again.getByLabel('email address').fill(`new.${user.email}`);
+    await again.getByLabel('current password').fill(user.password);
+    await again.getByRole('button', { name: 'save settings' }).click();
+    await again.waitFor({ state: 'hidden' });
+    const moved = await openSettings(page);
+    expect(await moved.locator('.email_unconfirmed').innerText()).toContain('Not confirmed yet');
+  });
+
   it('saves new names and a new e-mail address, which the next opening shows', async () => {
     const user = await makeUser(rig.service.api);
     const page = await boardOf(user);

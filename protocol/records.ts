@@ -86,6 +86,8 @@ export interface UserInfoReply {
   firstname?: string;
   lastname?: string;
   email?: string;
+  /** Whether the account has opened the link mailed to its address. */
+  email_confirmed?: boolean;
   projects?: TeamEntry[];
   invites?: Invitation[];
   ui?: { show_columns: Flag; [extra: string]: unknown };

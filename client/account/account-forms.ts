@@ -32,6 +32,9 @@ export const feedbackForm = reactive(emptyFeedback());
 /** The wide screens' settings sidebar stands beside the panel while it is open. */
 export const settingsSidebar = reactive({ shown: false });
 
+/** A request for the address's link again is on its way. */
+export const confirmationMail = reactive({ sending: false });
+
 /** Sign-out: nothing one person typed is left for the next to find. */
 export function resetAccountForms(): void {
   Object.assign(settingsForm, emptySettings());

@@ -6,7 +6,8 @@ import { mayBeStored } from '../channel/offline-store.ts';
 import { loadProject, NOT_CONNECTED } from '../loading/project-load.ts';
 import { clearModals, showModal } from '../shell/modals.ts';
 import { showMessage } from '../shell/message.ts';
-import { SAVE_LABEL, SAVING_LABEL, settingsForm, settingsSidebar } from './account-forms.ts';
+import { isOnline } from '../platform/network.ts';
+import { SAVE_LABEL, SAVING_LABEL, confirmationMail, settingsForm, settingsSidebar } from './account-forms.ts';
 
 export const PASSWORDS_DIFFER = 'If you want to change your password, both passwords need to match';
 export const SETTINGS_SAVED = 'Changes have been saved';
@@ -36,7 +37,11 @@ function saved(): void {
   kl.user_info.lastname = settingsForm.lastname.trim();
   // The panel is filled from the record at its next opening: an old address
   // there would read as a change, and a later save would ask for the password.
-  if (settingsForm.email.trim() !== '') kl.user_info.email = settingsForm.email.trim();
+  if (settingsForm.email.trim() !== '') {
+    // A new address is mailed a link of its own and waits for it.
+    if (settingsForm.email.trim().toLowerCase() !== String(kl.user_info.email ?? '').toLowerCase()) kl.user_info.email_confirmed = false;
+    kl.user_info.email = settingsForm.email.trim();
+  }
   // Once used, the passwords typed are stale: the current one is the new one now.
   settingsForm.password = '';
   settingsForm.newpassword = '';
@@ -87,4 +92,27 @@ export async function saveSettings(): Promise<void> {
   if (mayBeStored(text)) return saved();
   saveControlBack();
   showMessage(NOT_CONNECTED, { error: true });
+}
+
+/** The address is known not to be proved yet: the service said so with the app data. */
+export function emailUnconfirmed(): boolean {
+  return kl.user_info.email_confirmed === false;
+}
+
+/**
+ * Asks the service to mail the link that proves the address again, for one
+ * that never came or ran out; the service's answer is the message. Never
+ * kept for later: a mail asked for offline would come at some odd moment.
+ */
+export async function sendEmailConfirmation(): Promise<void> {
+  if (confirmationMail.sending) return;
+  if (!isOnline()) return showMessage(NOT_CONNECTED, { error: true });
+  confirmationMail.sending = true;
+  try {
+    await ajax(req.send_email_confirmation(), (data: unknown) => showMessage(String(data ?? '')));
+  } catch {
+    // No answer: the button is there for another try.
+  } finally {
+    confirmationMail.sending = false;
+  }
 }

@@ -15,6 +15,8 @@ export interface RunningService {
   /** The API endpoint, ending in "/api/v1/". */
   api: string;
   dbFile: string;
+  /** What it has written so far (without KELO_SMTP_URL, its mail too). */
+  output(): string;
   stop(): Promise<void>;
   /** Stops and starts it again on the same port and database. */
   restart(): Promise<void>;
@@ -113,6 +115,7 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
     url,
     api: `${url}api/v1/`,
     dbFile,
+    output: () => output,
     async stop() {
       stopping = true;
       await stopChild(child);

@@ -44,11 +44,14 @@ describe.each(BACKENDS)('invitations by e-mail and proving an address on %s', (b
     expect(letter.text).toContain('Subject: Confirm your e-mail address for Kelo');
     expect(letter.text).toContain('https://kelo.example.test/app/confirm-email?token=');
     expect(await invitesOf(newcomer)).toEqual([]);
+    const confirmed = async () => (await s.call('load_app_data', { project: '' }, newcomer.key)).data.user_info.email_confirmed;
+    expect(await confirmed()).toBe(false);
 
     const page = await openLink(confirmationToken(letter));
     expect(page.status).toBe(200);
     expect(page.type).toContain('text/html');
     expect(page.text).toContain('Thank you, newcomer: your e-mail address is confirmed.');
+    expect(await confirmed()).toBe(true);
     const invites = await invitesOf(newcomer);
     expect(invites.map((i) => i.project_name)).toEqual(['Secret plans']);
     expect((await s.call('ajax_accept_project_invitation', { invitation_token: invites[0].inv_token }, newcomer.key)).status).toBe('ok');

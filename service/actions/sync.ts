@@ -3,6 +3,7 @@ import { ok, type Action, type ActionTable } from './context.ts';
 import { invitesFor, teamEntry, teamsOf } from './teams.ts';
 import { accountHash } from './account-hash.ts';
 import { viewList } from '../domain/list-view.ts';
+import { emailConfirmed } from './email-confirmation.ts';
 
 const PAGE_INFO = { data_loaded: 1, addons: [] };
 
@@ -19,6 +20,8 @@ const loadAppData: Action<'load_app_data'> = {
         firstname: user.firstname,
         lastname: user.lastname,
         email: user.email,
+        // Invitations to the address wait until it is proved; the settings offer the link again meanwhile.
+        email_confirmed: emailConfirmed(user),
         projects,
         invites: await invitesFor(ctx.db, user),
         account_hash: accountHash(await ctx.reads.account(user.id)),
