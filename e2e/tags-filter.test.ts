@@ -93,4 +93,18 @@ describe('the tag list and filter at tablet size', () => {
     await page.getByRole('button', { name: 'Show Less' }).click();
     await expect.poll(sidebarEntries).toHaveLength(8);
   });
+
+  it('a hashtag still reads as a chip on the selected row', async () => {
+    const user = await makeUser(rig.service.api);
+    await addTask(rig.service.api, user, 'Water the roses #garden');
+    ({ context, page } = await boardPage(rig.browser, rig.service.url, user, tablet));
+    const row = page.locator('.task', { hasText: 'Water the roses' });
+    await row.locator('.task_text').click({ position: { x: 5, y: 5 } });
+    await row.and(page.locator('.task.selected')).waitFor();
+    const [rowBackground, chipBackground] = await row.evaluate((view) => [
+      getComputedStyle(view).backgroundColor,
+      getComputedStyle(view.querySelector('.hashtag') as Element).backgroundColor,
+    ]);
+    expect(chipBackground).not.toBe(rowBackground);
+  });
 });
