@@ -13,7 +13,6 @@ import {
 } from './users.ts';
 import { deleteTeam, handOverTasks, bumpTeam } from './teams.ts';
 import { listKey, dropListHashes } from '../domain/list-hashes.ts';
-import { noteChange } from '../hints/notices.ts';
 
 export const WRONG_LOGIN = 'That user name or password is not right.';
 export const CURRENT_PASSWORD_NEEDED = 'Please type your current password to change it.';
@@ -116,7 +115,7 @@ const isUnique: Action<'is_unique'> = {
 const logout: Action<'logout'> = {
   async run(ctx) {
     if (ctx.keyDigest) await ctx.db.deleteFrom('api_keys').where('digest', '=', ctx.keyDigest).execute();
-    noteChange({ kind: 'keys', userId: me(ctx).id });
+    ctx.notices.push({ kind: 'keys', userId: me(ctx).id });
     return ok('ok');
   },
 };
@@ -173,7 +172,7 @@ const saveUserSettings: Action<'save_user_settings'> = {
     // A new address is the account's for invitations only once mail there is answered.
     if (emailKey(nextEmail) !== user.email_key) await mailConfirmation(ctx.db, ctx.services, { id: user.id, email: nextEmail, firstname });
     // The user's other pages show the names from the app data; a new password also ends their keys.
-    noteChange({ kind: 'account', userId: user.id });
+    ctx.notices.push({ kind: 'account', userId: user.id });
     return ok('ok');
   },
 };
@@ -187,7 +186,7 @@ const deleteAccount: Action<'delete_account'> = {
       const others = await ctx.db.selectFrom('members').select(['user_id', 'role'])
         .where('team_id', '=', team.id).where('user_id', '!=', user.id).orderBy('joined_at').execute();
       if (others.length === 0) {
-        await deleteTeam(ctx.db, team.id);
+        await deleteTeam(ctx.db, ctx.notices, team.id);
         continue;
       }
       if (team.owner_id === user.id) {
@@ -196,14 +195,14 @@ const deleteAccount: Action<'delete_account'> = {
         await ctx.db.updateTable('teams').set({ owner_id: heir.user_id }).where('id', '=', team.id).execute();
         await ctx.db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', heir.user_id).execute();
       }
-      await handOverTasks(ctx.db, team.id, user.id, { personId: null });
-      await bumpTeam(ctx.db, team.id);
+      await handOverTasks(ctx.db, ctx.notices, team.id, user.id, { personId: null });
+      await bumpTeam(ctx.db, ctx.notices, team.id);
     }
     await ctx.db.deleteFrom('tasks').where('team_id', 'is', null).where('assignee_id', '=', user.id).execute();
     await ctx.db.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
     await dropListHashes(ctx.db, [listKey(null, user.id)]);
     await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
-    noteChange({ kind: 'keys', userId: user.id });
+    ctx.notices.push({ kind: 'keys', userId: user.id });
     return ok('ok');
   },
 };

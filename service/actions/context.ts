@@ -11,6 +11,7 @@ import type { FairShare } from '../fair-share.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { ListReads } from '../db/list-reads.ts';
 import type { TaskLoads } from '../domain/task-loads.ts';
+import type { Notices } from '../hints/notices.ts';
 import { JsonText } from '../domain/json-text.ts';
 
 export type UserRow = Selectable<UserTable>;
@@ -64,6 +65,8 @@ export interface ActionContext<A extends ActionName = ActionName> {
   services: Services;
   /** Lists this action changed; their change hashes are set when it ends. */
   touched: Set<string>;
+  /** What this attempt changed, for the pages that show it once it commits. */
+  notices: Notices;
 }
 
 export interface Action<A extends ActionName = ActionName> {

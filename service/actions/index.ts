@@ -17,7 +17,7 @@ import { teamActions } from './teams.ts';
 import { taskActions } from './tasks.ts';
 import { syncActions } from './sync.ts';
 import { metaActions } from './meta.ts';
-import { gatherNotices, type Notice } from '../hints/notices.ts';
+import type { Notice } from '../hints/notices.ts';
 
 /** The hashes a task change carries, already checked by their rules; "" where the action has none. */
 function sentHashes(fields: ActionContext['fields']): { old: string; next: string } {
@@ -92,21 +92,21 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     const alone = action.ownTransaction || action.readsOnly;
     const attempts = async (charge: (ms: number) => void, heavy = false): Promise<Decision> => {
       let notices: Notice[] = [];
-      // Gathered inside the work itself: a shared SQLite commit runs it from another action's turn.
-      const run = (db: Store['db']): Promise<Reply> => gatherNotices(notices, async () => {
+      // Gathered by the work itself: a shared SQLite commit runs it from another action's turn.
+      const run = async (db: Store['db']): Promise<Reply> => {
         const started = performance.now();
         try {
-          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set() };
+          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set(), notices };
           const reply = await action.run(ctx);
           if (ctx.touched.size > 0) {
             const sent = sentHashes(fields);
-            await settleHashes(db, ctx.touched, sent.old, sent.next);
+            await settleHashes(db, notices, ctx.touched, sent.old, sent.next);
           }
           return reply;
         } finally {
           charge(performance.now() - started);
         }
-      });
+      };
       for (let attempt = 1; ; attempt += 1) {
         notices = [];
         try {

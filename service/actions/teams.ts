@@ -14,7 +14,7 @@ import { emailKey, findUserByName } from './users.ts';
 import { emailConfirmed } from './email-confirmation.ts';
 import { COLUMN_CAPACITY } from '../domain/column-order.ts';
 import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
-import { noteChange } from '../hints/notices.ts';
+import type { Notices } from '../hints/notices.ts';
 
 export function teamName(typed: string): string {
   const name = typed.trim();
@@ -74,15 +74,15 @@ async function members(db: Kysely<Database>, team: TeamRow) {
 }
 
 /** A team changed in a way its viewers must reload for. */
-export async function bumpTeam(db: Kysely<Database>, teamId: number): Promise<void> {
+export async function bumpTeam(db: Kysely<Database>, notices: Notices, teamId: number): Promise<void> {
   await db.updateTable('teams').set({ update_hash: newChangeHash() }).where('id', '=', teamId).execute();
-  noteChange({ kind: 'team', teamId });
+  notices.push({ kind: 'team', teamId });
 }
 
 /** The team list of each member shows the team: their pages load it again. */
-async function noteMembersTeams(db: Kysely<Database>, teamId: number): Promise<void> {
+async function noteMembersTeams(db: Kysely<Database>, notices: Notices, teamId: number): Promise<void> {
   const rows = await db.selectFrom('members').select('user_id').where('team_id', '=', teamId).execute();
-  for (const row of rows) noteChange({ kind: 'account', userId: row.user_id });
+  for (const row of rows) notices.push({ kind: 'account', userId: row.user_id });
 }
 
 const addProject: Action<'add_project'> = {
@@ -91,7 +91,7 @@ const addProject: Action<'add_project'> = {
     const name = teamName(ctx.fields.project_name);
     const { id, slug } = await insertTeam(ctx.db, name, user.id);
     await ctx.db.insertInto('members').values({ team_id: id, user_id: user.id, role: 'manage', joined_at: nowText() }).execute();
-    noteChange({ kind: 'account', userId: user.id });
+    ctx.notices.push({ kind: 'account', userId: user.id });
     return ok(`ok${slug}`);
   },
 };
@@ -142,15 +142,15 @@ const updateProject: Action<'update_project'> = {
       await ctx.db.updateTable('members').set({ role }).where('team_id', '=', team.id)
         .where('user_id', 'in', valuesOf(ctx.services.dialect, people)).execute();
     }
-    await bumpTeam(ctx.db, team.id);
-    if (name !== team.name) await noteMembersTeams(ctx.db, team.id);
+    await bumpTeam(ctx.db, ctx.notices, team.id);
+    if (name !== team.name) await noteMembersTeams(ctx.db, ctx.notices, team.id);
     return ok('ok');
   },
 };
 
-export async function deleteTeam(db: Kysely<Database>, teamId: number): Promise<void> {
+export async function deleteTeam(db: Kysely<Database>, notices: Notices, teamId: number): Promise<void> {
   const people = await db.selectFrom('list_hashes').select('list_key').where('list_key', 'like', `t:${teamId}:%`).execute();
-  await noteMembersTeams(db, teamId);
+  await noteMembersTeams(db, notices, teamId);
   await db.deleteFrom('tasks').where('team_id', '=', teamId).execute();
   await db.deleteFrom('invites').where('team_id', '=', teamId).execute();
   await db.deleteFrom('members').where('team_id', '=', teamId).execute();
@@ -161,7 +161,7 @@ export async function deleteTeam(db: Kysely<Database>, teamId: number): Promise<
 const deleteProject: Action<'delete_project'> = {
   async run(ctx) {
     const team = await managedTeam(ctx, ctx.fields.project, 'id');
-    await deleteTeam(ctx.db, team.id);
+    await deleteTeam(ctx.db, ctx.notices, team.id);
     return ok(`The team '${escapeMarkup(team.name)}' was deleted.`);
   },
 };
@@ -185,7 +185,7 @@ async function openTasksByColumn(db: Kysely<Database>, teamId: number | null, pe
  * nobody. A column that would then hold more open tasks than a column may
  * refuses the whole hand-over, so nothing moves.
  */
-export async function handOverTasks(db: Kysely<Database>, teamId: number, leaverId: number, to: { personal: true } | { personId: number | null }): Promise<void> {
+export async function handOverTasks(db: Kysely<Database>, notices: Notices, teamId: number, leaverId: number, to: { personal: true } | { personId: number | null }): Promise<void> {
   const target = 'personal' in to ? { team_id: null, assignee_id: leaverId } : { team_id: teamId, assignee_id: to.personId };
   const leaving = await openTasksByColumn(db, teamId, leaverId);
   const staying = await openTasksByColumn(db, target.team_id, target.assignee_id);
@@ -196,7 +196,7 @@ export async function handOverTasks(db: Kysely<Database>, teamId: number, leaver
     }
   }
   await db.updateTable('tasks').set(target).where('team_id', '=', teamId).where('assignee_id', '=', leaverId).execute();
-  await settleHashes(db, [listKey(teamId, leaverId), listKey(target.team_id, target.assignee_id)], '', '');
+  await settleHashes(db, notices, [listKey(teamId, leaverId), listKey(target.team_id, target.assignee_id)], '', '');
 }
 
 const unjoinProject: Action<'unjoin_project'> = {
@@ -229,17 +229,17 @@ const unjoinProject: Action<'unjoin_project'> = {
       // The tasks stay where they are and show again if the person re-joins;
       // the last member's would be out of everyone's reach, so they go to
       // that person's own list.
-      if (others.length === 0) await handOverTasks(ctx.db, team.id, leaverId, { personal: true });
+      if (others.length === 0) await handOverTasks(ctx.db, ctx.notices, team.id, leaverId, { personal: true });
     } else if (assignTo === '0' || assignTo === '') {
-      await handOverTasks(ctx.db, team.id, leaverId, { personId: null });
+      await handOverTasks(ctx.db, ctx.notices, team.id, leaverId, { personId: null });
     } else {
       const heir = await memberByUserName(ctx.db, team.id, assignTo);
       if (!heir || heir.id === leaverId) refuse(`'${escapeMarkup(assignTo)}' is not on this team.`);
-      await handOverTasks(ctx.db, team.id, leaverId, { personId: heir.id });
+      await handOverTasks(ctx.db, ctx.notices, team.id, leaverId, { personId: heir.id });
     }
     await ctx.db.deleteFrom('members').where('team_id', '=', team.id).where('user_id', '=', leaverId).execute();
-    await bumpTeam(ctx.db, team.id);
-    noteChange({ kind: 'account', userId: leaverId });
+    await bumpTeam(ctx.db, ctx.notices, team.id);
+    ctx.notices.push({ kind: 'account', userId: leaverId });
     return ok('ok');
   },
 };
@@ -260,7 +260,7 @@ const inviteUser: Action<'invite_user_to_project'> = {
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(who)) refuse(`'${escapeMarkup(who)}' is not an e-mail address.`);
       await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('email_key', '=', emailKey(who)).execute();
       await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: null, email_key: emailKey(who), role, created_at: nowText() }).execute();
-      await noteInvitationsOf(ctx.db, emailKey(who));
+      await noteInvitationsOf(ctx.db, ctx.notices, emailKey(who));
       return ok(`An invitation to the team '${teamText}' is waiting for ${escapeMarkup(who)}. It shows once they sign in with that address and have confirmed it.`);
     }
     const invitee = await findUserByName(ctx.db, who);
@@ -269,7 +269,7 @@ const inviteUser: Action<'invite_user_to_project'> = {
     if (already) refuse(`${escapeMarkup(invitee.user_name)} is already on the team '${teamText}'.`);
     await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('user_id', '=', invitee.id).execute();
     await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: invitee.id, email_key: null, role, created_at: nowText() }).execute();
-    noteChange({ kind: 'account', userId: invitee.id });
+    ctx.notices.push({ kind: 'account', userId: invitee.id });
     return ok(`${escapeMarkup(invitee.user_name)} has been invited to the team '${teamText}'.`);
   },
 };
@@ -281,7 +281,7 @@ async function myInvite(ctx: ActionContext<'ajax_accept_project_invitation' | 'a
   const mine = invite && (invite.user_id === user.id || (invite.email_key !== null && invite.email_key === confirmedAddress(user)));
   if (!invite || !mine) refuse('That invitation could not be found.');
   // The user's other pages show the invitation until they hear of the answer.
-  noteChange({ kind: 'account', userId: user.id });
+  ctx.notices.push({ kind: 'account', userId: user.id });
   return invite;
 }
 
@@ -298,7 +298,7 @@ const acceptInvitation: Action<'ajax_accept_project_invitation'> = {
         .limit(1).offset(LIMITS.listItems - 1).executeTakeFirst();
       if (size) refuse(`The team '${escapeMarkup(team.name)}' is full: a team has at most ${LIMITS.listItems} members.`);
       await ctx.db.insertInto('members').values({ team_id: team.id, user_id: user.id, role: invite.role, joined_at: nowText() }).execute();
-      await bumpTeam(ctx.db, team.id);
+      await bumpTeam(ctx.db, ctx.notices, team.id);
     }
     return ok(await teamEntry(ctx.db, team, user.id));
   },
@@ -313,9 +313,9 @@ const declineInvitation: Action<'ajax_decline_project_invitation'> = {
 };
 
 /** An invitation to an address shows to the account that has it, if one does. */
-async function noteInvitationsOf(db: Kysely<Database>, email: string): Promise<void> {
+async function noteInvitationsOf(db: Kysely<Database>, notices: Notices, email: string): Promise<void> {
   const holder = await db.selectFrom('users').select('id').where('email_key', '=', email).executeTakeFirst();
-  if (holder) noteChange({ kind: 'account', userId: holder.id });
+  if (holder) notices.push({ kind: 'account', userId: holder.id });
 }
 
 /** The address invitations by e-mail reach this account at: the one it has proved, if any. */

@@ -7,7 +7,7 @@ import { RawStatement } from '../db/raw.ts';
 import type { Database } from '../db/schema.ts';
 import { newChangeHash } from '../security/tokens.ts';
 import { isChangeHash } from '../../protocol/field-rules.ts';
-import { noteChange } from '../hints/notices.ts';
+import type { Notices } from '../hints/notices.ts';
 
 export function listKey(teamId: number | null, personId: number | null): string {
   return teamId === null ? `p:${personId}` : `t:${teamId}:${personId ?? 'none'}`;
@@ -40,10 +40,10 @@ const SETTLE_FRESH = new RawStatement(`insert into list_hashes (list_key, hash) 
   on conflict (list_key) do update set hash = ?, version = list_hashes.version + 1`);
 
 /** Sets the hash of each changed list after an action, by the rule above, one statement per list. */
-export async function settleHashes(db: Kysely<Database>, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
+export async function settleHashes(db: Kysely<Database>, notices: Notices, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
   const usable = sentOld !== '' && isChangeHash(sentNew);
   for (const key of keys) {
-    noteChange({ kind: 'list', key });
+    notices.push({ kind: 'list', key });
     const fresh = newChangeHash();
     if (usable) await SETTLE_TO_SENT.run(db, [key, fresh, sentOld, sentNew, fresh]);
     else await SETTLE_FRESH.run(db, [key, fresh, fresh]);

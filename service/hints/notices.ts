@@ -1,8 +1,10 @@
 // What changed, as hints need to know it: a list, a team, an account's teams or
 // invitations, or an account's keys. Actions note these where the change is
-// made; the dispatcher publishes them once the action's transaction has
-// committed, so no page is told of a change it could not yet read.
-import { AsyncLocalStorage } from 'node:async_hooks';
+// made, in the list each attempt of an action is handed (its context's
+// `notices`, passed on to what it calls); the dispatcher publishes them once
+// the action's transaction has committed, so no page is told of a change it
+// could not yet read. The list goes by hand rather than through async context
+// storage, whose hooks would tax every promise of the process.
 
 export type Notice =
   /** `key` is the list's key, as its change hash is stored under. */
@@ -11,17 +13,8 @@ export type Notice =
   | { kind: 'account'; userId: number }
   | { kind: 'keys'; userId: number };
 
-const noting = new AsyncLocalStorage<Notice[]>();
-
-/** Records a change for the action running now; outside an action it is dropped. */
-export function noteChange(notice: Notice): void {
-  noting.getStore()?.push(notice);
-}
-
-/** Runs one attempt of an action, gathering what it notes into `into`. */
-export function gatherNotices<T>(into: Notice[], work: () => Promise<T>): Promise<T> {
-  return noting.run(into, work);
-}
+/** What one attempt of an action has changed so far. */
+export type Notices = Notice[];
 
 // Between processes a notice travels as a short text: "l:<list key>", "t:<id>", "a:<id>", "k:<id>".
 export function encodeNotice(n: Notice): string {
