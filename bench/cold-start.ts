@@ -38,12 +38,29 @@ const WATCH_FIRST_ROW = `
   requestAnimationFrame(look);
 })();`;
 
-async function firstRowMs(context: BrowserContext, url: string): Promise<number> {
+interface Start {
+  /** The first task row on screen, nothing over it. */
+  firstRow: number;
+  /** The page's script arrived (from the worker's cache or the network). */
+  script: number;
+  /** The script has run: DOMContentLoaded. */
+  ready: number;
+}
+
+async function coldStart(context: BrowserContext, url: string): Promise<Start> {
   const page = await context.newPage();
   try {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof (window as unknown as { firstRowAt?: number }).firstRowAt === 'number', undefined, { timeout: 20000 });
-    return await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
+    return await page.evaluate(() => {
+      const script = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) => /\/assets\/index-.*\.js$/.test(entry.name));
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return {
+        firstRow: (window as unknown as { firstRowAt: number }).firstRowAt,
+        script: script?.responseEnd ?? 0,
+        ready: navigation?.domContentLoadedEventStart ?? 0,
+      };
+    });
   } finally {
     await page.close();
   }
@@ -75,22 +92,26 @@ async function main(): Promise<void> {
     // The static page is fetched from the service itself, not handed the app by the worker.
     const plain = await browser.newContext({ viewport: { width: 1024, height: 768 }, serviceWorkers: 'block' });
     await plain.addInitScript({ content: WATCH_FIRST_ROW });
-    const times = { static: [] as number[], online: [] as number[], offline: [] as number[] };
+    const times = { static: [] as Start[], online: [] as Start[], offline: [] as Start[] };
     // Alternate, so no side always runs on a warmer browser.
     for (let round = 0; round < ROUNDS; round++) {
-      times.static.push(await firstRowMs(plain, staticUrl));
-      times.online.push(await firstRowMs(context, service.url));
+      times.static.push(await coldStart(plain, staticUrl));
+      times.online.push(await coldStart(context, service.url));
       await context.setOffline(true);
-      times.offline.push(await firstRowMs(context, service.url));
+      times.offline.push(await coldStart(context, service.url));
       await context.setOffline(false);
     }
-    const baseline = median(times.static);
-    const line = (name: string, ms: number) =>
-      console.log(`${name.padEnd(24)} ${ms.toFixed(1).padStart(7)} ms   ${(ms / baseline).toFixed(2).padStart(5)}x`);
+    const baseline = median(times.static.map((start) => start.firstRow));
+    const line = (name: string, starts: Start[]) => {
+      const ms = median(starts.map((start) => start.firstRow));
+      // Where the time goes: the script's arrival and the end of its first run, then the board built from the saved record.
+      const parts = name.startsWith('board') ? `   (script in ${median(starts.map((s) => s.script)).toFixed(0)} ms, run by ${median(starts.map((s) => s.ready)).toFixed(0)} ms)` : '';
+      console.log(`${name.padEnd(24)} ${ms.toFixed(1).padStart(7)} ms   ${(ms / baseline).toFixed(2).padStart(5)}x${parts}`);
+    };
     console.log(`first task row visible, ${TASKS} tasks saved, 1024x768 (median of ${ROUNDS})`);
-    line('static page of the rows', baseline);
-    line('board, online', median(times.online));
-    line('board, offline', median(times.offline));
+    line('static page of the rows', times.static);
+    line('board, online', times.online);
+    line('board, offline', times.offline);
     console.log(`aim: at most ${AIM_RATIO}x the static page`);
     await context.close();
     await plain.close();

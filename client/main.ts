@@ -1,5 +1,7 @@
 // Boot: register the named operations, connect the view to start-up and team
 // loading, mount the view when start-up asks for it, fade the intro cover, start.
+// First of all, the device store is asked for what the last run left.
+import { storageLoaded } from './loading/early-storage.ts';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { setViewHooks } from './loading/view-hooks.ts';
@@ -72,4 +74,4 @@ setViewHooks({
 });
 
 // The add-ons register their hooks before the first team loads.
-void startAddons().then(start);
+void startAddons().then(() => start(storageLoaded));

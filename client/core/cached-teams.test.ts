@@ -38,16 +38,22 @@ describe('getProjectStorageData', () => {
     }
   });
 
-  it('copies every field of the entry, as a copy the board can change freely', () => {
+  it.each([
+    ['the board shows other lists', lists([task('z')])],
+    ['the board shows the same lists already, as at a start from the saved record', lists([task('a'), task('b')])],
+  ])('copies every field of the entry, as a copy the board can change freely, when %s', (_name, shown) => {
     const entry = { ...team('7', 'ops', lists([task('a'), task('b')])), hive: [], colour: 'teal' };
     kl.user_info.projects = [team('1', ''), entry];
+    kl.page_info.project_info.tasks = shown;
     expect(getProjectStorageData('ops')).toBe(true);
-    const shown = kl.page_info.project_info as unknown as Record<string, unknown>;
-    expect(shown.id).toBe('7');
-    expect(shown.name).toBe('Team ops');
-    expect(shown.colour).toBe('teal');
-    expect(kl.page_info.project_info.tasks.today).toHaveLength(2);
+    const current = kl.page_info.project_info as unknown as Record<string, unknown>;
+    expect(current.id).toBe('7');
+    expect(current.name).toBe('Team ops');
+    expect(current.colour).toBe('teal');
+    expect((kl.page_info.project_info.tasks.today as Task[]).map((t) => t.id)).toEqual(['a', 'b']);
     (kl.page_info.project_info.tasks.today as Task[]).splice(0, 1);
+    (current.hive as unknown[]).push({ id: 'x' });
     expect((kl.user_info.projects as TeamEntry[])[1].tasks?.today).toHaveLength(2);
+    expect((kl.user_info.projects as TeamEntry[])[1].hive).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@
 // shown at once, and without the network.
 import { toRaw } from 'vue';
 import type { TeamEntry } from '../../protocol/records.ts';
-import { kl } from './state.ts';
+import { copyOf, kl, sameData } from './state.ts';
+import { shownTasksUnclaimed } from './shown-tasks.ts';
 import { COLUMNS } from '../../protocol/columns.ts';
 
 /** The team list as a list: it starts life as an empty record. */
@@ -32,6 +33,17 @@ export function hasCachedTasks(entry: TeamEntry): boolean {
 }
 
 /**
+ * Shows a copy of cached lists. Lists on the board that hold the same, and
+ * that no save has taken for a team since their load (the record just
+ * restored at start, say), stay: the board has nothing to build again.
+ */
+export function showCachedTasks(tasks: unknown): void {
+  const team = kl.page_info.project_info;
+  if (shownTasksUnclaimed() && sameData(team.tasks, tasks)) return;
+  team.tasks = copyOf(tasks) as typeof team.tasks;
+}
+
+/**
  * Puts the cached copy of the team with this slug on the board and answers
  * true; answers false, changing nothing, when there is no usable copy.
  */
@@ -39,10 +51,13 @@ export function getProjectStorageData(slug: string): boolean {
   const wanted = String(slug ?? '');
   const entry = findTeamEntry((e) => String(e.slug ?? '') === wanted);
   if (!entry || !hasCachedTasks(entry)) return false;
-  // A deep copy: the board edits its lists in place, and the cache must only
+  // Copies: the board edits its lists in place, and the cache must only
   // change when the record is saved.
-  const copy = JSON.parse(JSON.stringify(toRaw(entry))) as Record<string, unknown>;
   const target = kl.page_info.project_info as unknown as Record<string, unknown>;
-  for (const [field, value] of Object.entries(copy)) target[field] = value;
+  for (const [field, value] of Object.entries(toRaw(entry))) {
+    if (field === 'tasks') showCachedTasks(value);
+    else if (value === null || typeof value !== 'object') target[field] = value;
+    else if (!sameData(target[field], value)) target[field] = copyOf(value);
+  }
   return true;
 }

@@ -21,6 +21,12 @@ export function claimShownTasks(): void {
   });
 }
 
+/** No save or count has taken the lists on the board for a team yet: they are as the last load left them. */
+export function shownTasksUnclaimed(): boolean {
+  const tasks = shownSet();
+  return tasks !== null && !owners.has(tasks);
+}
+
 /** The board shows the user's own tasks of the current team (and not another's leftovers). */
 export function shownTasksAreOwnTasksOfCurrentTeam(): boolean {
   const tasks = shownSet();

@@ -1,5 +1,5 @@
 // The one state record the screens render from, and its template of defaults.
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Flag, Id, Invitation, Member, Task, TeamEntry, AddonRecord } from '../../protocol/records.ts';
 
 /** An empty record standing where a list goes, until the first load replaces it. */
@@ -134,6 +134,11 @@ export const kl_defaults: Readonly<KeloState> = deepFreeze(defaults());
 
 export function copyOf<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** Two JSON values, reactive or not, hold the same data. */
+export function sameData(a: unknown, b: unknown): boolean {
+  return JSON.stringify(toRaw(a)) === JSON.stringify(toRaw(b));
 }
 
 export const kl: KeloState = reactive(copyOf(kl_defaults) as KeloState);

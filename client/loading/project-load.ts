@@ -9,14 +9,14 @@ import { isOnline } from '../platform/network.ts';
 import { devicePlatform } from '../platform/status-bar.ts';
 import { splash } from '../platform/splash.ts';
 import { showMessage } from '../shell/message.ts';
-import { getProjectStorageData, teamEntries } from '../core/cached-teams.ts';
+import { getProjectStorageData, showCachedTasks, teamEntries } from '../core/cached-teams.ts';
 import { setTaskHash, setTeamHash, taskChangesMade } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
 import { runPluginFunctions } from '../hooks/hook-table.ts';
 import { view } from './view-hooks.ts';
 import { onNextFrame } from '../core/frames.ts';
 import { saveState } from '../core/save-state.ts';
-import { copyOf, isSignedIn, kl, sameId, type CurrentTeam, type TaskCollections } from '../core/state.ts';
+import { copyOf, isSignedIn, kl, sameData, sameId, type CurrentTeam } from '../core/state.ts';
 import { deviceState } from '../core/device.ts';
 
 export const NOT_CONNECTED = "You're not connected to the internet. Try again once you're back online.";
@@ -75,9 +75,10 @@ export function loadProject(slug?: string, options: LoadOptions = {}): Promise<v
       team.id = entry.id;
       team.name = entry.name;
       team.slug = entry.slug;
-      team.hive = Array.isArray(entry.hive) ? copyOf(entry.hive) : [1];
+      const hive = Array.isArray(entry.hive) ? entry.hive : [1];
+      if (!sameData(team.hive, hive)) team.hive = copyOf(hive);
       if (entry.tasks && typeof entry.tasks === 'object') {
-        team.tasks = copyOf(entry.tasks) as unknown as TaskCollections;
+        showCachedTasks(entry.tasks);
         kl.user_info.ui.loading_data = 0;
         later(500, () => view.resetColumnHeight());
         updateURL();

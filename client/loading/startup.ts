@@ -23,15 +23,18 @@ function pageReady(): Promise<void> {
   return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }
 
-/** The ready handler: both device store answers must be in the mirror first. */
-export async function start(): Promise<void> {
+/**
+ * The ready handler: both device store answers must be in the mirror first.
+ * `storageLoaded` is a read of the device store already under way.
+ */
+export async function start(storageLoaded?: Promise<void>): Promise<void> {
   if (started) return;
   started = true;
   setChannelReactions({ loadProject, getTasks: (options) => getTasks(options), speedUpPolling });
   // Every entry the app keeps, the offline store included: its entries wait
   // for the replay after this start, and a change stored before the mirror
   // knew them would write over them.
-  await Promise.all([loadStorage(), pageReady()]);
+  await Promise.all([storageLoaded ?? loadStorage(), pageReady()]);
   await native_init();
   // Beside the poll, which now runs: changes made elsewhere show within moments.
   startHintConnection();
