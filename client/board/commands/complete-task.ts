@@ -54,6 +54,11 @@ export function completeItem(id: unknown): Promise<void> {
 export function complete(ids: unknown): Promise<void> {
   const list = (Array.isArray(ids) ? ids : [ids]).map((id) => String(id));
   if (!mayChangeTasks()) {
+    // The tap ticked the box already; the task is not done, so the box is cleared again.
+    for (const view of taskViews()) {
+      const box = list.includes(view.getAttribute('index') ?? '') ? view.querySelector<HTMLInputElement>('input.complete_task') : null;
+      if (box) box.checked = false;
+    }
     showMessage(CANT_EDIT_PAGE);
     return Promise.resolve();
   }
