@@ -25,6 +25,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /** What `npm start` runs once `npm run build` is done; the service part of the build is run here first. */
 const SERVICE_ARGS = [join(ROOT, 'dist/server/service/main.js')];
+/** Which databases to run on: "sqlite", "pg" or both (PostgreSQL only where a server is named). */
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,pg').split(',');
 const FOR_SIGN_UPS = { KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_SCRYPT_N: '1024' };
 
 interface Figure {
@@ -35,8 +37,16 @@ interface Figure {
   cpuUs: number | null;
 }
 
-/** `bodies`: one request text for every request, or a list each connection goes round. */
+/**
+ * `bodies`: one request text for every request, or a list each connection goes
+ * round, whose every reply must then be a success: a change the service
+ * refused (a full column, say) would be measured as if it had been made.
+ */
 async function load(server: ServerProcess, bodies: string | string[]): Promise<Figure> {
+  let refused = '';
+  const onResponse = (_status: number, body: string) => {
+    if (!body.startsWith('{"status":"ok"')) refused = body;
+  };
   const cpuBefore = server.cpuSeconds();
   // autocannon's own percentiles are whole milliseconds; these keep the fraction.
   const latencies: number[] = [];
@@ -44,7 +54,7 @@ async function load(server: ServerProcess, bodies: string | string[]): Promise<F
     const run = autocannon(
       {
         url: server.url, connections: CONNECTIONS, duration: DURATION_S, method: 'POST', headers: FORM,
-        ...(typeof bodies === 'string' ? { body: bodies } : { requests: bodies.map((body) => ({ method: 'POST' as const, headers: FORM, body })) }),
+        ...(typeof bodies === 'string' ? { body: bodies } : { requests: bodies.map((body) => ({ method: 'POST' as const, headers: FORM, body, onResponse })) }),
       },
       (error, outcome) => (error ? fail(error) : done(outcome)),
     );
@@ -52,6 +62,7 @@ async function load(server: ServerProcess, bodies: string | string[]): Promise<F
   });
   const cpuAfter = server.cpuSeconds();
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${server.url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  if (refused !== '') throw new Error(`${server.url}: a change was refused: ${refused}`);
   const cpuUs = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1e6) / result.requests.total;
   latencies.sort((a, b) => a - b);
   return { rps: result.requests.average, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), cpuUs };
@@ -168,14 +179,17 @@ async function main(): Promise<void> {
     const bare = await start([join(ROOT, 'bench/baselines/bare-http.mjs')], {}, 'bare-http.log');
     const fastify = await start([join(ROOT, 'bench/baselines/bare-fastify.mjs')], {}, 'bare-fastify.log');
     const services: Array<{ backend: string; server: ServerProcess; requests: Requests }> = [];
-    const sqlite = await start(SERVICE_ARGS, { ...FOR_SIGN_UPS, DATABASE_URL: `sqlite:${join(dir, 'kelo.db')}` }, 'kelo-sqlite.log');
-    services.push({ backend: 'SQLite', server: sqlite, requests: await seed(sqlite.url) });
-    if (pgServer) {
+    if (DATABASES.includes('sqlite')) {
+      const sqlite = await start(SERVICE_ARGS, { ...FOR_SIGN_UPS, DATABASE_URL: `sqlite:${join(dir, 'kelo.db')}` }, 'kelo-sqlite.log');
+      services.push({ backend: 'SQLite', server: sqlite, requests: await seed(sqlite.url) });
+    }
+    if (pgServer && DATABASES.includes('pg')) {
       pgDatabase = await freshDatabase('pg', pgServer);
       const onPg = await start(SERVICE_ARGS, { ...FOR_SIGN_UPS, DATABASE_URL: pgDatabase.url }, 'kelo-pg.log');
       services.push({ backend: 'PostgreSQL', server: onPg, requests: await seed(onPg.url) });
     }
 
+    if (services.length === 0) throw new Error(`BENCH_DATABASES=${DATABASES.join(',')} names no database this run has`);
     const fixed = services[0].requests.poll;
     const baselines = async () => ({ bare: await load(bare, fixed), fastify: await load(fastify, fixed) });
     // Warm-up: the JIT and the caches settle before anything counts.

@@ -49,7 +49,7 @@ function errorBody(data: string) {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? openStore(config.databaseUrl, { pgPoolSize: config.pgPoolSize });
+  const store = options.store ?? openStore(config.databaseUrl, { pgPoolSize: config.pgPoolSize, pgReadConnections: config.pgReadConnections });
   if (!options.store) await migrate(store);
 
   const log = options.logger ? logging(options.logger) : null;

@@ -12,6 +12,7 @@ import { emailConfirmation } from './migrations/003-email-confirmation.ts';
 import { listReads } from './migrations/004-list-reads.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type ListReads } from './list-reads.ts';
+import { ReadLanes } from './read-lanes.ts';
 
 export type DialectName = 'sqlite' | 'pg';
 
@@ -31,6 +32,8 @@ export interface Store {
 export interface StoreOptions {
   /** PostgreSQL connections this process keeps at most. */
   pgPoolSize?: number;
+  /** PostgreSQL connections this process keeps at most for the hot reads, besides the pool. */
+  pgReadConnections?: number;
 }
 
 export function sqliteFile(databaseUrl: string): string | null {
@@ -80,7 +83,16 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
   pg.types.setTypeParser(20, (v) => Number(v));
   // Idle connections stay open: each keeps the statements it has prepared.
   const pool = new pg.Pool({ connectionString: databaseUrl, max: options.pgPoolSize ?? 10, idleTimeoutMillis: 0 });
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'pg', reads: pgReads(pool), changeMark: null };
+  const lanes = new ReadLanes(databaseUrl, options.pgReadConnections ?? 4);
+  // The read connections close with the pool, when the database handle is destroyed.
+  const closing = {
+    connect: () => pool.connect(),
+    end: async () => {
+      await lanes.close();
+      await pool.end();
+    },
+  };
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: closing }) }), dialect: 'pg', reads: pgReads(lanes), changeMark: null };
 }
 
 /** Every step of the schema, in order. */

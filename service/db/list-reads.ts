@@ -3,20 +3,23 @@
 // reply's JSON. Each is a statement prepared once and kept for the process's
 // life. On SQLite they run on a reading connection of their own, which WAL lets
 // read while the writer commits and which sees only what is committed; on
-// PostgreSQL they are named statements that each pooled connection prepares
-// the first time it runs them.
+// PostgreSQL they are named statements, sent pipelined over read connections
+// of their own (read-lanes.ts), each of which prepares them the first time.
 import type BetterSqlite3 from 'better-sqlite3';
-import type pg from 'pg';
 import type { Selectable } from 'kysely';
 import type { DialectName } from './connect.ts';
+import type { ReadLanes } from './read-lanes.ts';
+import { numberedParameters } from './raw.ts';
 import type { UserTable } from './schema.ts';
 
-type Params = Record<string, string | number | null>;
+export type Params = Record<string, string | number | null>;
 
-interface Statement {
+export interface Statement {
   name: string;
   /** Parameters are written @name; PostgreSQL gets them numbered, in order of first use. */
   text: string;
+  /** Set when the statement gives one column of text: its name. */
+  column?: string;
 }
 
 interface Runner {
@@ -37,36 +40,27 @@ function sqliteRunner(db: BetterSqlite3.Database): Runner {
   };
 }
 
-// PostgreSQL refuses to run a kept statement whose result would now have other
-// columns ('cached plan must not change result type'): a newer process has
-// added one while this one runs. Such a statement is prepared with each query
-// from then on.
-const PLAN_CHANGED = '0A000';
-
-function pgRunner(pool: pg.Pool): Runner {
+// On PostgreSQL a row comes back as one JSON text (or, for a statement that
+// gives one text column already, as that text): node-pg's work per query grows
+// with the number of columns, each with a parser of its own, and a single text
+// column also keeps the statement's result the same when a newer build adds a
+// column to a table it reads, which PostgreSQL would otherwise refuse to run
+// prepared ('cached plan must not change result type').
+function pgRunner(lanes: ReadLanes): Runner {
   const numbered = new Map<string, { text: string; names: string[] }>();
-  const unnamed = new Set<string>();
   return {
     async one<T>(statement: Statement, params: Params) {
       let n = numbered.get(statement.name);
       if (!n) {
-        const names: string[] = [];
-        const text = statement.text.replace(/@(\w+)/g, (_, name: string) => {
-          if (!names.includes(name)) names.push(name);
-          return `$${names.indexOf(name) + 1}`;
-        });
-        n = { text, names };
+        const { text, names } = numberedParameters(statement.text);
+        n = { text: statement.column ? text : `select row_to_json(r)::text from (${text}) r`, names };
         numbered.set(statement.name, n);
       }
       const values = n.names.map((k) => params[k]);
-      if (unnamed.has(statement.name)) return (await pool.query({ text: n.text, values })).rows[0] as T | undefined;
-      try {
-        return (await pool.query({ name: `kelo_${statement.name}`, text: n.text, values })).rows[0] as T | undefined;
-      } catch (error) {
-        if ((error as { code?: string }).code !== PLAN_CHANGED) throw error;
-        unnamed.add(statement.name);
-        return (await pool.query({ text: n.text, values })).rows[0] as T | undefined;
-      }
+      const rows = await lanes.rows({ name: `kelo_${statement.name}`, text: n.text, values, rowMode: 'array' });
+      if (rows.length === 0) return undefined;
+      const value = rows[0][0] as string;
+      return (statement.column ? { [statement.column]: value } : JSON.parse(value)) as T;
     },
   };
 }
@@ -119,6 +113,8 @@ export interface ListReads {
   facts(question: ListQuestion): Promise<ListFacts | undefined>;
   /** `{"today":[…],"soon":[…],"later":[…],"completed":[…]}` as the reply carries it; completed from `from`. */
   tasks(list: ListId, from: number, page: number): Promise<string>;
+  /** The first row of another statement kept the same way, on what is committed. */
+  one<T>(statement: Statement, params: Params): Promise<T | undefined>;
 }
 
 const CALLER: Statement = {
@@ -160,9 +156,10 @@ function factsStatement(dialect: DialectName): Statement {
   };
 }
 
-type Shape = 'personal' | 'member' | 'unassigned';
+/** The three kinds of list, each found by its own condition, so each uses the index. */
+export type Shape = 'personal' | 'member' | 'unassigned';
 
-const LIST_WHERE: Record<Shape, string> = {
+export const LIST_WHERE: Record<Shape, string> = {
   personal: 'team_id is null and assignee_id = @person',
   member: 'team_id = @team and assignee_id = @person',
   unassigned: 'team_id = @team and assignee_id is null',
@@ -196,7 +193,7 @@ function tasksStatement(dialect: DialectName, shape: Shape, page: number): State
   );
   const object = dialect === 'pg' ? 'json_build_object' : 'json_object';
   const text = `select ${object}('today', ${open(1)}, 'soon', ${open(2)}, 'later', ${open(3)}, 'completed', ${done})${dialect === 'pg' ? '::text' : ''} as lists`;
-  return { name: `tasks_${shape}_${page}`, text };
+  return { name: `tasks_${shape}_${page}`, text, column: 'lists' };
 }
 
 interface FactsRow {
@@ -218,6 +215,7 @@ function readsWith(runner: Runner, dialect: DialectName): ListReads {
   const tasks = new Map<string, Statement>();
   return {
     caller: (digest) => runner.one<Caller>(CALLER, { digest }),
+    one: (statement, params) => runner.one(statement, params),
     async account(userId) {
       const row = await runner.one<{ teams_listed: string; invites_listed: string }>(account, { user: userId });
       return { teams: row?.teams_listed ?? '[]', invites: row?.invites_listed ?? '[]' };
@@ -256,6 +254,6 @@ export function sqliteReads(db: BetterSqlite3.Database): ListReads {
   return readsWith(sqliteRunner(db), 'sqlite');
 }
 
-export function pgReads(pool: pg.Pool): ListReads {
-  return readsWith(pgRunner(pool), 'pg');
+export function pgReads(lanes: ReadLanes): ListReads {
+  return readsWith(pgRunner(lanes), 'pg');
 }

@@ -18,3 +18,17 @@ export class RawStatement {
     return db.executeQuery<R>(CompiledQuery.raw(pg ? this.pgText : this.text, [...params]));
   }
 }
+
+/**
+ * A PostgreSQL text for a statement whose parameters are written @name: each
+ * name becomes one numbered parameter, in order of first use, and `names`
+ * gives the order in which the values go.
+ */
+export function numberedParameters(text: string): { text: string; names: string[] } {
+  const names: string[] = [];
+  const numbered = text.replace(/@(\w+)/g, (_, name: string) => {
+    if (!names.includes(name)) names.push(name);
+    return `$${names.indexOf(name) + 1}`;
+  });
+  return { text: numbered, names };
+}
