@@ -53,14 +53,13 @@ function pgRunner(lanes: ReadLanes): Runner {
       let n = numbered.get(statement.name);
       if (!n) {
         const { text, names } = numberedParameters(statement.text);
-        n = { text: statement.column ? text : `select row_to_json(r)::text from (${text}) r`, names };
+        n = { text: statement.column ? text : `select row_to_json(r)::text as row from (${text}) r`, names };
         numbered.set(statement.name, n);
       }
       const values = n.names.map((k) => params[k]);
-      const rows = await lanes.rows({ name: `kelo_${statement.name}`, text: n.text, values, rowMode: 'array' });
+      const rows = await lanes.rows(`kelo_${statement.name}`, n.text, values);
       if (rows.length === 0) return undefined;
-      const value = rows[0][0] as string;
-      return (statement.column ? { [statement.column]: value } : JSON.parse(value)) as T;
+      return (statement.column ? rows[0] : JSON.parse(rows[0].row as string)) as T;
     },
   };
 }

@@ -14,28 +14,39 @@ export const READS_NAME = 'kelo-reads';
 interface Lane {
   client: pg.Client;
   inFlight: number;
+  /** Whether its socket holds back what is written to it until this turn's end. */
+  held: boolean;
   /** Takes the connection out of use and closes it. */
   drop(): void;
 }
 
 export class ReadLanes {
   private readonly lanes: Lane[] = [];
+  private readonly held: Lane[] = [];
   private closed = false;
 
   /** `most`: connections opened at most, each only once those open are all busy. */
   constructor(private readonly connectionString: string, private readonly most: number) {}
 
-  /** The rows of a query, each an array of its columns' values. */
-  rows(config: pg.QueryArrayConfig): Promise<unknown[][]> {
+  /**
+   * The rows of a statement prepared under `name` on each connection the
+   * first time it runs there. (The query is made from its text, not from a
+   * config object: node-pg copies such an object property by property, which
+   * cost more than the rest of its work on a query.)
+   */
+  rows(name: string, text: string, values: unknown[]): Promise<Array<Record<string, unknown>>> {
     if (this.closed) return Promise.reject(new Error('The read connections are closed.'));
     const lane = this.pick();
     lane.inFlight += 1;
+    this.hold(lane);
     return new Promise((resolve, reject) => {
-      lane.client.query(config, (error: Error | undefined, result: pg.QueryArrayResult) => {
+      const query = new pg.Query(text, values, (error: Error | undefined, result: { rows: Array<Record<string, unknown>> }) => {
         lane.inFlight -= 1;
         if (error) reject(error);
         else resolve(result.rows);
       });
+      (query as { name?: string }).name = name;
+      lane.client.query(query);
     });
   }
 
@@ -44,6 +55,26 @@ export class ReadLanes {
     const open = this.lanes.splice(0);
     await Promise.all(open.map((lane) => lane.client.end().catch(() => undefined)));
   }
+
+  /**
+   * Queries sent in one turn of the event loop (the requests that arrived
+   * together) go out in one write per connection, at the end of the turn:
+   * node-pg writes each query on its own.
+   */
+  private hold(lane: Lane): void {
+    if (lane.held) return;
+    lane.held = true;
+    lane.client.connection.stream.cork();
+    this.held.push(lane);
+    if (this.held.length === 1) setImmediate(this.release);
+  }
+
+  private readonly release = (): void => {
+    for (const lane of this.held.splice(0)) {
+      lane.held = false;
+      lane.client.connection.stream.uncork();
+    }
+  };
 
   /** The least busy connection, or a new one while every open one has work. */
   private pick(): Lane {
@@ -58,6 +89,7 @@ export class ReadLanes {
     const lane: Lane = {
       client,
       inFlight: 0,
+      held: false,
       drop: () => {
         const at = this.lanes.indexOf(lane);
         if (at < 0) return;
