@@ -38,15 +38,21 @@ interface Figure {
 }
 
 /**
- * `bodies`: one request text for every request, or a list each connection goes
- * round, whose every reply must then be a success: a change the service
- * refused (a full column, say) would be measured as if it had been made.
+ * `bodies`: one request text for every request, or a list of texts taken in
+ * turn by whichever connection sends next, whose every reply must then be a
+ * success: a change the service refused (a full column, say) would be
+ * measured as if it had been made. (Each autocannon connection would go
+ * round a list of its own from its start, so all of them would send the
+ * first text at once, then the second: the adds of many accounts would come
+ * as one account's at a time, and wait for their turns.)
  */
 async function load(server: ServerProcess, bodies: string | string[]): Promise<Figure> {
   let refused = '';
   const onResponse = (_status: number, body: string) => {
     if (!body.startsWith('{"status":"ok"')) refused = body;
   };
+  let next = 0;
+  const inTurn = (request: autocannon.Request) => ({ ...request, body: bodies[(next += 1) % bodies.length] });
   const cpuBefore = server.cpuSeconds();
   // autocannon's own percentiles are whole milliseconds; these keep the fraction.
   const latencies: number[] = [];
@@ -54,7 +60,7 @@ async function load(server: ServerProcess, bodies: string | string[]): Promise<F
     const run = autocannon(
       {
         url: server.url, connections: CONNECTIONS, duration: DURATION_S, method: 'POST', headers: FORM,
-        ...(typeof bodies === 'string' ? { body: bodies } : { requests: bodies.map((body) => ({ method: 'POST' as const, headers: FORM, body, onResponse })) }),
+        ...(typeof bodies === 'string' ? { body: bodies } : { requests: [{ method: 'POST' as const, headers: FORM, setupRequest: inTurn, onResponse }] }),
       },
       (error, outcome) => (error ? fail(error) : done(outcome)),
     );

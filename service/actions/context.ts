@@ -86,6 +86,13 @@ export interface Action<A extends ActionName = ActionName> {
    * leaves `user` null and hands over `keyDigest`.
    */
   looksUpKey?: boolean;
+  /**
+   * On PostgreSQL, makes its change in one statement, which commits on its
+   * own, so it runs outside a transaction: that statement settles the list's
+   * hash itself, and whatever the action reads before it comes from committed
+   * data, as it would inside a transaction there.
+   */
+  singleStatementOnPg?: boolean;
   run(ctx: ActionContext<A>): Promise<Reply>;
 }
 

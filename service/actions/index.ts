@@ -90,6 +90,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     const { fields } = parsed.request;
 
     const alone = action.ownTransaction || action.readsOnly;
+    const bare = alone || (action.singleStatementOnPg === true && store.dialect === 'pg');
     const attempts = async (charge: (ms: number) => void, heavy = false): Promise<Decision> => {
       let notices: Notice[] = [];
       // Gathered by the work itself: a shared SQLite commit runs it from another action's turn.
@@ -110,7 +111,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       for (let attempt = 1; ; attempt += 1) {
         notices = [];
         try {
-          const reply = alone ? await run(store.db) : await inTransaction(run, heavy);
+          const reply = bare ? await run(store.db) : await inTransaction(run, heavy);
           publish(notices);
           return { kind: 'reply', reply, action: name };
         } catch (error) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, editFields, newTask, startService, type Account, type Service } from '../test/harness.ts';
+import { BACKENDS, editFields, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
 
 describe.each(BACKENDS)('tasks on %s', (backend) => {
   let s: Service;
@@ -147,6 +147,31 @@ describe.each(BACKENDS)('concurrent changes on %s', (backend) => {
       const kept = (await s.call('get_tasks', { project: '', user: '' }, a.key)).data.today.map((t: { item: string }) => t.item);
       expect([...kept].sort()).toEqual(texts.filter((t) => t !== '').sort());
       expect(new Set(replies.filter((r) => r.status === 'ok').map((r) => r.data)).size).toBe(32);
+    } finally {
+      await s.close();
+    }
+  });
+
+  // A replayed offline add can arrive again while the first is still being
+  // made (a retry after a lost reply, two tabs draining one store).
+  it('the same add with one temporary id sent many times at once makes one task, and every reply names it', async () => {
+    const s = await startService(backend);
+    try {
+      const a = await s.signUp('replayer');
+      const b = await s.signUp('teammate');
+      const team = await makeTeam(s, a, 'Replays');
+      await joinTeam(s, a, team.id, b, 'edit');
+      for (const [where, fields] of [
+        ['own list', { project: '1' }],
+        ["a teammate's list in a team", { project: team.id, assigned_to: b.id }],
+      ] as const) {
+        const add = newTask({ ...fields, task_content: `once into ${where}`, temp_id: where === 'own list' ? 'SameTemp01' : 'SameTemp02' });
+        const replies = await Promise.all(Array.from({ length: 8 }, () => s.call('add_task', add, a.key)));
+        expect(replies.map((r) => r.status), where).toEqual(Array(8).fill('ok'));
+        expect(new Set(replies.map((r) => r.data)).size, where).toBe(1);
+        const list = await s.call('get_tasks', { project: fields.project === '1' ? '' : team.slug, user: fields.project === '1' ? '' : b.id }, a.key);
+        expect(list.data.today.map((t: { id: string; item: string }) => [t.id, t.item]), where).toEqual([[replies[0].data, `once into ${where}`]]);
+      }
     } finally {
       await s.close();
     }

@@ -2,14 +2,17 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, todayText, type Action, type ActionContext, type ActionTable } from './context.ts';
-import { personIn } from './people.ts';
+import { personIn, personNamed } from './people.ts';
+import { addFacts, insertTask } from './add-on-pg.ts';
+import { newChangeHash } from '../security/tokens.ts';
+import { noteChange } from '../hints/notices.ts';
 import { isDigits } from '../../protocol/field-rules.ts';
-import { canChange, CANT_ADD, CANT_EDIT, CANT_VIEW, roleMayChange, TASK_NOT_FOUND, TEAM_NOT_FOUND, teamById, type Role, type TeamAccess } from '../domain/rights.ts';
+import { canChange, CANT_ADD, CANT_EDIT, CANT_VIEW, NOT_ON_TEAM, roleMayChange, TASK_NOT_FOUND, TEAM_NOT_FOUND, teamById, teamIdOf, type Role, type Standing, type TeamAccess } from '../domain/rights.ts';
 import { COLUMN_CAPACITY, reorder } from '../domain/column-order.ts';
 import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
 import { placeTasks, valuesOf } from '../db/id-lists.ts';
 import { RawStatement } from '../db/raw.ts';
-import { ensureHash, listKey, listWithHash, parseListKey } from '../domain/list-hashes.ts';
+import { ensureHash, listKey, listWithHash, parseListKey, sentCurrent } from '../domain/list-hashes.ts';
 import { viewList } from '../domain/list-view.ts';
 import { findTask, resolveTaskRef, topPosition, type TaskRow } from '../domain/task-records.ts';
 
@@ -47,30 +50,71 @@ const INSERT_TASK = new RawStatement(`insert into tasks
   values (?, ?, ?, ?, ?, ?, ?, '', 0, '{}', ?) returning id`);
 const INSERT_TEMP_ID = new RawStatement('insert into temp_ids (user_id, temp_id, task_id) values (?, ?, ?)');
 
+/** Where an add goes, by the rules every change follows, and the task an earlier add with its temporary id made. */
+interface AddTarget {
+  access: Standing;
+  person: number | null;
+  /** `list`: the key of the list the task is in now; null once it is gone. */
+  known: { id: number; list: string | null } | null;
+}
+
+async function targetOnSqlite(ctx: ActionContext<'add_task'>, userId: number): Promise<AddTarget> {
+  const access = await teamById(ctx.db, ctx.fields.project, userId);
+  const person = await personIn(ctx.db, access, ctx.fields.assigned_to, userId);
+  const temp = ctx.fields.temp_id;
+  const known = temp === undefined ? undefined : (await KNOWN_TEMP_ID.run<{ task_id: number }>(ctx.db, [userId, temp])).rows[0];
+  if (!known) return { access, person, known: null };
+  const task = await ctx.db.selectFrom('tasks').select(['team_id', 'assignee_id']).where('id', '=', known.task_id).executeTakeFirst();
+  return { access, person, known: { id: known.task_id, list: task ? listKey(task.team_id, task.assignee_id) : null } };
+}
+
+/** The same, from one read, and none at all for a task of one's own list without a temporary id. */
+async function targetOnPg(ctx: ActionContext<'add_task'>, userId: number): Promise<AddTarget> {
+  const { assigned_to: named, temp_id: temp } = ctx.fields;
+  const teamId = teamIdOf(ctx.fields.project);
+  const facts = teamId === null && temp === undefined ? null
+    : await addFacts(ctx.reads, { team: teamId, user: userId, person: isDigits(named) ? Number(named) : null, temp: temp ?? null });
+  let access: Standing = { team: null, role: 'manage' };
+  if (teamId !== null) {
+    if (facts?.teamId == null || facts.role === null) refuse(TEAM_NOT_FOUND);
+    access = { team: { id: facts.teamId }, role: facts.role as Role };
+  }
+  const { person, mustBeMember } = personNamed(access, named, userId);
+  if (mustBeMember && !facts?.personIsMember) refuse(NOT_ON_TEAM);
+  const known = facts?.known ?? null;
+  return { access, person, known: known && { id: known.id, list: known.exists ? listKey(known.teamId, known.assigneeId) : null } };
+}
+
 const addTask: Action<'add_task'> = {
+  singleStatementOnPg: true,
   async run(ctx) {
     const user = me(ctx);
     const { task_content: item, column: col, due_date: duedate, temp_id: temp } = ctx.fields;
     if (item.trim() === '') refuse('A task needs some text.');
-    const access = await teamById(ctx.db, ctx.fields.project, user.id);
-    const person = await personIn(ctx.db, access, ctx.fields.assigned_to, user.id);
-    const teamId = access.team?.id ?? null;
-
-    if (temp !== undefined) {
-      const known = (await KNOWN_TEMP_ID.run<{ task_id: number }>(ctx.db, [user.id, temp])).rows[0];
-      if (known) {
-        // A replay of an add that already landed: the same task, nothing new.
-        const task = await ctx.db.selectFrom('tasks').select(['team_id', 'assignee_id']).where('id', '=', known.task_id).executeTakeFirst();
-        if (task) ctx.touched.add(listKey(task.team_id, task.assignee_id));
-        return ok(String(known.task_id));
-      }
+    const onPg = ctx.services.dialect === 'pg';
+    const { access, person, known } = onPg ? await targetOnPg(ctx, user.id) : await targetOnSqlite(ctx, user.id);
+    if (known) {
+      // A replay of an add that already landed: the same task, nothing new.
+      if (known.list !== null) ctx.touched.add(known.list);
+      return ok(String(known.id));
     }
     if (!canChange(access, person, user.id)) refuse(CANT_ADD);
-    await refuseIfFull(ctx.db, teamId, person, col);
+    const teamId = access.team?.id ?? null;
+    const key = listKey(teamId, person);
 
+    if (onPg) {
+      const id = await insertTask(ctx.db, {
+        team: teamId, person, user: user.id, item, duedate, col, position: topPosition(), now: nowText(), temp: temp ?? null,
+        key, fresh: newChangeHash(), current: sentCurrent(ctx.fields.task_hash, ctx.fields.new_task_hash), next: ctx.fields.new_task_hash,
+      });
+      if (id === null) refuse(fullColumn(col));
+      noteChange({ kind: 'list', key });
+      return ok(String(id));
+    }
+    await refuseIfFull(ctx.db, teamId, person, col);
     const inserted = (await INSERT_TASK.run<{ id: number }>(ctx.db, [teamId, person, user.id, item, duedate, col, topPosition(), nowText()])).rows[0];
     if (temp !== undefined) await INSERT_TEMP_ID.run(ctx.db, [user.id, temp, inserted.id]);
-    ctx.touched.add(listKey(teamId, person));
+    ctx.touched.add(key);
     return ok(String(inserted.id));
   },
 };
@@ -104,9 +148,11 @@ async function refuseIfFull(db: Kysely<Database>, teamId: number | null, personI
   const offset = COLUMN_CAPACITY - 1;
   const found = teamId === null ? FILLED.personal.run(db, [personId, col, offset])
     : personId === null ? FILLED.unassigned.run(db, [teamId, col, offset]) : FILLED.member.run(db, [teamId, personId, col, offset]);
-  if ((await found).rows.length > 0) {
-    refuse(`${COLUMN_TITLES[columnOfNumber(col)]} is full: a column holds at most ${COLUMN_CAPACITY} open tasks. Complete or move some first.`);
-  }
+  if ((await found).rows.length > 0) refuse(fullColumn(col));
+}
+
+function fullColumn(col: number): string {
+  return `${COLUMN_TITLES[columnOfNumber(col)]} is full: a column holds at most ${COLUMN_CAPACITY} open tasks. Complete or move some first.`;
 }
 
 const editTask: Action<'edit_task'> = {

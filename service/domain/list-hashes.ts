@@ -33,20 +33,31 @@ export async function ensureHash(db: Kysely<Database>, key: string): Promise<voi
     .execute();
 }
 
+/**
+ * The clause that settles a list's hash when its row is there already: the
+ * client's `next` if `old` is the current hash, else `fresh`. Each argument
+ * is the statement's placeholder for that value.
+ */
+export function settleOnConflict(old: string, next: string, fresh: string): string {
+  return `on conflict (list_key) do update set hash = case when list_hashes.hash = ${old} then ${next} else ${fresh} end, version = list_hashes.version + 1`;
+}
+
+/** The hash a change names as the list's current one, when the client's new hash may follow it; else null. */
+export function sentCurrent(sentOld: string, sentNew: string): string | null {
+  return sentOld !== '' && isChangeHash(sentNew) ? sentOld : null;
+}
+
 // A change that names the list's current hash installs the client's; any other draws a fresh one.
-const SETTLE_TO_SENT = new RawStatement(`insert into list_hashes (list_key, hash) values (?, ?)
-  on conflict (list_key) do update set hash = case when list_hashes.hash = ? then ? else ? end, version = list_hashes.version + 1`);
-const SETTLE_FRESH = new RawStatement(`insert into list_hashes (list_key, hash) values (?, ?)
-  on conflict (list_key) do update set hash = ?, version = list_hashes.version + 1`);
+const SETTLE = new RawStatement(`insert into list_hashes (list_key, hash) values (?, ?) ${settleOnConflict('?', '?', '?')}`);
 
 /** Sets the hash of each changed list after an action, by the rule above, one statement per list. */
 export async function settleHashes(db: Kysely<Database>, notices: Notices, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
-  const usable = sentOld !== '' && isChangeHash(sentNew);
+  const current = sentCurrent(sentOld, sentNew);
   for (const key of keys) {
     notices.push({ kind: 'list', key });
     const fresh = newChangeHash();
-    if (usable) await SETTLE_TO_SENT.run(db, [key, fresh, sentOld, sentNew, fresh]);
-    else await SETTLE_FRESH.run(db, [key, fresh, fresh]);
+    // Against no current hash (null), the comparison never holds.
+    await SETTLE.run(db, [key, fresh, current, sentNew, fresh]);
   }
 }
 

@@ -40,10 +40,17 @@ export async function teamBySlug(db: Kysely<Database>, slug: string, userId: num
   return (await access(db, team, userId)) ?? refuse(TEAM_NOT_FOUND);
 }
 
-export async function teamById(db: Kysely<Database>, id: string, userId: number): Promise<TeamAccess> {
-  if (id === '' || id === '1') return { team: null, role: 'manage' };
+/** The team a field names by its id; null for the personal list. */
+export function teamIdOf(id: string): number | null {
+  if (id === '' || id === '1') return null;
   if (!isDigits(id)) refuse('The field project must be a team id.');
-  const team = await db.selectFrom('teams').selectAll().where('id', '=', Number(id)).executeTakeFirst();
+  return Number(id);
+}
+
+export async function teamById(db: Kysely<Database>, id: string, userId: number): Promise<TeamAccess> {
+  const teamId = teamIdOf(id);
+  if (teamId === null) return { team: null, role: 'manage' };
+  const team = await db.selectFrom('teams').selectAll().where('id', '=', teamId).executeTakeFirst();
   return (await access(db, team, userId)) ?? refuse(TEAM_NOT_FOUND);
 }
 
