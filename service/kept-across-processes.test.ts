@@ -78,5 +78,14 @@ describe.each(BACKENDS)('replies kept by one process, changes made through anoth
     await call(two.api, 'logout', {}, second);
     expect(await load(one, device, slug)).toEqual({ status: 'error', data: INVALID_API_KEY });
     expect(await poll()).toEqual({ status: 'error', data: INVALID_API_KEY });
+    // Nor does it add anything, to its own list or to the team's.
+    const before = items(await load(one, owner, slug));
+    const team = await teamInfo(one.api, owner, slug);
+    for (const project of ['1', team.id]) {
+      const add = { task_content: 'with a dead key', project, column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '', temp_id: 'DeadKey001' };
+      expect(await call(one.api, 'add_task', add, second), project).toEqual({ status: 'error', data: INVALID_API_KEY });
+    }
+    expect(items(await load(one, owner, slug))).toEqual(before);
+    expect(items(await load(one, owner, ''))).not.toContain('with a dead key');
   });
 });

@@ -67,6 +67,13 @@ export interface ActionContext<A extends ActionName = ActionName> {
   touched: Set<string>;
   /** What this attempt changed, for the pages that show it once it commits. */
   notices: Notices;
+  /**
+   * Waits for a statement that commits on its own without charging the wait
+   * to the account's share: the flush of a commit is not the account's use of
+   * the database, and a transaction's COMMIT, after the action, is not
+   * charged either.
+   */
+  committing<T>(statement: Promise<T>): Promise<T>;
 }
 
 export interface Action<A extends ActionName = ActionName> {

@@ -96,8 +96,17 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       // Gathered by the work itself: a shared SQLite commit runs it from another action's turn.
       const run = async (db: Store['db']): Promise<Reply> => {
         const started = performance.now();
+        let committingMs = 0;
+        const committing = async <T>(statement: Promise<T>): Promise<T> => {
+          const from = performance.now();
+          try {
+            return await statement;
+          } finally {
+            committingMs += performance.now() - from;
+          }
+        };
         try {
-          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set(), notices };
+          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set(), notices, committing };
           const reply = await action.run(ctx);
           if (ctx.touched.size > 0) {
             const sent = sentHashes(fields);
@@ -105,7 +114,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
           }
           return reply;
         } finally {
-          charge(performance.now() - started);
+          charge(performance.now() - started - committingMs);
         }
       };
       for (let attempt = 1; ; attempt += 1) {

@@ -5,7 +5,6 @@ import { me, nowText, ok, refuse, todayText, type Action, type ActionContext, ty
 import { personIn, personNamed } from './people.ts';
 import { addFacts, insertTask } from './add-on-pg.ts';
 import { newChangeHash } from '../security/tokens.ts';
-import { noteChange } from '../hints/notices.ts';
 import { isDigits } from '../../protocol/field-rules.ts';
 import { canChange, CANT_ADD, CANT_EDIT, CANT_VIEW, NOT_ON_TEAM, roleMayChange, TASK_NOT_FOUND, TEAM_NOT_FOUND, teamById, teamIdOf, type Role, type Standing, type TeamAccess } from '../domain/rights.ts';
 import { COLUMN_CAPACITY, reorder } from '../domain/column-order.ts';
@@ -103,12 +102,12 @@ const addTask: Action<'add_task'> = {
     const key = listKey(teamId, person);
 
     if (onPg) {
-      const id = await insertTask(ctx.db, {
+      const id = await ctx.committing(insertTask(ctx.db, {
         team: teamId, person, user: user.id, item, duedate, col, position: topPosition(), now: nowText(), temp: temp ?? null,
         key, fresh: newChangeHash(), current: sentCurrent(ctx.fields.task_hash, ctx.fields.new_task_hash), next: ctx.fields.new_task_hash,
-      });
+      }));
       if (id === null) refuse(fullColumn(col));
-      noteChange({ kind: 'list', key });
+      ctx.notices.push({ kind: 'list', key });
       return ok(String(id));
     }
     await refuseIfFull(ctx.db, teamId, person, col);
