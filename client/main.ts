@@ -27,6 +27,7 @@ import FeedbackPanel from './account/FeedbackPanel.vue';
 import DeleteAccountPanel from './account/DeleteAccountPanel.vue';
 import { installTeamPanels } from './teams/install-teams.ts';
 import { startAddons } from './hooks/addons.ts';
+import { afterFirstPaint } from './core/frames.ts';
 import './style.css';
 import './shell/keys/tooltips.css';
 
@@ -63,7 +64,8 @@ setViewHooks({
     // The shortcuts see a key before the board does.
     installShortcutKeys();
     installBoardKeys();
-    installBackButton(boardBackButton);
+    // A history entry of our own costs the browser a moment: the board is painted first.
+    afterFirstPaint(() => installBackButton(boardBackButton));
   },
   fadeIntroCover,
   resetColumnHeight,

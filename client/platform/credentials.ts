@@ -29,8 +29,8 @@ function encryptedStore(): KeyValueStore {
   const { raw } = idbStore(CREDENTIALS_DB_NAME, 'secrets');
   return {
     async get(name) {
-      const sealed = await get<unknown>(name, raw);
-      const key = await deviceKey(raw, false);
+      // Both at once: the key is read at every start, before the board can show.
+      const [sealed, key] = await Promise.all([get<unknown>(name, raw), deviceKey(raw, false)]);
       if (!isSealed(sealed) || !key) return undefined;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);

@@ -34,9 +34,16 @@ function toNodes(nodes: NodeListOf<ChildNode>): VNodeChild[] {
   return out;
 }
 
+/** A tag, an entity, or a character the parser rewrites: only then does a text need parsing. */
+const NEEDS_PARSING = /[<&\r\0]/;
+
 export function markupNodes(markup: string): VNodeChild[] {
+  const text = markup ?? '';
+  // Most texts are plain, and a parse costs a new document: the message bar
+  // alone, empty, is built at every start.
+  if (!NEEDS_PARSING.test(text)) return text === '' ? [] : [text];
   // A parsed document that is never attached runs no scripts and loads nothing.
-  const doc = new DOMParser().parseFromString(`<!doctype html><body>${markup ?? ''}`, 'text/html');
+  const doc = new DOMParser().parseFromString(`<!doctype html><body>${text}`, 'text/html');
   return toNodes(doc.body.childNodes);
 }
 
