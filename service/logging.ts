@@ -10,6 +10,7 @@ import pino, { type DestinationStream } from 'pino';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { LogLevel } from './config.ts';
 import { READ_ONLY_ACTIONS } from '../protocol/catalogue.ts';
+import { requestLog } from './request-log.ts';
 
 const DETAILED: readonly LogLevel[] = ['debug', 'trace'];
 const COUNTED: ReadonlySet<string> = new Set(READ_ONLY_ACTIONS);
@@ -88,10 +89,16 @@ export interface LogOptions {
 }
 
 /** Fastify's logging options (the level, the destination, the request lines), and the request lines. */
-export function logging({ level, stream }: LogOptions): { fastify: Pick<FastifyServerOptions, 'logger' | 'logController'>; lines: RequestLines } {
-  const lines = new RequestLines(DETAILED.includes(level));
+export function logging({ level, stream }: LogOptions): { fastify: Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'>; lines: RequestLines } {
+  const detailed = DETAILED.includes(level);
+  const lines = new RequestLines(detailed);
   return {
-    fastify: { logger: { level, stream: stream ?? pino.destination({ dest: 1, sync: false }) }, logController: lines },
+    fastify: {
+      logger: { level, stream: stream ?? pino.destination({ dest: 1, sync: false }) },
+      logController: lines,
+      // In detail every request writes its lines; otherwise few do.
+      ...(detailed ? {} : { childLoggerFactory: requestLog }),
+    },
     lines,
   };
 }
