@@ -2,7 +2,7 @@
 // pass on to the next.
 import { reactive } from 'vue';
 import { showModal } from '../../shell/modals.ts';
-import { getTaskData, sameId } from '../model/task-lists.ts';
+import { getTaskData, openTasksById, sameId } from '../model/task-lists.ts';
 import { taskViews } from '../input/selection.ts';
 import { complete } from './complete-task.ts';
 
@@ -21,7 +21,8 @@ let fadeTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Task views that still have an open task behind them, in page order. */
 function boardViews(): HTMLElement[] {
-  return taskViews().filter((view) => getTaskData(view.getAttribute('index')) !== false);
+  const open = openTasksById();
+  return taskViews().filter((view) => open.has(view.getAttribute('index') ?? ''));
 }
 
 function itemOf(id: string): string {

@@ -7,8 +7,7 @@ import { rotateTaskHash } from '../../core/hash.ts';
 import { resetColumnHeight } from '../../shell/layout.ts';
 import { ajax } from '../../channel/ajax.ts';
 import { req } from '../../channel/requests.ts';
-import { toRaw } from 'vue';
-import { replaceList, taskList } from '../model/task-lists.ts';
+import { openTasksById, replaceList, taskList } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName, columnNumber } from '../../../protocol/columns.ts';
 import { isMarked, mark } from '../input/selection.ts';
 import { setSkipTransitions } from '../view/transitions.ts';
@@ -26,17 +25,6 @@ function displayedIds(column: ColumnName): string[] {
   return Array.from(element.querySelectorAll('.task[index]')).map((view) => view.getAttribute('index') ?? '');
 }
 
-/** The open tasks by id, first match winning as `getTaskData` finds them; one pass, not one per view. */
-function openTasksById(): Map<string, Task> {
-  const byId = new Map<string, Task>();
-  for (const column of COLUMNS) {
-    for (const task of toRaw(taskList(column))) {
-      if (task && !byId.has(String(task.id))) byId.set(String(task.id), task);
-    }
-  }
-  return byId;
-}
-
 function syncNow(): void {
   const userId = viewedPersonId();
   if (userId === '') return;
@@ -51,7 +39,7 @@ function syncNow(): void {
   for (const column of COLUMNS) {
     const number = columnNumber(column);
     for (const id of displayedIds(column)) {
-      const task = byId.get(id);
+      const task = byId.get(id)?.data;
       if (!task) continue;
       // Each view is read once, so a task shows up in one list only.
       byId.delete(id);

@@ -2,7 +2,7 @@
 // (or, in Later, comes within a week) move one column towards Today, each as
 // an ordinary undoable column move.
 import { rolloverTarget } from '../../tags/due-shift.ts';
-import { getTaskData } from '../model/task-lists.ts';
+import { openTasksById } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, mark, taskViews } from '../input/selection.ts';
 import { shiftTask } from './shift-task.ts';
@@ -19,11 +19,12 @@ interface Candidate {
 /** The shown tasks that carry a due date, in page order; a task being edited shows none. */
 function dueTasksOnBoard(): Candidate[] {
   const found: Candidate[] = [];
+  const tasks = openTasksById();
   for (const column of COLUMNS) {
     const list = document.querySelector(`.tasks_column[data-column="${column}"]`);
     if (!list) continue;
     for (const view of taskViews(list)) {
-      const task = getTaskData(view.getAttribute('index'));
+      const task = tasks.get(view.getAttribute('index') ?? '');
       if (!task || task.data.editing) continue;
       const duedate = String(task.data.duedate ?? '');
       if (!duedate || duedate === '0000-00-00') continue;

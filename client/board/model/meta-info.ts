@@ -1,21 +1,25 @@
 // A task's creator arrives as a member id; the board keeps the member's name
 // in its place once the member is known.
 import type { Member, Task } from '../../../protocol/records.ts';
-import { kl, sameId } from '../../core/state.ts';
+import { kl } from '../../core/state.ts';
 
-function creatorMember(task: Pick<Task, 'meta_info'>): Member | undefined {
+/** The names the current team's members go by, by member id: read once for a whole board. */
+export function creatorNames(): Map<string, string> {
+  const names = new Map<string, string>();
+  const hive: unknown = kl.page_info.project_info.hive;
+  if (!Array.isArray(hive)) return names;
+  for (const member of hive as unknown[]) {
+    if (!member || typeof member !== 'object') continue;
+    const { id, firstname, lastname } = member as Member;
+    if (id !== null && id !== undefined && !names.has(String(id))) names.set(String(id), `${firstname} ${lastname}`);
+  }
+  return names;
+}
+
+/** The member's name for the task's creator, when the creator is a member of the team. */
+export function creatorName(task: Pick<Task, 'meta_info'>, names: Map<string, string>): string | undefined {
   const meta = task.meta_info;
   if (!meta || typeof meta !== 'object' || !('created_by' in meta)) return undefined;
-  const hive: unknown = kl.page_info.project_info.hive;
-  if (!Array.isArray(hive)) return undefined;
-  return hive.find((m): m is Member => !!m && typeof m === 'object' && sameId(m.id, meta.created_by));
-}
-
-export function needsCreatorName(task: Pick<Task, 'meta_info'>): boolean {
-  return creatorMember(task) !== undefined;
-}
-
-export function nameCreator(task: Pick<Task, 'meta_info'>): void {
-  const member = creatorMember(task);
-  if (member && task.meta_info) task.meta_info.created_by = `${member.firstname} ${member.lastname}`;
+  const id = meta.created_by;
+  return id === null || id === undefined ? undefined : names.get(String(id));
 }

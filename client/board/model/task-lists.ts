@@ -1,5 +1,6 @@
 // The task record's lists: the three columns and the completed list of the
 // shown team, and looking a task up in them.
+import { toRaw } from 'vue';
 import type { Task } from '../../../protocol/records.ts';
 import { kl, sameId } from '../../core/state.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
@@ -54,4 +55,20 @@ export function getTaskData(id: unknown): TaskData | false {
     if (index >= 0) return { data: list[index], column, index };
   }
   return false;
+}
+
+/**
+ * Every open task by id, found as `getTaskData` finds them (the first match
+ * wins), in one pass over the lists: for work that looks up every row of the
+ * board, where a search per row would grow with the square of the tasks.
+ * The records are the lists' own, read without tracking.
+ */
+export function openTasksById(): Map<string, TaskData> {
+  const byId = new Map<string, TaskData>();
+  for (const column of COLUMNS) {
+    toRaw(taskList(column)).forEach((task, index) => {
+      if (task && !byId.has(String(task.id))) byId.set(String(task.id), { data: task, column, index });
+    });
+  }
+  return byId;
 }

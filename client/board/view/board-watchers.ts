@@ -4,7 +4,7 @@ import { reactive, toRaw, watch } from 'vue';
 import { kl } from '../../core/state.ts';
 import { taskList } from '../model/task-lists.ts';
 import { COLUMNS } from '../../../protocol/columns.ts';
-import { nameCreator, needsCreatorName } from '../model/meta-info.ts';
+import { creatorName, creatorNames } from '../model/meta-info.ts';
 
 /** Starts the watchers; answers a function that stops them. */
 export function watchBoardLists(): () => void {
@@ -12,9 +12,14 @@ export function watchBoardLists(): () => void {
   return watch(
     () => [kl.page_info.project_info.hive, ...COLUMNS.map((column) => taskList(column).length)],
     () => {
+      const names = creatorNames();
+      if (names.size === 0) return;
       for (const column of COLUMNS) {
         // Read the plain records; only a task that needs its name is written through the record.
-        for (const task of toRaw(taskList(column))) if (task && needsCreatorName(task)) nameCreator(reactive(task));
+        for (const task of toRaw(taskList(column))) {
+          const name = task ? creatorName(task, names) : undefined;
+          if (name !== undefined && task.meta_info) reactive(task).meta_info!.created_by = name;
+        }
       }
     },
     { immediate: true },
