@@ -188,6 +188,19 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
     await expectServiceToMatchBoard();
   });
 
+  it('keeps a task added and ticked off the moment before a reload', async () => {
+    await context.setOffline(true);
+    await todayBox().click();
+    await todayBox().fill('Foxtrot');
+    await todayBox().press('Enter');
+    await row('Foxtrot').waitFor();
+    await row('Alpha').locator('input[type="checkbox"]').click();
+    // No wait: the page goes away right after the changes show.
+    await page.reload();
+    await waitForBoard(page);
+    expect(await boardLists(page)).toEqual({ today: ['Foxtrot', 'Delta', 'Charlie', 'Bravo'], soon: [], later: [] });
+  });
+
   it('keeps a change made after a reload while offline, before any list came from the service', async () => {
     await context.setOffline(true);
     await page.reload();

@@ -6,6 +6,8 @@ import { COLUMNS, type ColumnName } from '../../protocol/columns.ts';
 import { kl } from '../../client/core/state.ts';
 import BoardView from '../../client/board/view/BoardView.vue';
 import { allRowsShown, showAllRows } from '../../client/board/view/row-fill.ts';
+import { watchRecord } from '../../client/core/record-watch.ts';
+import { saveState } from '../../client/core/save-state.ts';
 
 // The service's answers come from here: the figures are the page's, not a network's.
 let nextId = 5000000;
@@ -33,6 +35,7 @@ function setBoard(count: number): void {
   kl.user_info.id = '7';
   kl.user_info.can_edit = 1;
   kl.user_info.ui.show_columns = 1;
+  kl.user_info.saveState = 1;
   kl.page_info.current_user = { id: '7', user_name: 'me', firstname: 'Me', lastname: 'Self' };
   kl.page_info.project_info.tasks = { ...tasks(count), completed: [] };
 }
@@ -140,10 +143,14 @@ function enterKey(box: HTMLTextAreaElement): void {
   box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
 }
 
-/** Enter in Today's new-task box until the new task's view is in the page, with `count` tasks shown. */
+/**
+ * Enter in Today's new-task box until the new task's view is in the page, with
+ * `count` tasks shown and the record saved after each change, as in the app.
+ */
 async function enterOnBoard(count: number, rounds: number): Promise<number[]> {
   setBoard(count);
   mountBoard();
+  const stopSaving = watchRecord(kl, () => saveState());
   await showAllRows();
   layOut();
   const box = document.querySelector<HTMLTextAreaElement>('.column-header[data-column="today"] textarea')!;
@@ -159,6 +166,7 @@ async function enterOnBoard(count: number, rounds: number): Promise<number[]> {
     // Let the id swap and the order sync run before the next round.
     await settle(700);
   }
+  stopSaving();
   unmountBoard();
   return times;
 }

@@ -1,7 +1,7 @@
 // Keeps the record on the device, so the next start shows the board before
 // the service answers, and folds the shown team into its entry of the team
 // list, so a team seen before can be shown again without the network.
-import { toRaw } from 'vue';
+import { markRaw, toRaw } from 'vue';
 import type { TeamEntry } from '../../protocol/records.ts';
 import { copyOf, kl, sameId } from './state.ts';
 import { storage } from './storage.ts';
@@ -48,7 +48,8 @@ function foldCurrentTeamIntoEntry(overwriteTasks: boolean): void {
   if (overwriteTasks) {
     for (const column of COLUMNS) if (!Array.isArray(tasks[column])) tasks[column] = [];
   }
-  under.tasks = tasks as unknown as TeamEntry['tasks'];
+  // Replaced whole at each save and never changed in place: the save watch need not read it.
+  under.tasks = markRaw(tasks) as unknown as TeamEntry['tasks'];
 }
 
 let saveGuard = false;

@@ -1,7 +1,6 @@
 // From a launch (or a sign-in) to a usable board: restore the saved record,
 // show it at once when someone was signed in, ask the service for the app
 // data, merge it, and mount the view with its watchers and timers.
-import { watch } from 'vue';
 import { ajax, installUnloadWarning, processStoredAjaxRequests } from '../channel/ajax.ts';
 import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
 import { req } from '../channel/requests.ts';
@@ -18,6 +17,7 @@ import { afterFirstPaint } from '../core/frames.ts';
 import { startPollTimer } from './poll.ts';
 import { loadProject } from './project-load.ts';
 import { saveState } from '../core/save-state.ts';
+import { watchRecord } from '../core/record-watch.ts';
 import { isSignedIn, kl, kl_defaults, restoreRecord, type PageInfo, type UserInfo } from '../core/state.ts';
 import { storage } from '../core/storage.ts';
 import { updateTodayCounts } from '../core/today-counts.ts';
@@ -124,7 +124,7 @@ function watchRecordAfterFirstPaint(): void {
   const setUp = () => {
     if (watching) return;
     watching = true;
-    watch(kl, afterEachBatch, { deep: true });
+    watchRecord(kl, afterEachBatch);
     afterEachBatch();
   };
   afterFirstPaint(setUp);
