@@ -11,7 +11,7 @@ import { getDueDate } from '../../tags/due-date.ts';
 import { removeTagText } from '../../tags/grammar.ts';
 import { teamEntries } from '../../core/cached-teams.ts';
 import { escapeTaskText, singleLine } from '../model/task-text.ts';
-import { editableList, getTaskData, sameId } from '../model/task-lists.ts';
+import { editableList, getTaskData, putOnTop, sameId } from '../model/task-lists.ts';
 import { columnNumber, type ColumnName } from '../../../protocol/columns.ts';
 import { mayChangeTasks, viewedPersonId } from '../model/permissions.ts';
 import { destinationOf, personName } from '../model/task-destination.ts';
@@ -69,7 +69,7 @@ export function addToDo(box: HTMLTextAreaElement, typed?: string): Promise<void>
   const elsewhere = where.movesTeam || where.movesPerson;
   if (where.movesTeam) showMessage(`Task added to '${escapeHtml(where.team.name)}'`);
   else if (where.movesPerson) showMessage(`Task assigned to ${escapeHtml(personName(where.assignee))}`);
-  else editableList(column).unshift(task);
+  else putOnTop(column, task);
   if (typed === undefined) box.value = '';
   // Measured once the new row is in, so the page lays out once for both.
   void nextTick(() => resizeTextarea(box));

@@ -7,7 +7,7 @@ import { ajax } from '../../channel/ajax.ts';
 import { req } from '../../channel/requests.ts';
 import { showMessage } from '../../shell/message.ts';
 import { getDueDate } from '../../tags/due-date.ts';
-import { editableList, getTaskData, sameId } from '../model/task-lists.ts';
+import { editableList, getTaskData, putOnTop, sameId } from '../model/task-lists.ts';
 import { columnOfNumber } from '../../../protocol/columns.ts';
 import { clearMarks, mark, taskViews } from '../input/selection.ts';
 import { mayChangeTasks, viewedPersonId } from '../model/permissions.ts';
@@ -108,7 +108,7 @@ export function uncomplete(id: unknown): Promise<void> {
   if (at < 0) return Promise.resolve();
   const task: Task = done.splice(at, 1)[0];
   task.completed = '';
-  editableList(columnOfNumber(task.column)).unshift(task);
+  putOnTop(columnOfNumber(task.column), task);
   void uncompleteItem(task.id);
   updateColumnOrder();
   void resetColumnHeight();

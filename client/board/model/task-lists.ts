@@ -47,6 +47,14 @@ export function replaceList(name: ListName, tasks: Task[]): void {
   holder()[name] = tasks;
 }
 
+/**
+ * Puts a task at the top of a list as a new list: one change, where adding it
+ * in place would move every task of a long list up a place, each a change.
+ */
+export function putOnTop(name: ListName, task: Task): void {
+  replaceList(name, [toRaw(task), ...toRaw(editableList(name))]);
+}
+
 /** Finds an open task by id: Today, then Soon, then Later. The completed list is not searched. */
 export function getTaskData(id: unknown): TaskData | false {
   for (const column of COLUMNS) {
