@@ -1,6 +1,6 @@
 // The hook points and add-on data, with team loading and the real service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newTask, startService, type Account, type Service } from '../../service/test/harness.ts';
+import { joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../../service/test/harness.ts';
 import { ajax, resetChannel, whenIdle } from '../channel/ajax.ts';
 import { req } from '../channel/requests.ts';
 import { setApiBase } from '../net/api-base.ts';
@@ -32,11 +32,9 @@ beforeAll(async () => {
   service = await startService('sqlite');
   owner = await service.signUp('hook_owner');
   viewer = await service.signUp('hook_viewer');
-  teamSlug = String(await ok('add_project', { project_name: 'Orchard' }, owner.key)).replace(/^ok/, '');
-  const info = (await ok('get_project_info', { project: teamSlug }, owner.key)) as { id: string };
-  await ok('invite_user_to_project', { project: info.id, user: 'hook_viewer', role: 'view' }, owner.key);
-  const app = (await ok('load_app_data', { project: '' }, viewer.key)) as { user_info: { invites: { inv_token: string }[] } };
-  await ok('ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token }, viewer.key);
+  const info = await makeTeam(service, owner, 'Orchard');
+  teamSlug = info.slug;
+  await joinTeam(service, owner, info.id, viewer, 'view');
   teamTask = String(await ok('add_task', newTask({ task_content: 'Pick apples', project: info.id }), owner.key));
   await ok('add_task', newTask({ task_content: 'Mine alone' }), owner.key);
 });

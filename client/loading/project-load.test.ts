@@ -1,6 +1,6 @@
 // Team and task loading against the real service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newTask, startService, type Account, type Service } from '../../service/test/harness.ts';
+import { joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../../service/test/harness.ts';
 import { resetChannel } from '../channel/ajax.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
@@ -28,11 +28,9 @@ beforeAll(async () => {
   service = await startService('sqlite');
   owner = await service.signUp('owner');
   mate = await service.signUp('mate');
-  teamSlug = String(await ok('add_project', { project_name: 'Garden' }, owner.key)).replace(/^ok/, '');
-  const info = (await ok('get_project_info', { project: teamSlug }, owner.key)) as { id: string };
-  await ok('invite_user_to_project', { project: info.id, user: 'mate', role: 'edit' }, owner.key);
-  const app = (await ok('load_app_data', { project: '' }, mate.key)) as { user_info: { invites: { inv_token: string }[] } };
-  await ok('ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token }, mate.key);
+  const info = await makeTeam(service, owner, 'Garden');
+  teamSlug = info.slug;
+  await joinTeam(service, owner, info.id, mate, 'edit');
   await ok('add_task', newTask({ task_content: 'Prune roses', project: info.id, assigned_to: mate.id }), owner.key);
   await ok('add_task', newTask({ task_content: 'Nobody has this', project: info.id, assigned_to: 'unclaimed' }), owner.key);
   for (let i = 0; i < 31; i += 1) {
