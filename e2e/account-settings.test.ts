@@ -79,6 +79,24 @@ describe.each(SIZES)('at %s size', (size, viewport) => {
     expect(await moved.locator('.email_unconfirmed').innerText()).toContain('Not confirmed yet');
   });
 
+  it('an invitation to the address shows on the open board as soon as the mailed link is opened elsewhere', async () => {
+    const boss = await makeUser(rig.service.api);
+    const user = await makeUser(rig.service.api);
+    const slug = await makeTeam(rig.service.api, boss, 'Mail room');
+    const team = (await call(rig.service.api, 'get_project_info', { project: slug }, boss.apiKey)).data as { id: string };
+    await call(rig.service.api, 'invite_user_to_project', { project: team.id, user: user.email, role: 'edit' }, boss.apiKey);
+    const page = await boardOf(user);
+    expect(await page.locator('.invitation_badge').count()).toBe(0);
+
+    await expect.poll(() => mailedLink(user.email)).toContain('confirm-email?token=');
+    const elsewhere = await page.context().newPage();
+    await elsewhere.goto(mailedLink(user.email));
+    expect(await elsewhere.locator('body').innerText()).toContain('Invitations to it now show in Kelo.');
+    await elsewhere.close();
+    // The change poll is minutes away: the page hears of it over its hint line.
+    await expect.poll(() => page.locator('.invitation_badge').allTextContents(), { timeout: 10000 }).toContain('1');
+  });
+
   it('saves new names and a new e-mail address, which the next opening shows', async () => {
     const user = await makeUser(rig.service.api);
     const page = await boardOf(user);

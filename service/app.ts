@@ -146,11 +146,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.get('/confirm-email', async (request, reply) => {
     if (!perAddress.take(`confirm_email:${request.ip}`)) return reply.code(429).type('text/plain; charset=utf-8').send('Too many requests. Please wait a minute and try again.\n');
     const token = (request.query as Record<string, unknown>).token;
-    const name = typeof token === 'string' ? await confirmToken(store.db, token) : null;
+    const confirmed = typeof token === 'string' ? await confirmToken(store.db, token) : null;
+    // The account's open pages load its invitations again, as after an action.
+    if (confirmed) hints.publish([{ kind: 'account', userId: confirmed.id }]);
     reply.header('cache-control', 'no-store');
-    return reply.type('text/html; charset=utf-8').send(confirmationPage(name === null
+    return reply.type('text/html; charset=utf-8').send(confirmationPage(confirmed === null
       ? CONFIRM_FAILED
-      : `Thank you, ${escapeMarkup(name)}: your e-mail address is confirmed. Invitations to it now show in Kelo.`));
+      : `Thank you, ${escapeMarkup(confirmed.user_name)}: your e-mail address is confirmed. Invitations to it now show in Kelo.`));
   });
 
   const clientDir = resolve(config.clientDir);

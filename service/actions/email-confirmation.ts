@@ -35,8 +35,12 @@ export async function mailConfirmation(db: Kysely<Database>, services: Services,
   }
 }
 
-/** Confirms the address the token was sent to; answers the account's user name, or null. */
-export async function confirmToken(db: Kysely<Database>, token: string): Promise<string | null> {
+/**
+ * Confirms the address the token was sent to; answers the account (its id and
+ * user name), or null. Invitations to the address show from now on, so the
+ * account's open pages are to hear of it.
+ */
+export async function confirmToken(db: Kysely<Database>, token: string): Promise<{ id: number; user_name: string } | null> {
   if (token === '') return null;
   const user = await db.selectFrom('users').select(['id', 'user_name', 'email_key', 'confirm_sent_at'])
     .where('confirm_digest', '=', digestKey(token)).executeTakeFirst();
@@ -44,13 +48,14 @@ export async function confirmToken(db: Kysely<Database>, token: string): Promise
   const age = Date.now() - Date.parse(user.confirm_sent_at);
   if (!(age >= 0 && age < TOKEN_DAYS * 24 * 3600 * 1000)) return null;
   await db.updateTable('users').set({ email_confirmed: user.email_key, confirm_digest: '' }).where('id', '=', user.id).execute();
-  return user.user_name;
+  return { id: user.id, user_name: user.user_name };
 }
 
 const confirmEmail: Action<'confirm_email'> = {
   async run(ctx) {
-    const name = await confirmToken(ctx.db, ctx.fields.token);
-    if (name === null) refuse(CONFIRM_FAILED);
+    const confirmed = await confirmToken(ctx.db, ctx.fields.token);
+    if (confirmed === null) refuse(CONFIRM_FAILED);
+    ctx.notices.push({ kind: 'account', userId: confirmed.id });
     return ok('Thank you: your e-mail address is confirmed.');
   },
 };
