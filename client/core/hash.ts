@@ -55,6 +55,25 @@ export function taskChangesMade(): number {
   return taskChanges;
 }
 
+let unsentChange: Promise<void> | null = null;
+
+/**
+ * A task change the user has made that goes out a moment later (the order
+ * sync waits for a burst of moves to end); `queued` settles once its request
+ * is queued. Task lists that arrive before then know nothing of it.
+ */
+export function noteUnsentTaskChange(queued: Promise<void>): void {
+  unsentChange = queued;
+  void queued.finally(() => {
+    if (unsentChange === queued) unsentChange = null;
+  });
+}
+
+/** Settles once the change the user made last is queued; null when it already is. */
+export function unsentTaskChange(): Promise<void> | null {
+  return unsentChange;
+}
+
 /** Back to the values at launch; for tests. */
 export function resetHashes(): void {
   currentTaskHash = FIRST_TASK_HASH;

@@ -9,6 +9,8 @@ import { forceOnline } from '../platform/network.ts';
 import { shellState } from '../shell/shell-state.ts';
 import { resetHashes, setTeamHash, teamHash } from '../core/hash.ts';
 import { getTasks, loadContact, loadProject, NOT_CONNECTED } from './project-load.ts';
+import { updateColumnOrder } from '../board/commands/order-sync.ts';
+import { replaceList, taskList } from '../board/model/task-lists.ts';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { useDeviceStores, wipeStorage } from '../core/storage.ts';
 
@@ -133,6 +135,27 @@ describe('getTasks', () => {
     await getTasks({ load_more_completed: true });
     expect(kl.page_info.project_info.tasks.completed).toHaveLength(31);
     expect(kl.page_info.project_info.tasks.today).toBe(today);
+  });
+});
+
+describe('a move and the lists on their way', () => {
+  it('lists asked for before a move, arriving before the move is sent, leave the moved order on the board and the service', async () => {
+    const mover = await service.signUp('mover');
+    for (const text of ['First', 'Second']) await ok('add_task', newTask({ task_content: text }), mover.key);
+    setApiKey(mover.key);
+    kl.page_info.current_user.id = mover.id;
+    await loadProject('');
+    expect(items(taskList('today'))).toEqual(['Second', 'First']);
+
+    // A reload is on its way when the user moves "First" to the top.
+    const reload = getTasks({ quiet: true });
+    replaceList('today', [...taskList('today')].reverse());
+    updateColumnOrder();
+    await reload;
+
+    expect(items(taskList('today'))).toEqual(['First', 'Second']);
+    const onService = (await ok('get_tasks', { project: '', user: '' }, mover.key)) as { today: Array<{ item: string }> };
+    expect(items(onService.today)).toEqual(['First', 'Second']);
   });
 });
 

@@ -10,7 +10,7 @@ import { devicePlatform } from '../platform/status-bar.ts';
 import { splash } from '../platform/splash.ts';
 import { showMessage } from '../shell/message.ts';
 import { getProjectStorageData, showCachedTasks, teamEntries } from '../core/cached-teams.ts';
-import { setTaskHash, setTeamHash, taskChangesMade } from '../core/hash.ts';
+import { setTaskHash, setTeamHash, taskChangesMade, unsentTaskChange } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
 import { runPluginFunctions } from '../hooks/hook-table.ts';
 import { view } from './view-hooks.ts';
@@ -218,11 +218,13 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
   const changesBefore = taskChangesMade();
   return new Promise<void>((resolve) => {
     void ajax(text, (data: unknown) => {
-      // A task was changed while these lists were on their way: they predate
-      // that change, and would take it off the board. The lists are asked for
-      // again; the change goes ahead of that request, so its answer holds it.
-      if (!more && taskChangesMade() !== changesBefore) {
-        void getTasks({ quiet: true }).then(resolve);
+      // A task was changed while these lists were on their way, or a move
+      // waits to be sent: they predate that change, and would take it off the
+      // board. The lists are asked for again once the change is queued, so
+      // their answer holds it.
+      const unsent = unsentTaskChange();
+      if (!more && (taskChangesMade() !== changesBefore || unsent)) {
+        void (unsent ?? Promise.resolve()).then(() => getTasks({ quiet: true })).then(resolve);
         return;
       }
       const reply = (data && typeof data === 'object' ? data : {}) as Partial<TasksReply>;

@@ -3,7 +3,7 @@
 // sent as one sort request per column, and made the lists' order.
 import type { Task } from '../../../protocol/records.ts';
 import { debounced } from '../../core/timing.ts';
-import { rotateTaskHash } from '../../core/hash.ts';
+import { noteUnsentTaskChange, rotateTaskHash } from '../../core/hash.ts';
 import { resetColumnHeight } from '../../shell/layout.ts';
 import { ajax } from '../../channel/ajax.ts';
 import { req } from '../../channel/requests.ts';
@@ -25,14 +25,31 @@ function displayedIds(column: ColumnName): string[] {
   return Array.from(element.querySelectorAll('.task[index]')).map((view) => view.getAttribute('index') ?? '');
 }
 
+// Settles the unsent change that the moves of a burst stand for.
+let queued: (() => void) | null = null;
+
+function releaseUnsent(): void {
+  const release = queued;
+  queued = null;
+  release?.();
+}
+
 function syncNow(): void {
   const userId = viewedPersonId();
-  if (userId === '') return;
+  if (userId === '') return releaseUnsent();
   // The displayed order is read from the page: rows still to come must be on it first.
   if (!allRowsShown()) {
     void showAllRows().then(syncNow);
     return;
   }
+  try {
+    sendDisplayedOrder(userId);
+  } finally {
+    releaseUnsent();
+  }
+}
+
+function sendDisplayedOrder(userId: string): void {
   const rebuilt: Record<ColumnName, Task[]> = { today: [], soon: [], later: [] };
   const noted: string[] = [];
   const byId = openTasksById();
@@ -65,5 +82,14 @@ function syncNow(): void {
   }, REMARK_MS);
 }
 
-/** Sends the displayed order of all three columns; runs once, 200 ms after the last call of a burst. */
-export const updateColumnOrder: () => void = debounced(ORDER_SYNC_MS, syncNow);
+const syncAfterBurst = debounced(ORDER_SYNC_MS, syncNow);
+
+/**
+ * Sends the displayed order of all three columns; runs once, 200 ms after the
+ * last call of a burst. Until then the move counts as a change not yet sent,
+ * so task lists that arrive meanwhile do not put the rows back.
+ */
+export function updateColumnOrder(): void {
+  if (!queued) noteUnsentTaskChange(new Promise<void>((resolve) => { queued = resolve; }));
+  syncAfterBurst();
+}
