@@ -18,6 +18,9 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
   let slug = '';
   let teamId = '';
   const open: HintClient[] = [];
+  // An account on no team, whose page hears only its own markers: see `settle`.
+  let settler: Account;
+  let settlerPage: HintClient;
 
   async function join(a: Account, role: string) {
     await s.call('invite_user_to_project', { project: teamId, user: a.user_name, role }, boss.key);
@@ -34,16 +37,39 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
     await join(viewer, 'view');
     // "hive": on the team, but with no sight of anyone else's tasks.
     await join(bystander, 'hive');
+    settler = await s.signUp('settler');
+    settlerPage = await openHints(s.url, { api_key: settler.key, project: '', user_id: '' });
   });
   afterEach(() => {
     for (const c of open.splice(0)) c.close();
   });
-  afterAll(() => s.close());
+  afterAll(() => {
+    settlerPage.close();
+    return s.close();
+  });
 
-  /** A page of `a` showing `user_id`'s list in the team `project` ("" for My Stuff). */
+  /**
+   * Waits until every notice published so far has been handed out. On
+   * PostgreSQL notices come back through NOTIFY a moment after the change
+   * answered, in the order they went out; a marker for the settler goes out
+   * after them, so once its page hears it the others have been sent too.
+   */
+  async function settle(): Promise<void> {
+    await marker(settler);
+    while ((await settlerPage.next()).type !== 'hint');
+    // Other pages' messages were written before the settler's; let them land.
+    await new Promise((done) => setTimeout(done, 20));
+  }
+
+  /**
+   * A page of `a` showing `user_id`'s list in the team `project` ("" for My
+   * Stuff), which has heard nothing of the changes made before it opened.
+   */
   async function page(a: Account, project: string, user_id: string): Promise<HintClient> {
     const c = await openHints(s.url, { api_key: a.key, project, user_id });
     open.push(c);
+    await settle();
+    c.drain();
     return c;
   }
 
@@ -132,6 +158,9 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
     // The hand-over of the leaver's tasks touched lists nobody else shows, then the team changed.
     const heard = [await c.next()];
     while (JSON.stringify(heard.at(-1)) !== JSON.stringify(ACCOUNT)) heard.push(await c.next());
+    // Whatever else the leave itself told the page, in whatever order.
+    await settle();
+    heard.push(...c.drain());
     expect(heard).not.toContainEqual(TASKS);
     await add(boss, { project: teamId, task_content: 'After you left' });
     await s.call('update_project', { project: slug, project_name: 'Hinted', users: {} }, boss.key);

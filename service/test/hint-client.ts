@@ -6,6 +6,8 @@ import type { HintClientMessage, HintServiceMessage, HintWatch } from '../../pro
 export interface HintClient {
   /** The next message other than `alive`; fails if the connection closes first. */
   next(): Promise<HintServiceMessage>;
+  /** Takes every message that has arrived and not been taken yet. */
+  drain(): HintServiceMessage[];
   /** Names what the page shows, and waits until the service has taken it. */
   watch(watch: HintWatch): Promise<void>;
   send(message: HintClientMessage | string): void;
@@ -51,6 +53,7 @@ export async function openHints(serviceUrl: string, hello?: { api_key: string } 
       if (ended) return Promise.reject(ended);
       return new Promise((done, fail) => waiting.push({ done, fail }));
     },
+    drain: () => inbox.splice(0),
     async watch(watch) {
       client.send({ type: 'watch', ...watch });
       const answer = await client.next();
