@@ -1,6 +1,6 @@
 // The hook points and add-on data, with team loading and the real service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../../service/test/harness.ts';
+import { callOk, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../../service/test/harness.ts';
 import { ajax, resetChannel, whenIdle } from '../channel/ajax.ts';
 import { req } from '../channel/requests.ts';
 import { setApiBase } from '../net/api-base.ts';
@@ -22,12 +22,6 @@ let teamSlug: string;
 let teamTask: string;
 let sent: string[];
 
-async function ok(action: Parameters<Service['call']>[0], fields: Parameters<Service['call']>[1], key: string): Promise<unknown> {
-  const reply = await service.call(action, fields, key);
-  if (reply.status !== 'ok') throw new Error(`${action}: ${JSON.stringify(reply)}`);
-  return reply.data;
-}
-
 beforeAll(async () => {
   service = await startService('sqlite');
   owner = await service.signUp('hook_owner');
@@ -35,15 +29,15 @@ beforeAll(async () => {
   const info = await makeTeam(service, owner, 'Orchard');
   teamSlug = info.slug;
   await joinTeam(service, owner, info.id, viewer, 'view');
-  teamTask = String(await ok('add_task', newTask({ task_content: 'Pick apples', project: info.id }), owner.key));
-  await ok('add_task', newTask({ task_content: 'Mine alone' }), owner.key);
+  teamTask = String(await callOk(service, 'add_task', newTask({ task_content: 'Pick apples', project: info.id }), owner.key));
+  await callOk(service, 'add_task', newTask({ task_content: 'Mine alone' }), owner.key);
 });
 afterAll(() => service.close());
 
 async function signIn(account: Account): Promise<void> {
   resetToDefaults();
   setApiKey(account.key);
-  const app = (await ok('load_app_data', { project: '' }, account.key)) as { user_info: typeof kl.user_info };
+  const app = (await callOk(service, 'load_app_data', { project: '' }, account.key)) as { user_info: typeof kl.user_info };
   kl.user_info = { ...kl.user_info, ...app.user_info };
   kl.page_info.current_user.id = account.id;
 }

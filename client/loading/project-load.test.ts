@@ -1,6 +1,6 @@
 // Team and task loading against the real service.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../../service/test/harness.ts';
+import { callOk, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../../service/test/harness.ts';
 import { resetChannel } from '../channel/ajax.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
@@ -20,12 +20,6 @@ let mate: Account;
 let teamSlug: string;
 let sent: string[];
 
-async function ok(action: Parameters<Service['call']>[0], fields: Parameters<Service['call']>[1], key: string): Promise<unknown> {
-  const reply = await service.call(action, fields, key);
-  if (reply.status !== 'ok') throw new Error(`${action}: ${JSON.stringify(reply)}`);
-  return reply.data;
-}
-
 beforeAll(async () => {
   service = await startService('sqlite');
   owner = await service.signUp('owner');
@@ -33,13 +27,13 @@ beforeAll(async () => {
   const info = await makeTeam(service, owner, 'Garden');
   teamSlug = info.slug;
   await joinTeam(service, owner, info.id, mate, 'edit');
-  await ok('add_task', newTask({ task_content: 'Prune roses', project: info.id, assigned_to: mate.id }), owner.key);
-  await ok('add_task', newTask({ task_content: 'Nobody has this', project: info.id, assigned_to: 'unclaimed' }), owner.key);
+  await callOk(service, 'add_task', newTask({ task_content: 'Prune roses', project: info.id, assigned_to: mate.id }), owner.key);
+  await callOk(service, 'add_task', newTask({ task_content: 'Nobody has this', project: info.id, assigned_to: 'unclaimed' }), owner.key);
   for (let i = 0; i < 31; i += 1) {
-    const id = String(await ok('add_task', newTask({ task_content: `done ${i}` }), owner.key));
-    await ok('complete_task', { task_id: id, user_id: '', new_task_hash: '', task_hash: '' }, owner.key);
+    const id = String(await callOk(service, 'add_task', newTask({ task_content: `done ${i}` }), owner.key));
+    await callOk(service, 'complete_task', { task_id: id, user_id: '', new_task_hash: '', task_hash: '' }, owner.key);
   }
-  await ok('add_task', newTask({ task_content: 'Still open' }), owner.key);
+  await callOk(service, 'add_task', newTask({ task_content: 'Still open' }), owner.key);
 });
 afterAll(() => service.close());
 
@@ -52,7 +46,7 @@ beforeEach(async () => {
   forceOnline(true);
   setApiBase(`${service.url}/api/v1/`);
   setApiKey(owner.key);
-  const app = (await ok('load_app_data', { project: '' }, owner.key)) as { user_info: typeof kl.user_info };
+  const app = (await callOk(service, 'load_app_data', { project: '' }, owner.key)) as { user_info: typeof kl.user_info };
   kl.user_info = { ...kl.user_info, ...app.user_info };
   kl.page_info.current_user.id = owner.id;
   shellState.message.text = '';
@@ -141,7 +135,7 @@ describe('getTasks', () => {
 describe('a move and the lists on their way', () => {
   it('lists asked for before a move, arriving before the move is sent, leave the moved order on the board and the service', async () => {
     const mover = await service.signUp('mover');
-    for (const text of ['First', 'Second']) await ok('add_task', newTask({ task_content: text }), mover.key);
+    for (const text of ['First', 'Second']) await callOk(service, 'add_task', newTask({ task_content: text }), mover.key);
     setApiKey(mover.key);
     kl.page_info.current_user.id = mover.id;
     await loadProject('');
@@ -154,7 +148,7 @@ describe('a move and the lists on their way', () => {
     await reload;
 
     expect(items(taskList('today'))).toEqual(['First', 'Second']);
-    const onService = (await ok('get_tasks', { project: '', user: '' }, mover.key)) as { today: Array<{ item: string }> };
+    const onService = (await callOk(service, 'get_tasks', { project: '', user: '' }, mover.key)) as { today: Array<{ item: string }> };
     expect(items(onService.today)).toEqual(['First', 'Second']);
   });
 });

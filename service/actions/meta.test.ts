@@ -1,7 +1,7 @@
 // Add-on data on the service: each account's own, and each task's for those
 // who may see the task, changed only by those who may change it, within a limit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, newTask, startService, type Account, type Service } from '../test/harness.ts';
+import { BACKENDS, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
 import { LIMITS } from '../../protocol/field-rules.ts';
 import { NO_ROOM_IN_ACCOUNT, NO_ROOM_ON_TASK } from './meta.ts';
 
@@ -15,19 +15,12 @@ describe.each(BACKENDS)('add-on data on %s', (backend) => {
   let teamId = '';
   let task = '';
 
-  async function join(account: Account, role: string): Promise<void> {
-    await s.call('invite_user_to_project', { project: teamId, user: account.user_name, role }, owner.key);
-    const token = (await s.call('load_app_data', { project: '' }, account.key)).data.user_info.invites[0].inv_token;
-    expect((await s.call('ajax_accept_project_invitation', { invitation_token: token }, account.key)).status).toBe('ok');
-  }
-
   beforeAll(async () => {
     s = await startService(backend);
     [owner, editor, viewer, outsider] = await Promise.all(['owner', 'editor', 'viewer', 'outsider'].map((name) => s.signUp(`meta_${name}`)));
-    slug = (await s.call('add_project', { project_name: 'Meta' }, owner.key)).data.slice(2);
-    teamId = (await s.call('get_project_info', { project: slug }, owner.key)).data.id;
-    await join(editor, 'edit');
-    await join(viewer, 'view');
+    ({ slug, id: teamId } = await makeTeam(s, owner, 'Meta'));
+    await joinTeam(s, owner, teamId, editor, 'edit');
+    await joinTeam(s, owner, teamId, viewer, 'view');
     task = (await s.call('add_task', newTask({ project: teamId, task_content: 'shared job' }), owner.key)).data;
   });
   afterAll(() => s.close());

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BACKENDS, newTask, startService, type Account, type Service } from '../test/harness.ts';
+import { BACKENDS, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
 import { hintsUrl, openHints, type HintClient } from '../test/hint-client.ts';
 import { HINT_CLOSE } from '../../protocol/hints.ts';
 
@@ -22,21 +22,14 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
   let settler: Account;
   let settlerPage: HintClient;
 
-  async function join(a: Account, role: string) {
-    await s.call('invite_user_to_project', { project: teamId, user: a.user_name, role }, boss.key);
-    const token = (await s.call('load_app_data', { project: '' }, a.key)).data.user_info.invites.at(-1).inv_token;
-    await s.call('ajax_accept_project_invitation', { invitation_token: token }, a.key);
-  }
-
   beforeAll(async () => {
     s = await startService(backend);
     [boss, pal, viewer, bystander, outsider] = await Promise.all(['boss', 'pal', 'viewer', 'bystander', 'outsider'].map((n) => s.signUp(n)));
-    slug = (await s.call('add_project', { project_name: 'Hinted' }, boss.key)).data.slice(2);
-    teamId = (await s.call('get_project_info', { project: slug }, boss.key)).data.id;
-    await join(pal, 'edit');
-    await join(viewer, 'view');
+    ({ slug, id: teamId } = await makeTeam(s, boss, 'Hinted'));
+    await joinTeam(s, boss, teamId, pal, 'edit');
+    await joinTeam(s, boss, teamId, viewer, 'view');
     // "hive": on the team, but with no sight of anyone else's tasks.
-    await join(bystander, 'hive');
+    await joinTeam(s, boss, teamId, bystander, 'hive');
     settler = await s.signUp('settler');
     settlerPage = await openHints(s.url, { api_key: settler.key, project: '', user_id: '' });
   });
@@ -150,7 +143,7 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
 
   it('a member who leaves hears that the teams changed, then nothing more of the team', async () => {
     const leaver = await s.signUp(`leaver${backend}`);
-    await join(leaver, 'edit');
+    await joinTeam(s, boss, teamId, leaver, 'edit');
     const c = await page(leaver, slug, boss.id);
     const teammate = await page(pal, slug, boss.id);
     await s.call('unjoin_project', { user_id: leaver.id, project: slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, boss.key);

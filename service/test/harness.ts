@@ -125,6 +125,13 @@ export async function startService(backend: Backend, env: Record<string, string>
   };
 }
 
+/** The data of an action's reply; a reply that is not "ok" fails the caller. */
+export async function callOk(s: Service, action: Parameters<Service['call']>[0], fields: Parameters<Service['call']>[1], key: string): Promise<unknown> {
+  const reply = await s.call(action, fields, key);
+  if (reply.status !== 'ok') throw new Error(`${action}: ${JSON.stringify(reply)}`);
+  return reply.data;
+}
+
 /** The fields of an add_task with the usual defaults. */
 export function newTask(fields: Partial<Record<string, string>> = {}): RequestFields {
   return {
