@@ -27,7 +27,7 @@ import FeedbackPanel from './account/FeedbackPanel.vue';
 import DeleteAccountPanel from './account/DeleteAccountPanel.vue';
 import { installTeamPanels } from './teams/install-teams.ts';
 import { startAddons } from './hooks/addons.ts';
-import { afterFirstPaint } from './core/frames.ts';
+import { afterNextPaint } from './core/frames.ts';
 import './style.css';
 import './shell/keys/tooltips.css';
 
@@ -65,7 +65,7 @@ setViewHooks({
     installShortcutKeys();
     installBoardKeys();
     // A history entry of our own costs the browser a moment: the board is painted first.
-    afterFirstPaint(() => installBackButton(boardBackButton));
+    afterNextPaint(() => installBackButton(boardBackButton));
   },
   fadeIntroCover,
   resetColumnHeight,

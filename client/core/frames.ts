@@ -10,8 +10,8 @@ export function onNextFrame(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
-/** Runs `fn` once, right after the next frame is painted, or after a short wait where frames do not come. */
-export function afterFirstPaint(fn: () => void): void {
+/** Runs `fn` once, right after the next frame is painted (the first screen, or the screen after a change), or after a short wait where frames do not come. */
+export function afterNextPaint(fn: () => void): void {
   let ran = false;
   const once = () => {
     if (ran) return;

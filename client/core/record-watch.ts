@@ -5,7 +5,7 @@
 // wait until the changed screen is painted; changes made meanwhile go along
 // in that one run, and a page being hidden or closed runs it at once.
 import { effect, isReactive, stop } from 'vue';
-import { afterFirstPaint } from './frames.ts';
+import { afterNextPaint } from './frames.ts';
 
 /** Reads every field of the record, so that a change anywhere in it reaches the watch. */
 function readAll(value: unknown, seen: Set<object>): void {
@@ -34,7 +34,7 @@ export function watchRecord(record: object, afterEachBatch: () => void): () => v
   function schedule(): void {
     if (pending) return;
     pending = true;
-    afterFirstPaint(run);
+    afterNextPaint(run);
   }
 
   const runWhenHidden = () => {

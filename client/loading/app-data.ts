@@ -13,7 +13,7 @@ import { deviceState } from '../core/device.ts';
 import { mergeRecord } from '../core/merge.ts';
 import { runOperation } from '../core/operations.ts';
 import { view } from './view-hooks.ts';
-import { afterFirstPaint } from '../core/frames.ts';
+import { afterNextPaint } from '../core/frames.ts';
 import { startPollTimer } from './poll.ts';
 import { loadProject } from './project-load.ts';
 import { saveState } from '../core/save-state.ts';
@@ -127,7 +127,7 @@ function watchRecordAfterFirstPaint(): void {
     watchRecord(kl, afterEachBatch);
     afterEachBatch();
   };
-  afterFirstPaint(setUp);
+  afterNextPaint(setUp);
   if (typeof window !== 'undefined') window.addEventListener('pagehide', setUp, { once: true });
 }
 
@@ -156,7 +156,7 @@ export function loadPageStructure(): Promise<void> {
   const done = firstLoad.then(() => processStoredAjaxRequests());
 
   // Measuring the columns needs a layout of the page: the first screen is painted before it.
-  afterFirstPaint(() => void view.resetColumnHeight());
+  afterNextPaint(() => void view.resetColumnHeight());
   if (typeof window !== 'undefined') window.addEventListener('resize', () => void view.resetColumnHeight());
   void runOperation('buildDatePicker');
   startPollTimer();
