@@ -24,7 +24,9 @@ export const tooManyAttempts = (wait: string) => `Too many attempts. Please try 
 /**
  * Checks a login and password, with the same work and the same text for either
  * wrong half. Failures count per address and name typed, and, from devices
- * that have not signed in to the account before, per account as well.
+ * that have not signed in to the account before, per name across every
+ * address: a user name and an address count apart, and a name nobody has
+ * counts like one somebody has, so the waits never tell which go together.
  */
 async function checkLogin(ctx: ActionContext<'sign_in' | 'create_api_key'>): Promise<UserRow> {
   const login = ctx.fields.username.trim();
@@ -35,19 +37,23 @@ async function checkLogin(ctx: ActionContext<'sign_in' | 'create_api_key'>): Pro
   if (wait > 0) refuse(tooManyAttempts(waitText(wait)));
   const user = login === '' ? undefined : await findUserByLogin(ctx.db, login);
   const known = user !== undefined && (await isKnownDevice(ctx.db, user.id, ctx.client));
-  const account = user && !known ? String(user.id) : null;
-  const accountWait = account === null ? 0 : accountSignIns.wait(account);
-  if (accountWait > 0) refuse(tooManyAttempts(waitText(accountWait)));
+  const name = login.toLowerCase();
+  const nameWait = known ? 0 : accountSignIns.wait(name);
+  if (nameWait > 0) refuse(tooManyAttempts(waitText(nameWait)));
   const stored = user?.password_hash ?? (await ctx.services.dummyHash());
   const matches = await inTurn(ctx, () => verifyPassword(secret, stored), known);
   if (!user || !matches) {
     signIns.failed(pair);
-    if (account !== null) accountSignIns.failed(account);
+    if (!known) accountSignIns.failed(name);
     refuse(WRONG_LOGIN);
   }
   signIns.succeeded([pair, throttleKey(ctx.source, user.user_name_key), throttleKey(ctx.source, user.email_key)]);
+  accountSignIns.succeeded(accountNames(user));
   return user;
 }
+
+/** The names an account signs in by, as the per-account waits count them. */
+export const accountNames = (user: Pick<UserRow, 'user_name_key' | 'email_key'>) => [user.user_name_key, user.email_key];
 
 const signIn: Action<'sign_in'> = {
   ownTransaction: true,

@@ -40,7 +40,7 @@ export interface Services {
   dialect: 'sqlite' | 'pg';
   /** Failed sign-ins per name typed and address. */
   signIns: SignInThrottle;
-  /** Failed sign-ins per account, from devices that have not signed in to it before. */
+  /** Failed sign-ins per name typed (across addresses), from devices that have not signed in to the account before. */
   accountSignIns: SignInThrottle;
   /** Where password hashes wait for their turn. */
   hashes: HashQueue;

@@ -13,6 +13,7 @@ import { emailConfirmed } from './email-confirmation.ts';
 import { addressHolder, findUserByName } from './users.ts';
 import { tellOfChange } from './account-mail.ts';
 import { inTurn } from './password-turns.ts';
+import { accountNames } from './account.ts';
 
 export const RESET_MINUTES = 60;
 /** One reset mail per account in this long, so nobody can fill an inbox with them. */
@@ -112,7 +113,7 @@ const resetPassword: Action<'reset_password'> = {
     const user = await setNewPassword(ctx);
     ctx.notices.push({ kind: 'keys', userId: user.id });
     // Whoever knows the password now has proved it: guesses before do not hold the account up.
-    ctx.services.accountSignIns.succeeded([String(user.id)]);
+    ctx.services.accountSignIns.succeeded(accountNames(user));
     await tellOfChange(ctx.services, user, user.email, 'password');
     return ok(RESET_DONE);
   },
