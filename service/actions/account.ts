@@ -67,7 +67,7 @@ const createApiKey: Action<'create_api_key'> = {
   ownTransaction: true,
   async run(ctx) {
     const user = await checkLogin(ctx);
-    const key = await newKeyFor(ctx.db, user.id, ctx.client);
+    const key = await newKeyFor(ctx.db, user.id, ctx.client, ctx.services.config.keyDays);
     await rememberDevice(ctx.db, user.id, ctx.client);
     return ok(key);
   },

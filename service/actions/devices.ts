@@ -39,8 +39,12 @@ export async function rememberDevice(db: Kysely<Database>, userId: number, clien
   }
 }
 
-/** A new key for the account, named for the device the request came from; answers the key. */
-export async function newKeyFor(db: Kysely<Database>, userId: number, client: ClientFacts): Promise<string> {
+/** The oldest last use a working key can have. */
+const keysUsedSince = (keyDays: number) => new Date(Date.now() - keyDays * 24 * 3600 * 1000).toISOString();
+
+/** A new key for the account, named for the device the request came from; answers the key. Keys that stopped working go. */
+export async function newKeyFor(db: Kysely<Database>, userId: number, client: ClientFacts, keyDays: number): Promise<string> {
+  await db.deleteFrom('api_keys').where('user_id', '=', userId).where('used_at', '<', keysUsedSince(keyDays)).execute();
   const key = newApiKey();
   const now = nowText();
   await db.insertInto('api_keys').values({
@@ -57,7 +61,7 @@ const listDevices: Action<'list_devices'> = {
   async run(ctx) {
     const user = me(ctx);
     const keys = await ctx.db.selectFrom('api_keys').select(['digest', 'device_name', 'created_at', 'used_at'])
-      .where('user_id', '=', user.id).orderBy('used_at', 'desc').orderBy('created_at', 'desc').execute();
+      .where('user_id', '=', user.id).where('used_at', '>=', keysUsedSince(ctx.services.config.keyDays)).orderBy('used_at', 'desc').orderBy('created_at', 'desc').execute();
     return ok(keys.map((k) => ({
       id: deviceId(k.digest),
       name: k.device_name || UNKNOWN_DEVICE,

@@ -84,7 +84,11 @@ export class HashQueue {
     this.waitingStrangers += 1;
   }
 
-  /** Refuses the last arrival of the largest group of strangers, if it is larger than `group`'s (null: any). */
+  /**
+   * Refuses the last arrival of the largest group of strangers when it would
+   * still be larger than `group`'s with the newcomer in it (null, a known
+   * device: any stranger), so equal groups never push each other out.
+   */
   private makeRoom(group: string | null): boolean {
     let largest: Waiter[] | null = null;
     let largestName = '';
@@ -95,8 +99,8 @@ export class HashQueue {
       }
     }
     if (largest === null) return false;
-    const own = group === null ? 0 : (this.groups.get(group)?.length ?? 0);
-    if (largest.length <= own) return false;
+    const own = group === null ? -1 : (this.groups.get(group)?.length ?? 0);
+    if (largest.length <= own + 1) return false;
     const dropped = largest.pop() as Waiter;
     this.waitingStrangers -= 1;
     if (largest.length === 0) this.groups.delete(largestName);
