@@ -1,7 +1,8 @@
-// A forgotten password, in Chromium against the real service at phone and
-// tablet sizes: "I forgot my password!" opens the service's page, the link
-// comes by mail (the service's log, here), its page sets a new password, and
-// the device still signed in with the old key is signed out.
+// Getting back in and keeping others out, in Chromium against the real service
+// at phone and tablet sizes: "I forgot my password!" opens the service's page,
+// the link comes by mail (the service's log, here), its page sets a new
+// password, and the device still signed in with the old key is signed out; the
+// settings list the signed-in devices and sign them out.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newContext, SIZES } from './support/browser.ts';
@@ -46,6 +47,11 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
     const opened = page.context().waitForEvent('page');
     await page.getByRole('link', { name: 'I forgot my password!' }).click();
     const reset = await opened;
+    // The service's pages run under the same policy as the app: nothing of theirs is refused.
+    const refusals: string[] = [];
+    reset.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refusals.push(message.text());
+    });
     await reset.waitForLoadState();
     expect(new URL(reset.url()).pathname).toBe('/reset-password/');
     await reset.getByRole('heading', { name: 'Forgot your password?' }).waitFor();
@@ -68,6 +74,7 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
     await old.page.locator('.intro_screen, .signin_form').first().waitFor();
     expect(await old.page.locator('.board').count()).toBe(0);
 
+    expect(refusals).toEqual([]);
     // The link works once.
     await reset.goto(linkTo(user, 'reset-password/?token='));
     await reset.getByText('not valid any more').waitFor();
