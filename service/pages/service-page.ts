@@ -10,6 +10,7 @@ export const PAGE_STYLE_PATH = '/service-pages.css';
 export const PAGE_STYLE = `:root { color-scheme: light dark; --ink: #1d2430; --paper: #f6f7f9; --card: #ffffff; --line: #c9ced6; --accent: #1f5fbf; --accent-ink: #ffffff; --bad: #a3241b; }
 @media (prefers-color-scheme: dark) { :root { --ink: #e8ebf0; --paper: #12161c; --card: #1c222b; --line: #3a4350; --accent: #7fb0ff; --accent-ink: #0d1320; --bad: #ff9a8f; } }
 * { box-sizing: border-box; }
+[hidden] { display: none !important; }
 body { margin: 0; min-height: 100vh; background: var(--paper); color: var(--ink); font: 17px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; display: flex; justify-content: center; align-items: flex-start; }
 main { width: 100%; max-width: 30rem; margin: 2rem 1rem; padding: 1.5rem; background: var(--card); border: 1px solid var(--line); border-radius: 12px; }
 h1 { font-size: 1.4rem; margin: 0 0 1rem; }
