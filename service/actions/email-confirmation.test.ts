@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, makeTeam, startService, type Account, type Service } from '../test/harness.ts';
+import { BACKENDS, startService, type Account, type Service } from '../test/harness.ts';
 import { confirmationToken, nextWithSubject, openMailbox, type Mailbox } from '../test/mailbox.ts';
 import { ADDRESS_HELD } from './email-confirmation.ts';
 
-describe.each(BACKENDS)('invitations by e-mail and proving an address on %s', (backend) => {
+describe.each(BACKENDS)('invitations by e-mail and proving an address, which is its owner\'s, on %s', (backend) => {
   let s: Service;
   let mail: Mailbox;
   let boss: Account;
@@ -77,23 +77,6 @@ describe.each(BACKENDS)('invitations by e-mail and proving an address on %s', (b
     await mail.next(slow.email);
     expect(await s.call('send_email_confirmation', {}, slow.key)).toEqual({ status: 'error', data: 'A confirmation mail went out less than a minute ago. Please look for it, or ask again in a minute.' });
     expect(await s.call('confirm_email', { token: 'made-up-token' })).toMatchObject({ status: 'error' });
-  });
-});
-
-describe.each(BACKENDS)('an address is its owner\'s on %s', (backend) => {
-  let s: Service;
-  let mail: Mailbox;
-  let boss: Account;
-  let teamId = '';
-  beforeAll(async () => {
-    mail = await openMailbox();
-    s = await startService(backend, { KELO_SMTP_URL: mail.url });
-    boss = await s.signUp('boss');
-    teamId = (await makeTeam(s, boss, 'Plans')).id;
-  });
-  afterAll(async () => {
-    await s.close();
-    await mail.close();
   });
 
   const confirmationTo = async (address: string) => confirmationToken(await nextWithSubject(mail, address, 'Confirm your e-mail address for Kelo'));
