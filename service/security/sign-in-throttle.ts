@@ -6,9 +6,9 @@
 // count apart and the waits cannot tell which names belong together.
 //
 // The same counting, with more free tries and a longer memory, is kept per
-// account across every address (ACCOUNT_RULES), for sign-ins from devices that
-// have never signed in to the account: guessing from many addresses slows down
-// too, while the owner's own devices are not held up by it.
+// name typed across every address (ACCOUNT_RULES), for sign-ins from devices
+// that have never signed in to the account: guessing from many addresses slows
+// down too, while the owner's own devices are not held up by it.
 
 export interface ThrottleRules {
   freeFailures: number;
