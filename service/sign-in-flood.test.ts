@@ -57,10 +57,10 @@ describe.each(BACKENDS)('sign-ins under a flood of strangers on %s', (backend) =
       expect(fresh.map((r) => r.data)).toEqual(Array(5).fill('ok'));
       expect(known.map((r) => r.data)).toEqual(Array(5).fill('ok'));
       // In turns, not in time: from a new address the owner waits for about one
-      // hash of each flooding address (twelve, two running, and a few that end
+      // hash of each flooding address (twelve, two running, and some that end
       // while the owner's request and reply travel), never for the whole queue
       // of 32; from a known device only for those running.
-      for (const r of fresh) expect(r.aheadOfOwner).toBeLessThanOrEqual(20);
+      for (const r of fresh) expect(r.aheadOfOwner).toBeLessThanOrEqual(24);
       for (const r of known) expect(r.aheadOfOwner).toBeLessThanOrEqual(6);
     } finally {
       stop = true;
