@@ -56,7 +56,7 @@ export class RequestLines extends LogController {
   }
 
   override incomingRequest(request: FastifyRequest): void {
-    if (this.detailed) request.log.debug({ req: requestFields(request) }, 'incoming request');
+    if (this.detailed) request.log.debug({ req: request }, 'incoming request');
   }
 
   override routeNotFound(request: FastifyRequest): void {
