@@ -6,6 +6,7 @@ import { newContext, SIZES } from './support/browser.ts';
 import { call, makeTeam, makeUser, type TestUser } from './support/api.ts';
 import { deviceStoreCounts, signInThroughForm } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
+import { mailedLink as mailedLinkIn } from './support/mail-log.ts';
 
 const rig = serviceAndBrowser();
 
@@ -40,16 +41,7 @@ describe.each(SIZES)('at %s size', (size, viewport) => {
   const bar = (page: Page) => page.locator('.system.message');
 
   /** The link of the last mail the service logged for an address. */
-  function mailedLink(address: string): string {
-    let link = '';
-    for (const line of rig.service.output().split('\n')) {
-      if (!line.includes('"mail"')) continue;
-      const mail = (JSON.parse(line) as { mail?: { to?: string; text?: string } }).mail;
-      const found = mail?.to === address ? /https?:\/\/\S+/.exec(mail.text ?? '') : null;
-      if (found) link = found[0];
-    }
-    return link;
-  }
+  const mailedLink = (address: string) => mailedLinkIn(rig.service.output(), address);
 
   it('an address not yet confirmed says so and offers its link again; once the mailed link is opened, it says no more', async () => {
     const user = await makeUser(rig.service.api);
@@ -195,6 +187,11 @@ describe.each(SIZES)('at %s size', (size, viewport) => {
     await expect.poll(heading).toBe('But what about your team(s)?');
     await dialog.getByRole('button', { name: 'No, just delete my account' }).click();
     await expect.poll(heading).toBe('Seriously, though...');
+    // A key alone does not do it: the password is asked for.
+    await dialog.getByRole('button', { name: 'Shut it down.' }).click();
+    await expect.poll(() => bar(page).innerText()).toBe('Please type your password to delete your account.');
+    expect(await page.locator('.board').count()).toBe(1);
+    await dialog.getByLabel('your password').fill(user.password);
     await dialog.getByRole('button', { name: 'Shut it down.' }).click();
 
     await page.locator('.signin_form').waitFor();

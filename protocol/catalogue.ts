@@ -141,7 +141,15 @@ const ACTION_LIST = [
       text('name', LIMITS.name * 2), text('email', LIMITS.email), lines('message', LIMITS.message), lines('browser_info', LIMITS.browserInfo),
     ],
   },
-  { name: 'delete_account', fields: [] },
+  // What cannot be undone asks for the password, not only a key.
+  { name: 'delete_account', fields: [secret('password')] },
+  // The devices signed in (one key each): listed, and signed out one by one or all but this one.
+  { name: 'list_devices', fields: [], readOnly: true },
+  { name: 'sign_out_device', fields: [text('device', LIMITS.name)] },
+  { name: 'sign_out_other_devices', fields: [] },
+  // A forgotten password: a link goes to the account's confirmed address, and sets a new password once.
+  { name: 'send_password_reset', fields: [text('login', LIMITS.email)], anonymous: true },
+  { name: 'reset_password', fields: [text('token', LIMITS.name), secret('newpassword')], anonymous: true },
   // The account's e-mail address is proved by a token mailed to it: invitations to the address wait for that.
   { name: 'confirm_email', fields: [text('token', LIMITS.name)], anonymous: true },
   { name: 'send_email_confirmation', fields: [] },

@@ -117,6 +117,8 @@ export interface AddonRecord {
 export interface PageInfoReply {
   data_loaded?: Flag;
   addons?: AddonRecord[];
+  /** 1 where the service has terms of service (at `terms/`). */
+  terms?: Flag;
   [extra: string]: unknown;
 }
 

@@ -2,7 +2,7 @@
 // client. Tests build it exactly as start-up does.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
@@ -13,17 +13,21 @@ import { TaskLoads } from './domain/task-loads.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { startHints } from './hints/hub.ts';
 import { makeDummyHash } from './security/passwords.ts';
-import { SignInThrottle } from './security/sign-in-throttle.ts';
+import { ACCOUNT_RULES, SignInThrottle } from './security/sign-in-throttle.ts';
 import { HashQueue } from './security/hash-queue.ts';
 import { FairShare, SHARE_LIMITS } from './fair-share.ts';
 import { makeMailer } from './mail/mailer.ts';
-import { confirmToken, CONFIRM_FAILED } from './actions/email-confirmation.ts';
-import { escapeMarkup } from './security/escape.ts';
 import { SECURITY_HEADERS } from './security/headers.ts';
+import { registerPages, type PageAnswer } from './pages/routes.ts';
+import { deviceCookie, deviceCookieHeader } from './security/device-cookie.ts';
+import { encodeRequest, type RequestFields } from '../protocol/encode.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
+import type { ClientFacts } from './actions/context.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
-const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 'create_api_key', 'confirm_email', 'send_email_confirmation']);
+const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set([
+  'sign_in', 'sign_up', 'create_api_key', 'confirm_email', 'send_email_confirmation', 'send_password_reset', 'reset_password', 'delete_account',
+]);
 /**
  * The sign-up form checks a refused field at every key press, so a person
  * fixing a typo sends a dozen checks in seconds: the field check gets ten
@@ -39,17 +43,12 @@ export interface BuildOptions {
   store?: Store;
 }
 
-/** A page of one sentence, for a link opened from a mail. */
-function confirmationPage(sentence: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kelo</title></head><body><p>${sentence}</p><p><a href="./">Open Kelo</a></p></body></html>\n`;
-}
-
 function errorBody(data: string) {
   return { status: 'error', data };
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? openStore(config.databaseUrl, { pgPoolSize: config.pgPoolSize, pgReadConnections: config.pgReadConnections });
+  const store = options.store ?? openStore(config.databaseUrl, { pgPoolSize: config.pgPoolSize, pgReadConnections: config.pgReadConnections, keyDays: config.keyDays });
   if (!options.store) await migrate(store);
 
   const log = options.logger ? logging(options.logger) : null;
@@ -78,6 +77,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config,
     dialect: store.dialect,
     signIns: new SignInThrottle(),
+    accountSignIns: new SignInThrottle(Date.now, ACCOUNT_RULES),
     hashes: new HashQueue(config.hashConcurrency, config.hashQueue),
     share: new FairShare({ refillPerSecond: config.shareMsPerSecond, burstMs: config.shareBurstMs, ...SHARE_LIMITS }),
     mailer: makeMailer(config, app.log),
@@ -119,17 +119,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => done(null, body));
 
-  const api = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+  const secureCookie = config.publicUrl.startsWith('https:');
+  const handle = async (request: FastifyRequest, reply: FastifyReply | null, body: string) => {
+    const client: ClientFacts = { agent: String(request.headers['user-agent'] ?? ''), device: deviceCookie(request.headers.cookie) };
+    const outcome = await dispatcher.handle(body, request.ip, (action) =>
+      action === 'is_unique'
+        ? fieldChecks.take(request.ip)
+        : !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`), client);
+    request.action = outcome.action;
+    if (outcome.kind === 'reply' && outcome.device && reply) reply.header('set-cookie', deviceCookieHeader(outcome.device, secureCookie));
+    return outcome;
+  };
+
+  const api = async (request: FastifyRequest, reply: FastifyReply) => {
     const contentType = request.headers['content-type'];
     if (contentType === undefined || !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(contentType)) {
       return reply.code(415).send(errorBody('Requests must be sent as application/x-www-form-urlencoded.'));
     }
-    const body = typeof request.body === 'string' ? request.body : '';
-    const outcome = await dispatcher.handle(body, request.ip, (action) =>
-      action === 'is_unique'
-        ? fieldChecks.take(request.ip)
-        : !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`));
-    request.action = outcome.action;
+    const outcome = await handle(request, reply, typeof request.body === 'string' ? request.body : '');
     if (outcome.kind === 'limited') {
       return reply.code(429).header('retry-after', '60').send(errorBody('Too many requests. Please wait a minute and try again.'));
     }
@@ -142,17 +149,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.post('/api/v1/', api);
   app.post('/api/v1', api);
 
-  // The link in a confirmation mail: opened in any browser, signed in or not.
-  app.get('/confirm-email', async (request, reply) => {
-    if (!perAddress.take(`confirm_email:${request.ip}`)) return reply.code(429).type('text/plain; charset=utf-8').send('Too many requests. Please wait a minute and try again.\n');
-    const token = (request.query as Record<string, unknown>).token;
-    const confirmed = typeof token === 'string' ? await confirmToken(store.db, token) : null;
-    // The account's open pages load its invitations again, as after an action.
-    if (confirmed) hints.publish([{ kind: 'account', userId: confirmed.id }]);
-    reply.header('cache-control', 'no-store');
-    return reply.type('text/html; charset=utf-8').send(confirmationPage(confirmed === null
-      ? CONFIRM_FAILED
-      : `Thank you, ${escapeMarkup(confirmed.user_name)}: your e-mail address is confirmed. Invitations to it now show in Kelo.`));
+  registerPages(app, {
+    store,
+    config,
+    publish: (notices) => hints.publish(notices),
+    allow: (request, what) => perAddress.take(`${what}:${request.ip}`),
+    async run(request, action, fields: RequestFields): Promise<PageAnswer> {
+      const outcome = await handle(request, null, encodeRequest(action, fields));
+      if (outcome.kind !== 'reply') return { kind: 'limited' };
+      const reply = JSON.parse(outcome.body.toString()) as { status: string; data: unknown };
+      return { kind: reply.status === 'ok' ? 'ok' : 'error', text: String(reply.data) };
+    },
   });
 
   const clientDir = resolve(config.clientDir);

@@ -1,5 +1,6 @@
 // Service settings, read from the environment once at start. A bad value stops
 // start-up with a message that names the setting, rather than running half-configured.
+import { existsSync } from 'node:fs';
 
 export interface Config {
   port: number;
@@ -33,6 +34,10 @@ export interface Config {
   mailFrom: string;
   /** The page's address as people reach it, for links in mail; ends in "/". */
   publicUrl: string;
+  /** Days a key may go unused before it stops working. */
+  keyDays: number;
+  /** The terms of service: an http(s) address, or a text file the service shows; null for none. */
+  terms: string | null;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -91,6 +96,17 @@ function publicUrl(raw: string | undefined, host: string, port: number): string 
   return raw.endsWith('/') ? raw : `${raw}/`;
 }
 
+function terms(raw: string | undefined): string | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  const value = raw.trim();
+  if (/^https?:\/\//i.test(value)) {
+    if (!/^https?:\/\/[^\s]+$/i.test(value)) throw new ConfigError(`KELO_TERMS must be an http or https address or a file, not "${value}".`);
+    return value;
+  }
+  if (!existsSync(value)) throw new ConfigError(`KELO_TERMS names the file "${value}", which does not exist.`);
+  return value;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : 'sqlite:data/kelo.db';
   if (!/^sqlite:.+/.test(databaseUrl) && !/^postgres(ql)?:\/\/.+/.test(databaseUrl)) {
@@ -130,5 +146,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpUrl(env.KELO_SMTP_URL),
     mailFrom: env.KELO_MAIL_FROM && env.KELO_MAIL_FROM !== '' ? env.KELO_MAIL_FROM : 'Kelo <no-reply@localhost>',
     publicUrl: publicUrl(env.KELO_PUBLIC_URL, host, port),
+    keyDays: integer(env, 'KELO_KEY_DAYS', 180, 1, 36_500),
+    terms: terms(env.KELO_TERMS),
   };
 }

@@ -59,6 +59,32 @@ describe('unexpected failures and the log', () => {
     expect(log).not.toContain(key);
   });
 
+  it.each(['info', 'debug'] as const)('at %s, keeps the tokens of the links in mail out of every line but the mail itself', async (level) => {
+    const lines: string[] = [];
+    const { url } = await start(lines, level);
+    const post = (body: string) => fetch(`${url}/api/v1/`, { method: 'POST', headers: form, body }).then((r) => r.json());
+    await post('action=sign_up&user_name=linked&email=linked%40example.test&firstname=&lastname=&newpassword=linked-pass-1&savesession=false');
+    // Without a mail server the mail is the log's; its link is what a developer follows.
+    const mailLine = async (subject: string) => {
+      await expect.poll(() => lines.some((l) => l.includes(subject))).toBe(true);
+      const line = JSON.parse(lines.find((l) => l.includes(subject)) as string);
+      return /token=([\w%-]+)/.exec(line.mail.text)?.[1] ?? '';
+    };
+    const confirmToken = await mailLine('Confirm your e-mail address');
+    await fetch(`${url}/confirm-email?token=${confirmToken}`);
+    await post('action=send_password_reset&login=linked');
+    await fetch(`${url}/reset-password?token=made-up-token-1234`);
+    await fetch(`${url}/reset-password/?token=made-up-token-1234`);
+    await fetch(`${url}/no-such-page?token=made-up-token-1234`);
+    await fetch(`${url}/confirm-email?token=${confirmToken}`);
+    await expect.poll(() => lines.filter((l) => l.includes('/confirm-email')).length).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => lines.filter((l) => l.includes('/no-such-page')).length).toBeGreaterThanOrEqual(1);
+    const others = lines.filter((l) => JSON.parse(l).mail === undefined).join('');
+    expect(confirmToken.length).toBeGreaterThan(20);
+    expect(others).not.toContain(confirmToken);
+    expect(others).not.toContain('made-up-token-1234');
+  });
+
   const requestLines = (lines: string[]) => lines.map((l) => JSON.parse(l)).filter((l) => l.reqId !== undefined);
 
   it('writes a line for each change or failure at info, and counts the reads that went well into one line', async () => {

@@ -25,6 +25,21 @@ declare module 'fastify' {
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
+/**
+ * A request's address as logged: the path alone. Query texts carry tokens
+ * (the links that confirm an address or set a password), which no log line
+ * may hold.
+ */
+export function loggedUrl(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : `${url.slice(0, query)}?…`;
+}
+
+/** The request as the detailed lines show it: Fastify's usual fields, with the address cut as above. */
+function requestFields(request: Pick<FastifyRequest, 'method' | 'url'> & Partial<Pick<FastifyRequest, 'host' | 'ip' | 'socket'>>) {
+  return { method: request.method, url: loggedUrl(request.url ?? ''), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
+}
+
 interface Count {
   count: number;
   totalMs: number;
@@ -44,6 +59,10 @@ export class RequestLines extends LogController {
     if (this.detailed) request.log.debug({ req: request }, 'incoming request');
   }
 
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.info(`Route ${request.method}:${loggedUrl(request.url)} not found`);
+  }
+
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const ms = round(reply.elapsedTime);
     if (error) {
@@ -53,7 +72,7 @@ export class RequestLines extends LogController {
     } else if (request.action !== null && COUNTED.has(request.action) && reply.statusCode < 400) {
       this.count(request.server.log, request.action, reply.elapsedTime);
     } else {
-      reply.log.info({ action: request.action, status: reply.statusCode, ms }, `${request.method} ${request.url}`);
+      reply.log.info({ action: request.action, status: reply.statusCode, ms }, `${request.method} ${loggedUrl(request.url)}`);
     }
   }
 
@@ -94,7 +113,8 @@ export function logging({ level, stream }: LogOptions): { fastify: Pick<FastifyS
   const lines = new RequestLines(detailed);
   return {
     fastify: {
-      logger: { level, stream: stream ?? pino.destination({ dest: 1, sync: false }) },
+      // Any line that names the request shows its address without the query.
+      logger: { level, stream: stream ?? pino.destination({ dest: 1, sync: false }), serializers: { req: requestFields } },
       logController: lines,
       // In detail every request writes its lines; otherwise few do.
       ...(detailed ? {} : { childLoggerFactory: requestLog }),

@@ -173,8 +173,52 @@ const MATRIX: Record<ActionName, Case[]> = {
     target: 'their own account', expect: 'YYYYYN',
     attempt: async (w) => {
       const { key, me } = await w.stand_in();
-      return ok(await w.s.call('delete_account', {}, key)) && !ok(await w.s.call('sign_in', { username: me.user_name, password: me.password, savesession: 'false' }));
+      return ok(await w.s.call('delete_account', { password: me.password }, key)) && !ok(await w.s.call('sign_in', { username: me.user_name, password: me.password, savesession: 'false' }));
     },
+  }, {
+    target: 'their own account, with a key alone', expect: 'NNNNNN',
+    attempt: async (w) => ok(await w.s.call('delete_account', { password: '' }, w.key)) || !ok(await w.s.call('sign_in', { username: w.me.user_name, password: w.me.password, savesession: 'false' })),
+  }],
+  list_devices: [{
+    target: 'their own devices', expect: 'YYYYYN',
+    attempt: async (w) => {
+      const listed = await w.s.call('list_devices', {}, w.key);
+      return ok(listed) && listed.data.some((d: { current: boolean }) => d.current);
+    },
+  }],
+  sign_out_device: [
+    {
+      target: 'another device of their own', expect: 'YYYYYN',
+      attempt: async (w) => {
+        const { key, me } = await w.stand_in();
+        const other = (await w.s.call('create_api_key', { username: me.user_name, password: me.password })).data;
+        const listed = key === undefined ? [] : (await w.s.call('list_devices', {}, key)).data as Array<{ id: string; current: boolean }>;
+        const device = listed.find((d) => !d.current)?.id ?? '0123456789abcdef';
+        return ok(await w.s.call('sign_out_device', { device }, key)) && !ok(await w.s.call('load_app_data', { project: '' }, other));
+      },
+    },
+    {
+      target: "a teammate's device", expect: 'NNNNNN',
+      attempt: async (w) => {
+        const device = ((await w.s.call('list_devices', {}, w.mate.key)).data as Array<{ id: string }>)[0].id;
+        return ok(await w.s.call('sign_out_device', { device }, w.key)) || !ok(await w.s.call('load_app_data', { project: '' }, w.mate.key));
+      },
+    },
+  ],
+  sign_out_other_devices: [{
+    target: 'their own other devices', expect: 'YYYYYN',
+    attempt: async (w) => {
+      const { key, me } = await w.stand_in();
+      const other = (await w.s.call('create_api_key', { username: me.user_name, password: me.password })).data;
+      return ok(await w.s.call('sign_out_other_devices', {}, key)) && !ok(await w.s.call('load_app_data', { project: '' }, other))
+        && ok(await w.s.call('load_app_data', { project: '' }, key));
+    },
+  }],
+  send_password_reset: [{ target: 'their own account', expect: 'YYYYYY', attempt: async (w) => (await w.s.call('send_password_reset', { login: w.me.user_name }, w.key)).status === 'ok' }],
+  reset_password: [{
+    target: 'an account, with a token nobody was sent', expect: 'NNNNNN',
+    attempt: async (w) => ok(await w.s.call('reset_password', { token: fresh('made-up-token-'), newpassword: 'taken over!' }, w.key))
+      || ok(await w.s.call('sign_in', { username: w.me.user_name, password: 'taken over!', savesession: 'false' })),
   }],
   show_columns: [{ target: 'their own layout', expect: 'YYYYYN', attempt: async (w) => ok(await w.s.call('show_columns', { show_columns: 'true' }, w.key)) }],
   save_meta_info: [{

@@ -26,11 +26,12 @@ function teamCount(): number {
 
 registerScreenedPanel('delete_account', { screens: () => deleteAccountScreens(teamCount()) });
 
-/** While the request is out, "Shut it down." does nothing more. */
-export const deletion = reactive({ running: false });
+/** While the request is out, "Shut it down." does nothing more; the password typed on the last screen. */
+export const deletion = reactive({ running: false, password: '' });
 
 /** Opens the deletion panel on its first screen. */
 export async function deleteAccount(): Promise<void> {
+  deletion.password = '';
   showFirstScreen('delete_account');
   await showModal('delete_account', 0);
 }
@@ -43,13 +44,15 @@ export async function confirmDeleteAccount(): Promise<void> {
   deletion.running = true;
   let deleted = false;
   try {
-    await ajax(req.delete_account(), () => (deleted = true));
+    // The service asks for the password: a device left signed in cannot delete the account.
+    await ajax(req.delete_account({ password: deletion.password }), () => (deleted = true));
   } catch {
     // No answer: the account may still be there; the panel stays for another try.
   } finally {
     deletion.running = false;
   }
   if (!deleted) return;
+  deletion.password = '';
   await logout({ keyEnded: true });
   showMessage(ACCOUNT_DELETED);
 }

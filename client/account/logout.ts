@@ -40,7 +40,10 @@ export function logout(options: { keyEnded?: boolean } = {}): Promise<void> {
       // Without a reply (offline) the key must still go: the app may not act for the user any more.
       setApiKey('');
       wipeStorage();
+      // What the service offers everyone stays known: the sign-up shows its terms link.
+      const { terms } = kl.page_info;
       resetToDefaults();
+      if (terms) kl.page_info.terms = terms;
       resetLoginForm();
       resetAccountForms();
       void resetColumnHeight();

@@ -8,6 +8,7 @@ import { clearModals, showModal } from '../shell/modals.ts';
 import { showMessage } from '../shell/message.ts';
 import { isOnline } from '../platform/network.ts';
 import { SAVE_LABEL, SAVING_LABEL, confirmationMail, settingsForm, settingsSidebar } from './account-forms.ts';
+import { loadDevices } from './devices.ts';
 
 export const PASSWORDS_DIFFER = 'If you want to change your password, both passwords need to match';
 export const SETTINGS_SAVED = 'Changes have been saved';
@@ -19,6 +20,7 @@ export async function showSettings(): Promise<void> {
   settingsForm.firstname = String(kl.user_info.firstname ?? '');
   settingsForm.lastname = String(kl.user_info.lastname ?? '');
   settingsSidebar.shown = true;
+  void loadDevices();
   await showModal('settings');
 }
 

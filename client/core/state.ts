@@ -69,6 +69,8 @@ export interface PageInfo {
   unjoinProject_user: Partial<Member> & Record<string, unknown>;
   addons?: AddonRecord[];
   data_loaded?: Flag;
+  /** The service has terms of service, which the sign-up links to. */
+  terms?: Flag;
   [extra: string]: unknown;
 }
 

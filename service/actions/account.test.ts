@@ -27,13 +27,13 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     expect(app.data.page_info).toEqual({
       data_loaded: 1,
       addons: [],
+      terms: 0,
       current_user: { id: app.data.user_info.id, user_name: 'Carol', firstname: 'New', lastname: 'Bie' },
     });
   });
 
   it.each([
     ['user name taken in another case', { user_name: 'CAROL', email: 'other@example.test' }, 'That user name is taken.'],
-    ['e-mail taken', { user_name: 'carol2', email: 'carol@EXAMPLE.test' }, 'That e-mail address already has an account.'],
     ['user name too short', { user_name: 'ab' }, 'A user name has 3 to 32 letters, digits or underscores.'],
     ['user name with a dot', { user_name: 'a.b.c' }, 'A user name has 3 to 32 letters, digits or underscores.'],
     ['malformed e-mail', { email: 'nobody' }, "That e-mail address doesn't look right."],
@@ -57,7 +57,8 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     ['user_name', 'CAROL', 'That user name is taken.'],
     ['user_name', 'no spaces', 'A user name has 3 to 32 letters, digits or underscores.'],
     ['email', 'free@example.test', 'ok'],
-    ['email', 'carol@example.test', 'That e-mail address already has an account.'],
+    // Carol has not confirmed it: whoever does first holds it.
+    ['email', 'carol@example.test', 'ok'],
     ['email', 'bad@', "That e-mail address doesn't look right."],
     ['newpassword', 'long enough', 'ok'],
     ['newpassword', 'short', 'A password needs at least 7 characters.'],
@@ -141,12 +142,6 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     });
   });
 
-  it('settings refuse an e-mail that another account has', async () => {
-    const a = await s.signUp('grabber');
-    const r = await s.call('save_user_settings', { email: 'carol@example.test', first_name: '', last_name: '', newpass: '', password: a.password }, a.key);
-    expect(r).toEqual({ status: 'error', data: 'That e-mail address already has an account.' });
-  });
-
   it('show_columns is kept and returned with the app data', async () => {
     const a = await s.signUp('columns');
     for (const [sent, kept] of [['true', 1], ['false', 0]] as const) {
@@ -189,7 +184,7 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
   });
 
   it('without a key: app data has no user, a poll has no control word, other actions ask to sign in', async () => {
-    expect(await s.call('load_app_data', { project: '' })).toEqual({ status: 'ok', data: { user_info: { id: null }, page_info: { data_loaded: 1, addons: [] } } });
+    expect(await s.call('load_app_data', { project: '' })).toEqual({ status: 'ok', data: { user_info: { id: null }, page_info: { data_loaded: 1, addons: [], terms: 0 } } });
     expect(await s.call('checkloggedin', { project: '', user_id: '', task_hash: 'hey', project_hash: 'there' })).toEqual({ status: 'ok', data: 'ok' });
     expect(await s.call('get_tasks', { project: '', user: '' })).toEqual({ status: 'error', data: 'Please sign in to continue.', callback: 'login' });
   });
@@ -211,7 +206,12 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     await s.call('ajax_accept_project_invitation', { invitation_token: token }, mate.key);
     await s.call('add_task', { task_content: 'team job', project: team.id, column: '1', due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '' }, owner.key);
 
-    expect(await s.call('delete_account', {}, owner.key)).toEqual({ status: 'ok', data: 'ok' });
+    // A key alone cannot delete the account: a device left signed in, or a stolen key.
+    for (const password of ['', 'not the password']) {
+      expect(await s.call('delete_account', { password }, owner.key)).toEqual({ status: 'error', data: 'Please type your password to delete your account.' });
+    }
+    expect((await s.call('get_project_info', { project: slug }, owner.key)).data.hive).toHaveLength(2);
+    expect(await s.call('delete_account', { password: owner.password }, owner.key)).toEqual({ status: 'ok', data: 'ok' });
     expect((await s.call('load_app_data', { project: '' }, owner.key)).data).toBe(INVALID_API_KEY);
     const after = (await s.call('get_project_info', { project: slug }, mate.key)).data;
     expect(after.userid).toBe(mate.id);

@@ -2,51 +2,58 @@
 // Password work runs outside any transaction so it never holds the database.
 import { me, nowText, ok, refuse, type Action, type ActionContext, type ActionTable, type UserRow } from './context.ts';
 import { hashPassword, passwordProblem, verifyPassword } from '../security/passwords.ts';
-import { digestKey, newApiKey } from '../security/tokens.ts';
-import { HashQueueFull } from '../security/hash-queue.ts';
 import { throttleKey, waitText } from '../security/sign-in-throttle.ts';
 import { isUniqueViolation } from '../db/connect.ts';
-import { mailConfirmation } from './email-confirmation.ts';
+import { newConfirmation, sendConfirmation } from './email-confirmation.ts';
 import {
-  emailKey, emailProblem, EMAIL_TAKEN, findUserByEmail, findUserByLogin, findUserByName,
+  addressHolder, emailKey, emailProblem, EMAIL_TAKEN, findUserByLogin, findUserByName,
   personNameProblem, userNameProblem, USER_NAME_TAKEN,
 } from './users.ts';
+import { inTurn } from './password-turns.ts';
+import { isKnownDevice, newKeyFor, rememberDevice } from './devices.ts';
+import { tellOfChange } from './account-mail.ts';
 import { deleteTeam, handOverTasks, bumpTeam } from './teams.ts';
 import { listKey, dropListHashes } from '../domain/list-hashes.ts';
 
 export const WRONG_LOGIN = 'That user name or password is not right.';
 export const CURRENT_PASSWORD_NEEDED = 'Please type your current password to change it.';
-export const HASHING_BUSY = 'Kelo is busy signing many people in. Please try again in a moment.';
+export const PASSWORD_TO_DELETE = 'Please type your password to delete your account.';
+export { HASHING_BUSY } from './password-turns.ts';
 export const tooManyAttempts = (wait: string) => `Too many attempts. Please try again in ${wait}.`;
 
-/** Runs password work in its turn, or refuses when too many are waiting already. */
-async function inTurn<T>(ctx: Pick<ActionContext, 'services'>, work: () => Promise<T>): Promise<T> {
-  try {
-    return await ctx.services.hashes.run(work);
-  } catch (error) {
-    if (error instanceof HashQueueFull) refuse(HASHING_BUSY);
-    throw error;
-  }
-}
-
-/** Checks a login and password, with the same work and the same text for either wrong half. */
+/**
+ * Checks a login and password, with the same work and the same text for either
+ * wrong half. Failures count per address and name typed, and, from devices
+ * that have not signed in to the account before, per name across every
+ * address: a user name and an address count apart, and a name nobody has
+ * counts like one somebody has, so the waits never tell which go together.
+ */
 async function checkLogin(ctx: ActionContext<'sign_in' | 'create_api_key'>): Promise<UserRow> {
   const login = ctx.fields.username.trim();
   const secret = ctx.fields.password;
-  const { signIns } = ctx.services;
+  const { signIns, accountSignIns } = ctx.services;
   const pair = throttleKey(ctx.source, login);
   const wait = signIns.wait(pair);
   if (wait > 0) refuse(tooManyAttempts(waitText(wait)));
   const user = login === '' ? undefined : await findUserByLogin(ctx.db, login);
+  const known = user !== undefined && (await isKnownDevice(ctx.db, user.id, ctx.client));
+  const name = login.toLowerCase();
+  const nameWait = known ? 0 : accountSignIns.wait(name);
+  if (nameWait > 0) refuse(tooManyAttempts(waitText(nameWait)));
   const stored = user?.password_hash ?? (await ctx.services.dummyHash());
-  const matches = await inTurn(ctx, () => verifyPassword(secret, stored));
+  const matches = await inTurn(ctx, () => verifyPassword(secret, stored), known);
   if (!user || !matches) {
     signIns.failed(pair);
+    if (!known) accountSignIns.failed(name);
     refuse(WRONG_LOGIN);
   }
   signIns.succeeded([pair, throttleKey(ctx.source, user.user_name_key), throttleKey(ctx.source, user.email_key)]);
+  accountSignIns.succeeded(accountNames(user));
   return user;
 }
+
+/** The names an account signs in by, as the per-account waits count them. */
+export const accountNames = (user: Pick<UserRow, 'user_name_key' | 'email_key'>) => [user.user_name_key, user.email_key];
 
 const signIn: Action<'sign_in'> = {
   ownTransaction: true,
@@ -60,8 +67,8 @@ const createApiKey: Action<'create_api_key'> = {
   ownTransaction: true,
   async run(ctx) {
     const user = await checkLogin(ctx);
-    const key = newApiKey();
-    await ctx.db.insertInto('api_keys').values({ digest: digestKey(key), user_id: user.id, created_at: nowText() }).execute();
+    const key = await newKeyFor(ctx.db, user.id, ctx.client, ctx.services.config.keyDays);
+    await rememberDevice(ctx.db, user.id, ctx.client);
     return ok(key);
   },
 };
@@ -78,19 +85,22 @@ const signUp: Action<'sign_up'> = {
       ?? personNameProblem(lastname) ?? passwordProblem(secret);
     if (problem) refuse(problem);
     if (await findUserByName(ctx.db, userName)) refuse(USER_NAME_TAKEN);
-    if (await findUserByEmail(ctx.db, email)) refuse(EMAIL_TAKEN);
+    // An address another account only typed stays open: whoever confirms it first holds it.
+    if (await addressHolder(ctx.db, email)) refuse(EMAIL_TAKEN);
     const passwordHash = await inTurn(ctx, () => hashPassword(secret, ctx.services.config.scryptN));
+    const confirmation = newConfirmation();
     try {
       // Invitations sent to this address wait until the account proves it receives mail there.
-      const user = await ctx.db.insertInto('users').values({
+      await ctx.db.insertInto('users').values({
         user_name: userName, user_name_key: userName.toLowerCase(), email, email_key: emailKey(email),
         firstname, lastname, password_hash: passwordHash, show_columns: 0, meta_info: '{}', created_at: nowText(),
-      }).returning('id').executeTakeFirstOrThrow();
-      await mailConfirmation(ctx.db, ctx.services, { id: user.id, email, firstname });
+        ...confirmation.columns,
+      }).execute();
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      refuse((await findUserByName(ctx.db, userName)) ? USER_NAME_TAKEN : EMAIL_TAKEN);
+      refuse(USER_NAME_TAKEN);
     }
+    await sendConfirmation(ctx.services, { email, firstname }, confirmation.token);
     return ok('ok');
   },
 };
@@ -103,7 +113,7 @@ const isUnique: Action<'is_unique'> = {
       case 'user_name':
         return ok(userNameProblem(value.trim()) ?? ((await findUserByName(ctx.db, value.trim())) ? USER_NAME_TAKEN : 'ok'));
       case 'email':
-        return ok(emailProblem(value.trim()) ?? ((await findUserByEmail(ctx.db, value.trim())) ? EMAIL_TAKEN : 'ok'));
+        return ok(emailProblem(value.trim()) ?? ((await addressHolder(ctx.db, value.trim())) ? EMAIL_TAKEN : 'ok'));
       case 'newpassword':
         return ok(passwordProblem(value) ?? 'ok');
       default:
@@ -120,17 +130,22 @@ const logout: Action<'logout'> = {
   },
 };
 
-/** Checks the current password for a change of what signs in; a wrong one counts like a failed sign-in. */
-async function checkCurrentPassword(ctx: ActionContext<'save_user_settings'>, user: UserRow): Promise<void> {
+/**
+ * Checks the current password for what a key alone may not do; a wrong one
+ * counts like a failed sign-in, and `refusal` is the text for a wrong or
+ * missing one.
+ */
+async function checkCurrentPassword(ctx: ActionContext<'save_user_settings' | 'delete_account'>, user: UserRow, refusal: string): Promise<void> {
   const { signIns } = ctx.services;
   const pair = throttleKey(ctx.source, user.user_name_key);
   const wait = signIns.wait(pair);
   if (wait > 0) refuse(tooManyAttempts(waitText(wait)));
   const current = ctx.fields.password;
-  if (current === '') refuse(CURRENT_PASSWORD_NEEDED);
-  if (!(await inTurn(ctx, () => verifyPassword(current, user.password_hash)))) {
+  if (current === '') refuse(refusal);
+  // A signed-in device goes ahead of strangers' sign-ins.
+  if (!(await inTurn(ctx, () => verifyPassword(current, user.password_hash), true))) {
     signIns.failed(pair);
-    refuse(CURRENT_PASSWORD_NEEDED);
+    refuse(refusal);
   }
   signIns.succeeded([pair]);
 }
@@ -148,64 +163,75 @@ const saveUserSettings: Action<'save_user_settings'> = {
     if (problem) refuse(problem);
     const nextEmail = email === '' ? user.email : email;
     // Whoever holds only a key (a device left signed in) may rename the account, not take it over.
-    if (newpass !== '' || nextEmail !== user.email) await checkCurrentPassword(ctx, user);
-    if (emailKey(nextEmail) !== user.email_key) {
-      const other = await findUserByEmail(ctx.db, nextEmail);
+    if (newpass !== '' || nextEmail !== user.email) await checkCurrentPassword(ctx, user, CURRENT_PASSWORD_NEEDED);
+    const newAddress = emailKey(nextEmail) !== user.email_key;
+    if (newAddress) {
+      const other = await addressHolder(ctx.db, nextEmail);
       if (other && other.id !== user.id) refuse(EMAIL_TAKEN);
     }
-    const passwordHash = newpass === '' ? null : await inTurn(ctx, () => hashPassword(newpass, ctx.services.config.scryptN));
-    try {
-      await ctx.db.transaction().execute(async (trx) => {
-        await trx.updateTable('users').set({
-          email: nextEmail, email_key: emailKey(nextEmail), firstname, lastname,
-          ...(passwordHash ? { password_hash: passwordHash } : {}),
-        }).where('id', '=', user.id).execute();
-        // A new password signs out every other device.
-        if (passwordHash) {
-          await trx.deleteFrom('api_keys').where('user_id', '=', user.id).where('digest', '!=', ctx.keyDigest ?? '').execute();
-        }
-      });
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-      refuse(EMAIL_TAKEN);
-    }
+    const passwordHash = newpass === '' ? null : await inTurn(ctx, () => hashPassword(newpass, ctx.services.config.scryptN), true);
+    // A new address voids, with the change itself, every token that proved or reset through the old one.
+    const confirmation = newAddress ? newConfirmation() : null;
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({
+        email: nextEmail, email_key: emailKey(nextEmail), firstname, lastname,
+        ...(passwordHash ? { password_hash: passwordHash, reset_digest: '' } : {}),
+        ...(confirmation ? { ...confirmation.columns, email_confirmed: '', reset_digest: '' } : {}),
+      }).where('id', '=', user.id).execute();
+      // A new password signs out every other device.
+      if (passwordHash) {
+        await trx.deleteFrom('api_keys').where('user_id', '=', user.id).where('digest', '!=', ctx.keyDigest ?? '').execute();
+      }
+    });
     // A new address is the account's for invitations only once mail there is answered.
-    if (emailKey(nextEmail) !== user.email_key) await mailConfirmation(ctx.db, ctx.services, { id: user.id, email: nextEmail, firstname });
+    if (confirmation) await sendConfirmation(ctx.services, { email: nextEmail, firstname }, confirmation.token);
+    // The old address hears of what changed, so a taken-over key cannot change them quietly.
+    if (passwordHash) await tellOfChange(ctx.services, user, user.email, 'password');
+    if (confirmation) await tellOfChange(ctx.services, user, user.email, 'address');
     // The user's other pages show the names from the app data; a new password also ends their keys.
     ctx.notices.push({ kind: 'account', userId: user.id });
+    if (passwordHash) ctx.notices.push({ kind: 'keys', userId: user.id });
     return ok('ok');
   },
 };
 
 const deleteAccount: Action<'delete_account'> = {
+  // The password check must not hold the database; the deletion is one transaction of its own.
+  ownTransaction: true,
   async run(ctx) {
     const user = me(ctx);
-    const teams = await ctx.db.selectFrom('members').innerJoin('teams', 'teams.id', 'members.team_id')
-      .select(['teams.id', 'teams.owner_id']).where('members.user_id', '=', user.id).execute();
-    for (const team of teams) {
-      const others = await ctx.db.selectFrom('members').select(['user_id', 'role'])
-        .where('team_id', '=', team.id).where('user_id', '!=', user.id).orderBy('joined_at').execute();
-      if (others.length === 0) {
-        await deleteTeam(ctx.db, ctx.notices, team.id);
-        continue;
-      }
-      if (team.owner_id === user.id) {
-        // The longest-standing manager takes over, else the longest-standing member.
-        const heir = others.find((o) => o.role === 'manage') ?? others[0];
-        await ctx.db.updateTable('teams').set({ owner_id: heir.user_id }).where('id', '=', team.id).execute();
-        await ctx.db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', heir.user_id).execute();
-      }
-      await handOverTasks(ctx.db, ctx.notices, team.id, user.id, { personId: null });
-      await bumpTeam(ctx.db, ctx.notices, team.id);
-    }
-    await ctx.db.deleteFrom('tasks').where('team_id', 'is', null).where('assignee_id', '=', user.id).execute();
-    await ctx.db.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
-    await dropListHashes(ctx.db, [listKey(null, user.id)]);
-    await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
+    await checkCurrentPassword(ctx, user, PASSWORD_TO_DELETE);
+    await ctx.db.transaction().execute((trx) => removeAccount({ ...ctx, db: trx }, user));
     ctx.notices.push({ kind: 'keys', userId: user.id });
     return ok('ok');
   },
 };
+
+/** Deletes the account: its teams pass on or go, its own tasks go, its place in teams' lists too. */
+async function removeAccount(ctx: Pick<ActionContext, 'db' | 'notices'>, user: UserRow): Promise<void> {
+  const teams = await ctx.db.selectFrom('members').innerJoin('teams', 'teams.id', 'members.team_id')
+    .select(['teams.id', 'teams.owner_id']).where('members.user_id', '=', user.id).execute();
+  for (const team of teams) {
+    const others = await ctx.db.selectFrom('members').select(['user_id', 'role'])
+      .where('team_id', '=', team.id).where('user_id', '!=', user.id).orderBy('joined_at').execute();
+    if (others.length === 0) {
+      await deleteTeam(ctx.db, ctx.notices, team.id);
+      continue;
+    }
+    if (team.owner_id === user.id) {
+      // The longest-standing manager takes over, else the longest-standing member.
+      const heir = others.find((o) => o.role === 'manage') ?? others[0];
+      await ctx.db.updateTable('teams').set({ owner_id: heir.user_id }).where('id', '=', team.id).execute();
+      await ctx.db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', heir.user_id).execute();
+    }
+    await handOverTasks(ctx.db, ctx.notices, team.id, user.id, { personId: null });
+    await bumpTeam(ctx.db, ctx.notices, team.id);
+  }
+  await ctx.db.deleteFrom('tasks').where('team_id', 'is', null).where('assignee_id', '=', user.id).execute();
+  await ctx.db.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
+  await dropListHashes(ctx.db, [listKey(null, user.id)]);
+  await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
+}
 
 export const accountActions = {
   sign_in: signIn,

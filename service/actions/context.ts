@@ -40,6 +40,8 @@ export interface Services {
   dialect: 'sqlite' | 'pg';
   /** Failed sign-ins per name typed and address. */
   signIns: SignInThrottle;
+  /** Failed sign-ins per name typed (across addresses), from devices that have not signed in to the account before. */
+  accountSignIns: SignInThrottle;
   /** Where password hashes wait for their turn. */
   hashes: HashQueue;
   /** Each account's share of the database. */
@@ -62,6 +64,8 @@ export interface ActionContext<A extends ActionName = ActionName> {
   source: string;
   /** Digest of the key the request came with. */
   keyDigest: string | null;
+  /** What the request tells of the device it came from. */
+  client: ClientFacts;
   services: Services;
   /** Lists this action changed; their change hashes are set when it ends. */
   touched: Set<string>;
@@ -75,6 +79,16 @@ export interface ActionContext<A extends ActionName = ActionName> {
    */
   committing<T>(statement: Promise<T>): Promise<T>;
 }
+
+/** The device behind a request: its browser's own description, and the device cookie it sent. */
+export interface ClientFacts {
+  agent: string;
+  /** The device cookie as sent; an action that signs the device in may set `issuedDevice` for the reply to give it one. */
+  device: string | null;
+  issuedDevice?: string;
+}
+
+export const NO_CLIENT_FACTS: Readonly<ClientFacts> = { agent: '', device: null };
 
 export interface Action<A extends ActionName = ActionName> {
   /**

@@ -81,7 +81,7 @@ describe.each(BACKENDS)('heavy requests on %s', (backend) => {
     const noRoom = (where: string) => ({ status: 'error', data: `There is no room for these tasks: Today of ${where} would hold more than 1000 open tasks. Complete or move some first.` });
     const cases: [string, () => Promise<unknown>, object][] = [
       ['leaving with the tasks handed to nobody', () => leave(leaver, crowd.slug, 'assign_tasks'), noRoom('the unassigned tasks')],
-      ['deleting the account', () => s.call('delete_account', {}, leaver.key), noRoom('the unassigned tasks')],
+      ['deleting the account', () => s.call('delete_account', { password: leaver.password }, leaver.key), noRoom('the unassigned tasks')],
       ['the last member leaving with the tasks kept', () => leave(a, solo.slug, 'keep_tasks'), noRoom('My Stuff')],
     ];
     for (const [what, attempt, refusal] of cases) expect(await attempt(), what).toEqual(refusal);

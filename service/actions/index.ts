@@ -9,10 +9,12 @@ import { settleHashes } from '../domain/list-hashes.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { ShareUsedUp } from '../fair-share.ts';
 import { UnknownKey } from '../domain/list-view.ts';
-import { Refusal, replyBody, type Action, type ActionContext, type ActionTable, type Reply, type Services, type UserRow } from './context.ts';
+import { NO_CLIENT_FACTS, Refusal, replyBody, type Action, type ActionContext, type ActionTable, type ClientFacts, type Reply, type Services, type UserRow } from './context.ts';
 import { KeptAnswers } from './kept-answers.ts';
 import { accountActions } from './account.ts';
 import { emailConfirmationActions } from './email-confirmation.ts';
+import { deviceActions } from './devices.ts';
+import { passwordResetActions } from './password-reset.ts';
 import { teamActions } from './teams.ts';
 import { taskActions } from './tasks.ts';
 import { syncActions } from './sync.ts';
@@ -28,6 +30,8 @@ function sentHashes(fields: ActionContext['fields']): { old: string; next: strin
 export const ACTION_TABLE: ActionTable = {
   ...accountActions,
   ...emailConfirmationActions,
+  ...deviceActions,
+  ...passwordResetActions,
   ...teamActions,
   ...taskActions,
   ...syncActions,
@@ -36,22 +40,25 @@ export const ACTION_TABLE: ActionTable = {
 
 export const SIGN_IN_NEEDED = 'Please sign in to continue.';
 
-/** The reply (`body`, as the client receives it), or a refusal to run; `action` is null when the body named none. */
+/**
+ * The reply (`body`, as the client receives it), or a refusal to run; `action`
+ * is null when the body named none; `device` is a device cookie to give.
+ */
 export type Outcome =
-  | { kind: 'reply'; body: string | Buffer; action: ActionName | null }
+  | { kind: 'reply'; body: string | Buffer; action: ActionName | null; device?: string }
   | { kind: 'limited'; action: ActionName }
   /** The account has used its share of the database for now. */
   | { kind: 'busy'; retryAfterMs: number; action: ActionName };
 
 /** An outcome before its reply is written out. */
-type Decision = Exclude<Outcome, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; action: ActionName | null };
+type Decision = Exclude<Outcome, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; action: ActionName | null; device?: string };
 
 export async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
   return store.reads.caller(digestKey(key));
 }
 
 export interface Dispatcher {
-  handle(body: string, source: string, limitKey: (action: ActionName) => boolean): Promise<Outcome>;
+  handle(body: string, source: string, limitKey: (action: ActionName) => boolean, client?: Omit<ClientFacts, 'issuedDevice'>): Promise<Outcome>;
 }
 
 /** `publish` hears what each committed action changed, for the pages that show it. */
@@ -62,7 +69,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
   // Polls and task loads only read: their answers are kept while the database
   // stays as it was, where the store can tell at once that it has changed.
   const answers = store.changeMark ? new KeptAnswers(store.changeMark) : null;
-  const decide = async (body: string, source: string, allow: (action: ActionName) => boolean): Promise<Decision> => {
+  const decide = async (body: string, source: string, allow: (action: ActionName) => boolean, client: ClientFacts): Promise<Decision> => {
     const parsed = parseRequest(body);
     // The client shows error texts as markup, and this one may quote a key as sent.
     if (!parsed.ok && !('action' in parsed)) return { kind: 'reply', reply: { status: 'error', data: escapeMarkup(parsed.error) }, action: null };
@@ -106,7 +113,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
           }
         };
         try {
-          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set(), notices, committing };
+          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, client, services, touched: new Set(), notices, committing };
           const reply = await action.run(ctx);
           if (ctx.touched.size > 0) {
             const sent = sentHashes(fields);
@@ -122,7 +129,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
         try {
           const reply = bare ? await run(store.db) : await inTransaction(run, heavy);
           publish(notices);
-          return { kind: 'reply', reply, action: name };
+          return { kind: 'reply', reply, action: name, ...(client.issuedDevice ? { device: client.issuedDevice } : {}) };
         } catch (error) {
           if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
           if (error instanceof UnknownKey) return unknownKey;
@@ -144,15 +151,15 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     }
   };
   return {
-    async handle(body, source, allow) {
+    async handle(body, source, allow, client = NO_CLIENT_FACTS) {
       const mark = answers?.look() ?? 0;
       const kept = answers?.answer(body);
       if (kept) return allow(kept.action) ? { kind: 'reply', body: kept.body, action: kept.action } : { kind: 'limited', action: kept.action };
-      const decision = await decide(body, source, allow);
+      const decision = await decide(body, source, allow, { agent: client.agent, device: client.device });
       if (decision.kind !== 'reply') return decision;
       const text = replyBody(decision.reply);
-      const { action } = decision;
-      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, action };
+      const { action, device } = decision;
+      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, action, ...(device ? { device } : {}) };
       const bytes = typeof text === 'string' ? Buffer.from(text) : text;
       answers.keep(body, mark, { action, body: bytes });
       return { kind: 'reply', body: bytes, action };

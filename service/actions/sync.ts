@@ -1,5 +1,5 @@
 // The app data a client starts from, and the change poll.
-import { ok, type Action, type ActionTable } from './context.ts';
+import { ok, type Action, type ActionTable, type Services } from './context.ts';
 import { invitesFor, teamEntry, teamsOf } from './teams.ts';
 import { accountHash } from './account-hash.ts';
 import { viewList } from '../domain/list-view.ts';
@@ -7,10 +7,13 @@ import { emailConfirmed } from './email-confirmation.ts';
 
 const PAGE_INFO = { data_loaded: 1, addons: [] };
 
+/** What every app data load says of the page: the sign-up links to the terms only where there are some. */
+const pageInfo = (ctx: { services: Services }) => ({ ...PAGE_INFO, terms: ctx.services.config.terms === null ? 0 : 1 });
+
 const loadAppData: Action<'load_app_data'> = {
   async run(ctx) {
     const user = ctx.user;
-    if (!user) return ok({ user_info: { id: null }, page_info: PAGE_INFO });
+    if (!user) return ok({ user_info: { id: null }, page_info: pageInfo(ctx) });
     const projects = [await teamEntry(ctx.db, null, user.id)];
     for (const team of await teamsOf(ctx.db, user.id)) projects.push(await teamEntry(ctx.db, team, user.id));
     return ok({
@@ -31,7 +34,7 @@ const loadAppData: Action<'load_app_data'> = {
       // A fresh start shows the user's own tasks; without this the board
       // would view nobody in particular until the first team switch.
       page_info: {
-        ...PAGE_INFO,
+        ...pageInfo(ctx),
         current_user: { id: String(user.id), user_name: user.user_name, firstname: user.firstname, lastname: user.lastname },
       },
     });

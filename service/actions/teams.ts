@@ -314,7 +314,7 @@ const declineInvitation: Action<'ajax_decline_project_invitation'> = {
 
 /** An invitation to an address shows to the account that has it, if one does. */
 async function noteInvitationsOf(db: Kysely<Database>, notices: Notices, email: string): Promise<void> {
-  const holder = await db.selectFrom('users').select('id').where('email_key', '=', email).executeTakeFirst();
+  const holder = await db.selectFrom('users').select('id').where('email_confirmed', '=', email).where('email_confirmed', '<>', '').executeTakeFirst();
   if (holder) notices.push({ kind: 'account', userId: holder.id });
 }
 

@@ -1,5 +1,7 @@
 // Account lookups and the rules for user names, e-mail addresses and names.
-import type { Kysely } from 'kysely';
+// An address is held by the account that has confirmed it; until one has,
+// several accounts may name it.
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { UserRow } from './context.ts';
 import { LIMITS } from '../../protocol/field-rules.ts';
@@ -31,8 +33,15 @@ export async function findUserByName(db: Kysely<Database>, name: string): Promis
   return db.selectFrom('users').selectAll().where('user_name_key', '=', name.toLowerCase()).executeTakeFirst();
 }
 
+/** The account that has confirmed the address, if one has. */
+export async function addressHolder(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('email_confirmed', '=', emailKey(email)).where('email_confirmed', '<>', '').executeTakeFirst();
+}
+
+/** The account an address names: its holder, else the newest account that gave it. */
 export async function findUserByEmail(db: Kysely<Database>, email: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('email_key', '=', emailKey(email))
+    .orderBy(sql`case when email_confirmed = email_key then 0 else 1 end`).orderBy('id', 'desc').executeTakeFirst();
 }
 
 /** The account a sign-in names: by user name (any case) or by e-mail address. */

@@ -10,8 +10,10 @@ import { initialSchema } from './migrations/001-initial.ts';
 import { openTasksIndex } from './migrations/002-open-tasks.ts';
 import { emailConfirmation } from './migrations/003-email-confirmation.ts';
 import { listReads } from './migrations/004-list-reads.ts';
+import { devicesAndResets } from './migrations/005-devices-and-resets.ts';
+import { addressHolder } from './migrations/006-address-holder.ts';
 import { cachingDatabase } from './statement-cache.ts';
-import { pgReads, sqliteReads, type ListReads } from './list-reads.ts';
+import { pgReads, sqliteReads, type KeyLife, type ListReads } from './list-reads.ts';
 import { ReadLanes } from './read-lanes.ts';
 
 export type DialectName = 'sqlite' | 'pg';
@@ -34,6 +36,20 @@ export interface StoreOptions {
   pgPoolSize?: number;
   /** PostgreSQL connections this process keeps at most for the hot reads, besides the pool. */
   pgReadConnections?: number;
+  /** Days a key may go unused before it names nobody (180 unless given). */
+  keyDays?: number;
+}
+
+const DEFAULT_KEY_DAYS = 180;
+
+/** Key lifetimes for the reads, noting a key's use through `db`. */
+function keyLife(db: () => Kysely<Database>, days: number): KeyLife {
+  return {
+    days,
+    async touch(digest) {
+      await db().updateTable('api_keys').set({ used_at: new Date().toISOString() }).where('digest', '=', digest).execute();
+    },
+  };
 }
 
 export function sqliteFile(databaseUrl: string): string | null {
@@ -42,6 +58,8 @@ export function sqliteFile(databaseUrl: string): string | null {
 
 export function openStore(databaseUrl: string, options: StoreOptions = {}): Store {
   const file = sqliteFile(databaseUrl);
+  let kysely: Kysely<Database> | null = null;
+  const life = keyLife(() => kysely as Kysely<Database>, options.keyDays ?? DEFAULT_KEY_DAYS);
   if (file !== null) {
     if (file !== ':memory:' && !existsSync(file)) {
       // The file holds every account: only the service's own user may read it.
@@ -72,10 +90,11 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     // changes whenever either does.
     const dataVersion = reader.prepare('pragma data_version').pluck();
     let ownWrites = 0;
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close, () => { ownWrites += 1; }) }) });
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close, () => { ownWrites += 1; }) }) }),
+      db: kysely,
       dialect: 'sqlite',
-      reads: sqliteReads(reader),
+      reads: sqliteReads(reader, life),
       changeMark: () => (dataVersion.get() as number) + ownWrites,
     };
   }
@@ -92,7 +111,8 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
       await pool.end();
     },
   };
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: closing }) }), dialect: 'pg', reads: pgReads(lanes), changeMark: null };
+  kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: closing }) });
+  return { db: kysely, dialect: 'pg', reads: pgReads(lanes, life), changeMark: null };
 }
 
 /** Every step of the schema, in order. */
@@ -102,6 +122,8 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '002-open-tasks': openTasksIndex,
     '003-email-confirmation': emailConfirmation,
     '004-list-reads': listReads,
+    '005-devices-and-resets': devicesAndResets,
+    '006-address-holder': addressHolder(dialect),
   };
 }
 

@@ -116,10 +116,36 @@ export interface ListReads {
   one<T>(statement: Statement, params: Params): Promise<T | undefined>;
 }
 
+// A key unused since @fresh names nobody; its last use comes along, to be noted now and then.
 const CALLER: Statement = {
   name: 'caller',
-  text: 'select users.* from api_keys inner join users on users.id = api_keys.user_id where api_keys.digest = @digest',
+  text: `select users.*, api_keys.used_at as key_used_at from api_keys inner join users on users.id = api_keys.user_id
+    where api_keys.digest = @digest and api_keys.used_at >= @fresh`,
 };
+
+/** How long keys live unused, and how their use is noted. */
+export interface KeyLife {
+  days: number;
+  /** Notes that the key was used now; called at most every few minutes for a key. */
+  touch(digest: string): Promise<void>;
+}
+
+/** A key's use is noted when the last note is older than this: "last seen" to within it, and few writes. */
+export const KEY_USE_NOTED_EVERY_MS = 10 * 60 * 1000;
+
+/** Answers the cut-off for `fresh`, and notes a key's use when its note is old. */
+function keyUse(life: KeyLife) {
+  const noting = new Set<string>();
+  return {
+    fresh: () => new Date(Date.now() - life.days * 24 * 3600 * 1000).toISOString(),
+    seen(digest: string, usedAt: string | undefined) {
+      if (usedAt === undefined || Date.now() - Date.parse(usedAt) < KEY_USE_NOTED_EVERY_MS || noting.has(digest)) return;
+      noting.add(digest);
+      // Losing a note costs only an older "last seen".
+      life.touch(digest).catch(() => undefined).finally(() => noting.delete(digest));
+    },
+  };
+}
 
 /** The account's teams and invitations, for the user `u` of the statement they go in. */
 function listingColumns(dialect: DialectName): string {
@@ -143,7 +169,7 @@ function factsStatement(dialect: DialectName): Statement {
   return {
     name: 'list_facts',
     text: `select k.user_id as user_id, t.id as team_id, t.update_hash as update_hash, m.role as role,
-        pm.user_id is not null as viewed_member, ${key} as list_key, h.hash as hash, h.version as version,
+        pm.user_id is not null as viewed_member, ${key} as list_key, h.hash as hash, h.version as version, k.used_at as key_used_at,
         ${listingColumns(dialect)}
       from api_keys k
       join users u on u.id = k.user_id
@@ -151,7 +177,7 @@ function factsStatement(dialect: DialectName): Statement {
       left join members m on m.team_id = t.id and m.user_id = k.user_id
       left join members pm on pm.team_id = t.id and pm.user_id = @viewed
       left join list_hashes h on h.list_key = ${key}
-      where k.digest = @digest`,
+      where k.digest = @digest and k.used_at >= @fresh`,
   };
 }
 
@@ -206,22 +232,31 @@ interface FactsRow {
   version: number | null;
   teams_listed: string;
   invites_listed: string;
+  key_used_at: string;
 }
 
-function readsWith(runner: Runner, dialect: DialectName): ListReads {
+function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListReads {
+  const keys = keyUse(life);
   const facts = factsStatement(dialect);
   const account = accountStatement(dialect);
   const tasks = new Map<string, Statement>();
   return {
-    caller: (digest) => runner.one<Caller>(CALLER, { digest }),
+    async caller(digest) {
+      const row = await runner.one<Caller & { key_used_at?: string }>(CALLER, { digest, fresh: keys.fresh() });
+      if (!row) return undefined;
+      keys.seen(digest, row.key_used_at);
+      delete row.key_used_at;
+      return row;
+    },
     one: (statement, params) => runner.one(statement, params),
     async account(userId) {
       const row = await runner.one<{ teams_listed: string; invites_listed: string }>(account, { user: userId });
       return { teams: row?.teams_listed ?? '[]', invites: row?.invites_listed ?? '[]' };
     },
     async facts(q) {
-      const row = await runner.one<FactsRow>(facts, { digest: q.digest, slug: q.slug, viewed: q.viewed, personPart: q.personPart });
+      const row = await runner.one<FactsRow>(facts, { digest: q.digest, slug: q.slug, viewed: q.viewed, personPart: q.personPart, fresh: keys.fresh() });
       if (!row) return undefined;
+      keys.seen(q.digest, row.key_used_at);
       return {
         userId: row.user_id,
         team: row.team_id === null ? null : { id: row.team_id, updateHash: row.update_hash ?? '' },
@@ -249,10 +284,10 @@ function readsWith(runner: Runner, dialect: DialectName): ListReads {
   };
 }
 
-export function sqliteReads(db: BetterSqlite3.Database): ListReads {
-  return readsWith(sqliteRunner(db), 'sqlite');
+export function sqliteReads(db: BetterSqlite3.Database, life: KeyLife): ListReads {
+  return readsWith(sqliteRunner(db), 'sqlite', life);
 }
 
-export function pgReads(lanes: ReadLanes): ListReads {
-  return readsWith(pgRunner(lanes), 'pg');
+export function pgReads(lanes: ReadLanes, life: KeyLife): ListReads {
+  return readsWith(pgRunner(lanes), 'pg', life);
 }

@@ -19,12 +19,27 @@ export interface UserTable {
   /** Digest of the token last mailed to prove `email_key`, and when it went; "" for none. */
   confirm_digest: Generated<string>;
   confirm_sent_at: Generated<string>;
+  /** Digest of the password reset last mailed, when it went, and the confirmed address it went to; "" for none. */
+  reset_digest: Generated<string>;
+  reset_sent_at: Generated<string>;
+  reset_email_key: Generated<string>;
 }
 
 export interface ApiKeyTable {
   digest: string;
   user_id: number;
   created_at: string;
+  /** What the device calls itself, as its browser told at sign-in ("Chrome on Android"). */
+  device_name: Generated<string>;
+  /** When the key was last used, to within a few minutes; a key unused for long stops working. */
+  used_at: string;
+}
+
+/** A device that has signed in to an account, by the digest of its device cookie. */
+export interface KnownDeviceTable {
+  digest: string;
+  user_id: number;
+  used_at: string;
 }
 
 export interface TeamTable {
@@ -95,6 +110,7 @@ export interface FeedbackTable {
 export interface Database {
   users: UserTable;
   api_keys: ApiKeyTable;
+  known_devices: KnownDeviceTable;
   teams: TeamTable;
   members: MemberTable;
   invites: InviteTable;

@@ -4,12 +4,22 @@
 // account's owner, signing in from elsewhere, is never held up by them. The
 // pair is keyed by the name as typed, so a user name and its e-mail address
 // count apart and the waits cannot tell which names belong together.
+//
+// The same counting, with more free tries and a longer memory, is kept per
+// name typed across every address (ACCOUNT_RULES), for sign-ins from devices
+// that have never signed in to the account: guessing from many addresses slows
+// down too, while the owner's own devices are not held up by it.
 
-const FREE_FAILURES = 5;
-const FIRST_WAIT_MS = 1000;
-const LONGEST_WAIT_MS = 15 * 60 * 1000;
-/** A pair quiet this long after its last failure starts afresh. */
-const FORGET_AFTER_MS = 60 * 60 * 1000;
+export interface ThrottleRules {
+  freeFailures: number;
+  firstWaitMs: number;
+  longestWaitMs: number;
+  /** A key quiet this long after its last failure starts afresh. */
+  forgetAfterMs: number;
+}
+
+export const PAIR_RULES: ThrottleRules = { freeFailures: 5, firstWaitMs: 1000, longestWaitMs: 15 * 60 * 1000, forgetAfterMs: 60 * 60 * 1000 };
+export const ACCOUNT_RULES: ThrottleRules = { freeFailures: 10, firstWaitMs: 1000, longestWaitMs: 15 * 60 * 1000, forgetAfterMs: 24 * 60 * 60 * 1000 };
 const SWEEP_ABOVE = 10_000;
 
 interface Pair {
@@ -25,7 +35,10 @@ export function throttleKey(source: string, login: string): string {
 export class SignInThrottle {
   private readonly pairs = new Map<string, Pair>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly rules: ThrottleRules = PAIR_RULES,
+  ) {}
 
   /** Milliseconds before the pair may try again; 0 when it may try now. */
   wait(key: string): number {
@@ -38,8 +51,9 @@ export class SignInThrottle {
     const pair = this.live(key) ?? { failures: 0, until: 0, last: now };
     pair.failures += 1;
     pair.last = now;
-    if (pair.failures >= FREE_FAILURES) {
-      pair.until = now + Math.min(FIRST_WAIT_MS * 2 ** (pair.failures - FREE_FAILURES), LONGEST_WAIT_MS);
+    const { freeFailures, firstWaitMs, longestWaitMs } = this.rules;
+    if (pair.failures >= freeFailures) {
+      pair.until = now + Math.min(firstWaitMs * 2 ** (pair.failures - freeFailures), longestWaitMs);
     }
     this.pairs.set(key, pair);
     if (this.pairs.size > SWEEP_ABOVE) this.sweep(now);
@@ -51,7 +65,7 @@ export class SignInThrottle {
 
   private live(key: string): Pair | undefined {
     const pair = this.pairs.get(key);
-    if (pair && this.now() - pair.last > FORGET_AFTER_MS && this.now() >= pair.until) {
+    if (pair && this.now() - pair.last > this.rules.forgetAfterMs && this.now() >= pair.until) {
       this.pairs.delete(key);
       return undefined;
     }
@@ -60,7 +74,7 @@ export class SignInThrottle {
 
   private sweep(now: number): void {
     for (const [key, pair] of this.pairs) {
-      if (now - pair.last > FORGET_AFTER_MS && now >= pair.until) this.pairs.delete(key);
+      if (now - pair.last > this.rules.forgetAfterMs && now >= pair.until) this.pairs.delete(key);
     }
   }
 }

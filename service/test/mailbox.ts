@@ -92,3 +92,18 @@ export function confirmationToken(mail: Mail): string {
   if (!m) throw new Error(`no confirmation link in:\n${mail.text}`);
   return decodeURIComponent(m[1]);
 }
+
+/** The token of the link that sets a new password, in a mail. */
+export function resetToken(mail: Mail): string {
+  const m = /reset-password\/\?token=([A-Za-z0-9_%-]+)/.exec(mail.text);
+  if (!m) throw new Error(`no password reset link in:\n${mail.text}`);
+  return decodeURIComponent(m[1]);
+}
+
+/** The next mail to `address` whose subject is `subject`; mails with other subjects are passed over. */
+export async function nextWithSubject(mailbox: Mailbox, address: string, subject: string): Promise<Mail> {
+  for (;;) {
+    const mail = await mailbox.next(address);
+    if (mail.text.includes(`Subject: ${subject}`)) return mail;
+  }
+}
