@@ -13,9 +13,14 @@ import {
 } from './users.ts';
 import { deleteTeam, handOverTasks, bumpTeam } from './teams.ts';
 import { listKey, dropListHashes } from '../domain/list-hashes.ts';
+import { signUpRefusal } from '../domain/sign-up-policy.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Notices } from '../hints/notices.ts';
 
 export const WRONG_LOGIN = 'That user name or password is not right.';
 export const CURRENT_PASSWORD_NEEDED = 'Please type your current password to change it.';
+export const ACCOUNT_DISABLED = 'This account is disabled. Ask whoever runs this Kelo to enable it again.';
 export const HASHING_BUSY = 'Kelo is busy signing many people in. Please try again in a moment.';
 export const tooManyAttempts = (wait: string) => `Too many attempts. Please try again in ${wait}.`;
 
@@ -45,6 +50,8 @@ async function checkLogin(ctx: ActionContext<'sign_in' | 'create_api_key'>): Pro
     refuse(WRONG_LOGIN);
   }
   signIns.succeeded([pair, throttleKey(ctx.source, user.user_name_key), throttleKey(ctx.source, user.email_key)]);
+  // Told only to whoever knows the password.
+  if (user.disabled_at !== '') refuse(ACCOUNT_DISABLED);
   return user;
 }
 
@@ -61,7 +68,13 @@ const createApiKey: Action<'create_api_key'> = {
   async run(ctx) {
     const user = await checkLogin(ctx);
     const key = newApiKey();
-    await ctx.db.insertInto('api_keys').values({ digest: digestKey(key), user_id: user.id, created_at: nowText() }).execute();
+    // In one statement with the account's state: an account disabled while its password was checked gets no key.
+    const made = await ctx.db.insertInto('api_keys').columns(['digest', 'user_id', 'created_at'])
+      .expression((eb) => eb.selectFrom('users')
+        .select([eb.val(digestKey(key)).as('digest'), 'id', eb.val(nowText()).as('created_at')])
+        .where('id', '=', user.id).where('disabled_at', '=', ''))
+      .executeTakeFirst();
+    if (Number(made.numInsertedOrUpdatedRows ?? 0) === 0) refuse(ACCOUNT_DISABLED);
     return ok(key);
   },
 };
@@ -76,6 +89,8 @@ const signUp: Action<'sign_up'> = {
     const secret = ctx.fields.newpassword;
     const problem = userNameProblem(userName) ?? emailProblem(email) ?? personNameProblem(firstname)
       ?? personNameProblem(lastname) ?? passwordProblem(secret);
+    const shut = await signUpRefusal(ctx.db, problem ? null : emailKey(email));
+    if (shut) refuse(shut);
     if (problem) refuse(problem);
     if (await findUserByName(ctx.db, userName)) refuse(USER_NAME_TAKEN);
     if (await findUserByEmail(ctx.db, email)) refuse(EMAIL_TAKEN);
@@ -100,10 +115,13 @@ const isUnique: Action<'is_unique'> = {
     const { field, username: value } = ctx.fields;
     // A refused value is still an "ok" reply: its text goes under the field.
     switch (field) {
+      // The sign-up form's first field says at once when no account can be made here.
       case 'user_name':
-        return ok(userNameProblem(value.trim()) ?? ((await findUserByName(ctx.db, value.trim())) ? USER_NAME_TAKEN : 'ok'));
+        return ok((await signUpRefusal(ctx.db, null)) ?? userNameProblem(value.trim())
+          ?? ((await findUserByName(ctx.db, value.trim())) ? USER_NAME_TAKEN : 'ok'));
       case 'email':
-        return ok(emailProblem(value.trim()) ?? ((await findUserByEmail(ctx.db, value.trim())) ? EMAIL_TAKEN : 'ok'));
+        return ok(emailProblem(value.trim()) ?? (await signUpRefusal(ctx.db, emailKey(value)))
+          ?? ((await findUserByEmail(ctx.db, value.trim())) ? EMAIL_TAKEN : 'ok'));
       case 'newpassword':
         return ok(passwordProblem(value) ?? 'ok');
       default:
@@ -177,32 +195,39 @@ const saveUserSettings: Action<'save_user_settings'> = {
   },
 };
 
+/**
+ * Deletes an account and its personal list; its teams pass to the others on
+ * them (a team left empty goes too). Run inside one transaction.
+ */
+export async function removeAccount(db: Kysely<Database>, notices: Notices, user: Pick<UserRow, 'id'>): Promise<void> {
+  const teams = await db.selectFrom('members').innerJoin('teams', 'teams.id', 'members.team_id')
+    .select(['teams.id', 'teams.owner_id']).where('members.user_id', '=', user.id).execute();
+  for (const team of teams) {
+    const others = await db.selectFrom('members').select(['user_id', 'role'])
+      .where('team_id', '=', team.id).where('user_id', '!=', user.id).orderBy('joined_at').execute();
+    if (others.length === 0) {
+      await deleteTeam(db, notices, team.id);
+      continue;
+    }
+    if (team.owner_id === user.id) {
+      // The longest-standing manager takes over, else the longest-standing member.
+      const heir = others.find((o) => o.role === 'manage') ?? others[0];
+      await db.updateTable('teams').set({ owner_id: heir.user_id }).where('id', '=', team.id).execute();
+      await db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', heir.user_id).execute();
+    }
+    await handOverTasks(db, notices, team.id, user.id, { personId: null });
+    await bumpTeam(db, notices, team.id);
+  }
+  await db.deleteFrom('tasks').where('team_id', 'is', null).where('assignee_id', '=', user.id).execute();
+  await db.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
+  await dropListHashes(db, [listKey(null, user.id)]);
+  await db.deleteFrom('users').where('id', '=', user.id).execute();
+  notices.push({ kind: 'keys', userId: user.id });
+}
+
 const deleteAccount: Action<'delete_account'> = {
   async run(ctx) {
-    const user = me(ctx);
-    const teams = await ctx.db.selectFrom('members').innerJoin('teams', 'teams.id', 'members.team_id')
-      .select(['teams.id', 'teams.owner_id']).where('members.user_id', '=', user.id).execute();
-    for (const team of teams) {
-      const others = await ctx.db.selectFrom('members').select(['user_id', 'role'])
-        .where('team_id', '=', team.id).where('user_id', '!=', user.id).orderBy('joined_at').execute();
-      if (others.length === 0) {
-        await deleteTeam(ctx.db, ctx.notices, team.id);
-        continue;
-      }
-      if (team.owner_id === user.id) {
-        // The longest-standing manager takes over, else the longest-standing member.
-        const heir = others.find((o) => o.role === 'manage') ?? others[0];
-        await ctx.db.updateTable('teams').set({ owner_id: heir.user_id }).where('id', '=', team.id).execute();
-        await ctx.db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', heir.user_id).execute();
-      }
-      await handOverTasks(ctx.db, ctx.notices, team.id, user.id, { personId: null });
-      await bumpTeam(ctx.db, ctx.notices, team.id);
-    }
-    await ctx.db.deleteFrom('tasks').where('team_id', 'is', null).where('assignee_id', '=', user.id).execute();
-    await ctx.db.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
-    await dropListHashes(ctx.db, [listKey(null, user.id)]);
-    await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
-    ctx.notices.push({ kind: 'keys', userId: user.id });
+    await removeAccount(ctx.db, ctx.notices, me(ctx));
     return ok('ok');
   },
 };

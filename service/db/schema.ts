@@ -19,6 +19,8 @@ export interface UserTable {
   /** Digest of the token last mailed to prove `email_key`, and when it went; "" for none. */
   confirm_digest: Generated<string>;
   confirm_sent_at: Generated<string>;
+  /** When an operator disabled the account; "" while it may sign in. */
+  disabled_at: Generated<string>;
 }
 
 export interface ApiKeyTable {
@@ -92,6 +94,12 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** Settings an operator changes while the service runs, by name. */
+export interface SettingTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UserTable;
   api_keys: ApiKeyTable;
@@ -102,4 +110,5 @@ export interface Database {
   list_hashes: ListHashTable;
   temp_ids: TempIdTable;
   feedback: FeedbackTable;
+  settings: SettingTable;
 }
