@@ -21,6 +21,10 @@ import { confirmToken, CONFIRM_FAILED } from './actions/email-confirmation.ts';
 import { escapeMarkup } from './security/escape.ts';
 import { SECURITY_HEADERS } from './security/headers.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
+import { ACCOUNT_BUSY, GENERIC_ERROR, NOT_A_FORM, NOT_FOUND, TOO_LARGE, TOO_MANY_REQUESTS, UNREADABLE } from './http-replies.ts';
+import { openApiDocument } from './api-description/openapi.ts';
+
+export { GENERIC_ERROR };
 
 export const BODY_LIMIT = 1024 * 1024;
 const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 'create_api_key', 'confirm_email', 'send_email_confirmation']);
@@ -30,7 +34,6 @@ const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 
  * times the allowance of the other limited actions.
  */
 const FIELD_CHECK_FACTOR = 10;
-export const GENERIC_ERROR = 'Something went wrong on our side. Please try again in a moment.';
 
 export interface BuildOptions {
   /** Logging off unless given: start-up gives the configured level, tests what they read. */
@@ -91,9 +94,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const code = error.statusCode ?? 500;
-    if (code === 413) return reply.code(413).send(errorBody('The request is too large (at most 1 MB).'));
-    if (code === 415) return reply.code(415).send(errorBody('Requests must be sent as application/x-www-form-urlencoded.'));
-    if (code >= 400 && code < 500) return reply.code(code).send(errorBody('The request could not be read.'));
+    if (code === 413) return reply.code(413).send(errorBody(TOO_LARGE));
+    if (code === 415) return reply.code(415).send(errorBody(NOT_A_FORM));
+    if (code >= 400 && code < 500) return reply.code(code).send(errorBody(UNREADABLE));
     request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
     return reply.code(500).send(errorBody(GENERIC_ERROR));
   });
@@ -105,7 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.decorateRequest('action', null);
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody('Not found.')));
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody(NOT_FOUND)));
 
   if (config.allowedOrigins.length > 0) {
     const allowed = new Set(config.allowedOrigins);
@@ -122,7 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const api = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
     const contentType = request.headers['content-type'];
     if (contentType === undefined || !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(contentType)) {
-      return reply.code(415).send(errorBody('Requests must be sent as application/x-www-form-urlencoded.'));
+      return reply.code(415).send(errorBody(NOT_A_FORM));
     }
     const body = typeof request.body === 'string' ? request.body : '';
     const outcome = await dispatcher.handle(body, request.ip, (action) =>
@@ -131,20 +134,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         : !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`));
     request.action = outcome.action;
     if (outcome.kind === 'limited') {
-      return reply.code(429).header('retry-after', '60').send(errorBody('Too many requests. Please wait a minute and try again.'));
+      return reply.code(429).header('retry-after', '60').send(errorBody(TOO_MANY_REQUESTS));
     }
     if (outcome.kind === 'busy') {
       return reply.code(429).header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)))
-        .send(errorBody('This account is sending more changes than Kelo can take at once. Please wait a moment and try again.'));
+        .send(errorBody(ACCOUNT_BUSY));
     }
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(outcome.body);
   };
   app.post('/api/v1/', api);
   app.post('/api/v1', api);
 
+  // Made once, from the catalogue, for those who write add-ons and integrations.
+  let description: string | null = null;
+  app.get('/api/v1/openapi.json', async (_request, reply) => reply.header('cache-control', 'no-cache')
+    .type('application/json; charset=utf-8').send(description ??= JSON.stringify(openApiDocument())));
+
   // The link in a confirmation mail: opened in any browser, signed in or not.
   app.get('/confirm-email', async (request, reply) => {
-    if (!perAddress.take(`confirm_email:${request.ip}`)) return reply.code(429).type('text/plain; charset=utf-8').send('Too many requests. Please wait a minute and try again.\n');
+    if (!perAddress.take(`confirm_email:${request.ip}`)) return reply.code(429).type('text/plain; charset=utf-8').send(`${TOO_MANY_REQUESTS}\n`);
     const token = (request.query as Record<string, unknown>).token;
     const confirmed = typeof token === 'string' ? await confirmToken(store.db, token) : null;
     // The account's open pages load its invitations again, as after an action.
