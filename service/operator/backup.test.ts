@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BACKENDS, freshDatabase } from '../test/harness.ts';
+import { BACKENDS, freshDatabase, newTask } from '../test/harness.ts';
 import { integrityProblems } from '../test/integrity.ts';
 import { kelo, keloOk } from '../test/operator.ts';
 import { startService, type RunningService } from '../../e2e/support/service.ts';
@@ -31,9 +31,7 @@ function writeUntil(api: string, users: TestUser[], stop: () => boolean) {
   const done = Promise.all(users.map(async (user, w) => {
     for (let i = 0; !stop(); i += 1) {
       const text = `w${w} n${i}`;
-      const reply = await call(api, 'add_task', {
-        task_content: text, project: '1', column: String((i % 3) + 1), due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
-      }, user.apiKey);
+      const reply = await call(api, 'add_task', newTask({ task_content: text, column: String((i % 3) + 1) }), user.apiKey);
       if (reply.status !== 'ok') throw new Error(`add_task: ${JSON.stringify(reply)}`);
       acked[w].push(text);
     }
@@ -120,9 +118,7 @@ describe.each(BACKENDS)('a backup under writes, restored elsewhere, on %s', (bac
     }
     // Ids go on from where the copy left them.
     const key = (await call(restored.api, 'create_api_key', { username: users[0].user_name, password: users[0].password })).data as string;
-    const added = await call(restored.api, 'add_task', {
-      task_content: 'after the restore', project: '1', column: '1', due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
-    }, key);
+    const added = await call(restored.api, 'add_task', newTask({ task_content: 'after the restore' }), key);
     expect(added.status).toBe('ok');
     expect(await openTasks(restored.api, users[0])).toContain('after the restore');
   });

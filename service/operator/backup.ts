@@ -22,17 +22,9 @@ export interface BackupSummary {
 // over whenever another connection commits in between.
 const ALL_PAGES = 0x7fffffff;
 
-function syncFile(file: string): void {
-  const fd = openSync(file, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function syncDirectory(dir: string): void {
-  const fd = openSync(dir, 'r');
+/** Makes what was written to a file, or a folder's new names, survive a power cut. */
+function syncPath(path: string, mode: 'r' | 'r+'): void {
+  const fd = openSync(path, mode);
   try {
     fsyncSync(fd);
   } finally {
@@ -103,9 +95,9 @@ export async function backupDatabase(source: string, target: string): Promise<Ba
   }
   try {
     const summary = inspect(part);
-    syncFile(part);
+    syncPath(part, 'r+');
     renameSync(part, target);
-    syncDirectory(dirname(target));
+    syncPath(dirname(target), 'r');
     return { ...summary, file: target };
   } catch (error) {
     rmSync(part, { force: true });
@@ -156,7 +148,7 @@ export async function restoreDatabase(backup: string, target: string): Promise<B
       source.close();
     }
     selfContained(part);
-    syncFile(part);
+    syncPath(part, 'r+');
     if (held) {
       // The old database's log is folded into it and removed: a log left
       // beside the restored file would be read as part of it.
@@ -166,7 +158,7 @@ export async function restoreDatabase(backup: string, target: string): Promise<B
     }
     for (const extra of ['-wal', '-shm', '-journal']) rmSync(`${target}${extra}`, { force: true });
     renameSync(part, target);
-    syncDirectory(dirname(target));
+    syncPath(dirname(target), 'r');
   } catch (error) {
     rmSync(part, { force: true });
     throw error;

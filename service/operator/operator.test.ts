@@ -7,6 +7,8 @@ import { kelo, keloOk } from '../test/operator.ts';
 import { INVALID_API_KEY } from '../../protocol/records.ts';
 import { ACCOUNT_DISABLED, WRONG_LOGIN } from '../actions/account.ts';
 import { SIGN_UP_CLOSED, SIGN_UP_NEEDS_INVITATION } from '../domain/sign-up-policy.ts';
+import { HINT_CLOSE } from '../../protocol/hints.ts';
+import { openHints } from '../test/hint-client.ts';
 
 interface Listed { id: number; user_name: string; disabled_at: string; teams: number; open_tasks: number }
 
@@ -50,6 +52,18 @@ describe.each(BACKENDS)('the operator command line beside a running service on %
     const key = await callOk(s, 'create_api_key', { username: a.user_name, password: a.password }, '') as string;
     const tasks = await callOk(s, 'get_tasks', { project: '', user: '' }, key) as { today: Array<{ item: string }> };
     expect(tasks.today.map((t) => t.item)).toEqual(['before']);
+  });
+
+  // On SQLite no other process can tell the service; the page finds out at its next poll, as above.
+  it.runIf(backend === 'pg')('ends the hint connections of an account it disables, through the database', async () => {
+    const a = await fresh('hint');
+    const hints = await openHints(s.url, { api_key: a.key, project: '', user_id: '' });
+    try {
+      await keloOk(s.databaseUrl, 'users', 'disable', a.user_name);
+      expect((await hints.closed).code).toBe(HINT_CLOSE.KEY_REFUSED);
+    } finally {
+      hints.close();
+    }
   });
 
   it('deletes an account only when told --yes, and its team passes to the teammate', async () => {
