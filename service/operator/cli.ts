@@ -22,7 +22,7 @@ const HELP = `Kelo's operator commands, run beside the service with the same DAT
   users disable <who>                  stops the account signing in and ends its keys at once
   users enable <who>                   lets a disabled account sign in again
   users delete <who> --yes             deletes the account; its teams pass to the others on them
-  users reset-password <who> [--print] mails the account a link that sets a new password (or prints it)
+  users reset-password <who> [--print] mails the account a link that sets a new password, or prints it (not in this build yet)
   feedback list [--json]               the feedback people sent from the app
   feedback clear --through <id>        deletes the feedback up to that id (--all: all of it)
   sign-up                              says who may make an account
