@@ -23,6 +23,10 @@ import { deviceCookie, deviceCookieHeader } from './security/device-cookie.ts';
 import { encodeRequest, type RequestFields } from '../protocol/encode.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
 import type { ClientFacts } from './actions/context.ts';
+import { ACCOUNT_BUSY, GENERIC_ERROR, NOT_A_FORM, NOT_FOUND, TOO_LARGE, TOO_MANY_REQUESTS, UNREADABLE } from './http-replies.ts';
+import { openApiDocument } from './api-description/openapi.ts';
+
+export { GENERIC_ERROR };
 
 export const BODY_LIMIT = 1024 * 1024;
 const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set([
@@ -34,7 +38,6 @@ const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set([
  * times the allowance of the other limited actions.
  */
 const FIELD_CHECK_FACTOR = 10;
-export const GENERIC_ERROR = 'Something went wrong on our side. Please try again in a moment.';
 
 export interface BuildOptions {
   /** Logging off unless given: start-up gives the configured level, tests what they read. */
@@ -91,9 +94,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const code = error.statusCode ?? 500;
-    if (code === 413) return reply.code(413).send(errorBody('The request is too large (at most 1 MB).'));
-    if (code === 415) return reply.code(415).send(errorBody('Requests must be sent as application/x-www-form-urlencoded.'));
-    if (code >= 400 && code < 500) return reply.code(code).send(errorBody('The request could not be read.'));
+    if (code === 413) return reply.code(413).send(errorBody(TOO_LARGE));
+    if (code === 415) return reply.code(415).send(errorBody(NOT_A_FORM));
+    if (code >= 400 && code < 500) return reply.code(code).send(errorBody(UNREADABLE));
     request.log.error({ err: { message: error.message, code: error.code } }, 'request failed');
     return reply.code(500).send(errorBody(GENERIC_ERROR));
   });
@@ -105,7 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.decorateRequest('action', null);
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody('Not found.')));
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody(NOT_FOUND)));
 
   if (config.allowedOrigins.length > 0) {
     const allowed = new Set(config.allowedOrigins);
@@ -134,20 +137,25 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const api = async (request: FastifyRequest, reply: FastifyReply) => {
     const contentType = request.headers['content-type'];
     if (contentType === undefined || !/^application\/x-www-form-urlencoded\s*(;|$)/i.test(contentType)) {
-      return reply.code(415).send(errorBody('Requests must be sent as application/x-www-form-urlencoded.'));
+      return reply.code(415).send(errorBody(NOT_A_FORM));
     }
     const outcome = await handle(request, reply, typeof request.body === 'string' ? request.body : '');
     if (outcome.kind === 'limited') {
-      return reply.code(429).header('retry-after', '60').send(errorBody('Too many requests. Please wait a minute and try again.'));
+      return reply.code(429).header('retry-after', '60').send(errorBody(TOO_MANY_REQUESTS));
     }
     if (outcome.kind === 'busy') {
       return reply.code(429).header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)))
-        .send(errorBody('This account is sending more changes than Kelo can take at once. Please wait a moment and try again.'));
+        .send(errorBody(ACCOUNT_BUSY));
     }
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(outcome.body);
   };
   app.post('/api/v1/', api);
   app.post('/api/v1', api);
+
+  // Made once, from the catalogue, for those who write add-ons and integrations.
+  let description: string | null = null;
+  app.get('/api/v1/openapi.json', async (_request, reply) => reply.header('cache-control', 'no-cache')
+    .type('application/json; charset=utf-8').send(description ??= JSON.stringify(openApiDocument())));
 
   registerPages(app, {
     store,

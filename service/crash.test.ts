@@ -12,7 +12,8 @@ import { integrityProblems } from './test/integrity.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WRITERS = 8;
-const LOAD_MS = 1500;
+/** The kill comes once this many adds are acknowledged, with the others in flight: a count, not a time, so a loaded machine only takes longer. */
+const KILL_AFTER = 200;
 /** Fewer than three full columns, so no add is refused for room. */
 const MOST_CHANGES = 2400;
 
@@ -81,11 +82,10 @@ describe.each(BACKENDS)('a hard crash under load on %s', (backend) => {
         }
       }
     });
-    await new Promise((r) => setTimeout(r, LOAD_MS));
+    await expect.poll(() => acknowledged.size, { timeout: 15_000, interval: 5 }).toBeGreaterThanOrEqual(KILL_AFTER);
     killed = true;
     child.kill('SIGKILL');
     await Promise.all(writers);
-    expect(acknowledged.size).toBeGreaterThan(50);
 
     child = await launch(database.url, port);
     const stored = async () => {

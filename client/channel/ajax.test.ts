@@ -139,6 +139,25 @@ describe('the channel against the service', () => {
     await expect(ajax(newer)).resolves.toBeUndefined();
     expect(readStore()?.[1]).toBe(newer);
   });
+
+  it('a second tick of a task waits behind the first while that one is still stored, as does everything between', async () => {
+    forceOnline(false);
+    const first = req.complete_task({ task_id: '778', user_id: '', new_task_hash: 'newHash001', task_hash: 'oldHash001' });
+    await ajax(first);
+    forceOnline(true);
+    kl.page_info.data_loaded = 1;
+    const account = await service.signUp('ticks');
+    setApiKey(account.key);
+    const sent = vi.spyOn(globalThis, 'fetch');
+    const untick = req.uncomplete_task({ task_id: '778', user_id: '', new_task_hash: 'newHash002', task_hash: 'newHash001' });
+    const again = req.complete_task({ task_id: '778', user_id: '', new_task_hash: 'newHash003', task_hash: 'newHash002' });
+    await expect(ajax(untick)).resolves.toBeUndefined();
+    await expect(ajax(again)).resolves.toBeUndefined();
+    expect(readStore()?.slice(1)).toEqual([untick, again]);
+    // Only the store's first entry went out, as its replay.
+    const bodies = sent.mock.calls.map(([, init]) => String(init?.body ?? ''));
+    expect(bodies.every((body) => body.startsWith(first))).toBe(true);
+  });
 });
 
 describe('broken replies', () => {

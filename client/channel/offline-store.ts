@@ -62,13 +62,14 @@ export function mayBeStored(text: string): boolean {
   return !READ_ONLY_ACTIONS.includes(action) && !SESSION_ACTIONS.includes(action) && !requestCarriesPassword(text);
 }
 
-/** Two request texts name the same stored change when they agree up to "task_hash". */
+/**
+ * Two request texts name the same stored change only when they are the same
+ * text: the replay sends each entry as stored. Two ticks of one task differ
+ * only in their hashes, and taking the second for the first would send it
+ * ahead of the changes stored between them.
+ */
 export function sameStoredRequest(a: string, b: string): boolean {
-  const cut = (text: string) => {
-    const at = text.indexOf('task_hash');
-    return at < 0 ? text : text.slice(0, at);
-  };
-  return cut(a) === cut(b);
+  return a === b;
 }
 
 /**

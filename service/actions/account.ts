@@ -14,10 +14,15 @@ import { isKnownDevice, newKeyFor, rememberDevice } from './devices.ts';
 import { tellOfChange } from './account-mail.ts';
 import { deleteTeam, handOverTasks, bumpTeam } from './teams.ts';
 import { listKey, dropListHashes } from '../domain/list-hashes.ts';
+import { signUpRefusal } from '../domain/sign-up-policy.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Notices } from '../hints/notices.ts';
 
 export const WRONG_LOGIN = 'That user name or password is not right.';
 export const CURRENT_PASSWORD_NEEDED = 'Please type your current password to change it.';
 export const PASSWORD_TO_DELETE = 'Please type your password to delete your account.';
+export const ACCOUNT_DISABLED = 'This account is disabled. Ask whoever runs this Kelo to enable it again.';
 export { HASHING_BUSY } from './password-turns.ts';
 export const tooManyAttempts = (wait: string) => `Too many attempts. Please try again in ${wait}.`;
 
@@ -49,6 +54,8 @@ async function checkLogin(ctx: ActionContext<'sign_in' | 'create_api_key'>): Pro
   }
   signIns.succeeded([pair, throttleKey(ctx.source, user.user_name_key), throttleKey(ctx.source, user.email_key)]);
   accountSignIns.succeeded(accountNames(user));
+  // Told only to whoever knows the password.
+  if (user.disabled_at !== '') refuse(ACCOUNT_DISABLED);
   return user;
 }
 
@@ -67,7 +74,9 @@ const createApiKey: Action<'create_api_key'> = {
   ownTransaction: true,
   async run(ctx) {
     const user = await checkLogin(ctx);
+    // Made in one statement with the account's state: an account disabled while its password was checked gets no key.
     const key = await newKeyFor(ctx.db, user.id, ctx.client, ctx.services.config.keyDays);
+    if (key === null) refuse(ACCOUNT_DISABLED);
     await rememberDevice(ctx.db, user.id, ctx.client);
     return ok(key);
   },
@@ -83,6 +92,8 @@ const signUp: Action<'sign_up'> = {
     const secret = ctx.fields.newpassword;
     const problem = userNameProblem(userName) ?? emailProblem(email) ?? personNameProblem(firstname)
       ?? personNameProblem(lastname) ?? passwordProblem(secret);
+    const shut = await signUpRefusal(ctx.db, problem ? null : emailKey(email));
+    if (shut) refuse(shut);
     if (problem) refuse(problem);
     if (await findUserByName(ctx.db, userName)) refuse(USER_NAME_TAKEN);
     // An address another account only typed stays open: whoever confirms it first holds it.
@@ -110,10 +121,13 @@ const isUnique: Action<'is_unique'> = {
     const { field, username: value } = ctx.fields;
     // A refused value is still an "ok" reply: its text goes under the field.
     switch (field) {
+      // The sign-up form's first field says at once when no account can be made here.
       case 'user_name':
-        return ok(userNameProblem(value.trim()) ?? ((await findUserByName(ctx.db, value.trim())) ? USER_NAME_TAKEN : 'ok'));
+        return ok((await signUpRefusal(ctx.db, null)) ?? userNameProblem(value.trim())
+          ?? ((await findUserByName(ctx.db, value.trim())) ? USER_NAME_TAKEN : 'ok'));
       case 'email':
-        return ok(emailProblem(value.trim()) ?? ((await addressHolder(ctx.db, value.trim())) ? EMAIL_TAKEN : 'ok'));
+        return ok(emailProblem(value.trim()) ?? (await signUpRefusal(ctx.db, emailKey(value)))
+          ?? ((await addressHolder(ctx.db, value.trim())) ? EMAIL_TAKEN : 'ok'));
       case 'newpassword':
         return ok(passwordProblem(value) ?? 'ok');
       default:
@@ -195,43 +209,46 @@ const saveUserSettings: Action<'save_user_settings'> = {
   },
 };
 
+/**
+ * Deletes an account and its personal list; its teams pass to the others on
+ * them (a team left empty goes too). Run inside one transaction.
+ */
+export async function removeAccount(db: Kysely<Database>, notices: Notices, user: Pick<UserRow, 'id'>): Promise<void> {
+  const teams = await db.selectFrom('members').innerJoin('teams', 'teams.id', 'members.team_id')
+    .select(['teams.id', 'teams.owner_id']).where('members.user_id', '=', user.id).execute();
+  for (const team of teams) {
+    const others = await db.selectFrom('members').select(['user_id', 'role'])
+      .where('team_id', '=', team.id).where('user_id', '!=', user.id).orderBy('joined_at').execute();
+    if (others.length === 0) {
+      await deleteTeam(db, notices, team.id);
+      continue;
+    }
+    if (team.owner_id === user.id) {
+      // The longest-standing manager takes over, else the longest-standing member.
+      const heir = others.find((o) => o.role === 'manage') ?? others[0];
+      await db.updateTable('teams').set({ owner_id: heir.user_id }).where('id', '=', team.id).execute();
+      await db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', heir.user_id).execute();
+    }
+    await handOverTasks(db, notices, team.id, user.id, { personId: null });
+    await bumpTeam(db, notices, team.id);
+  }
+  await db.deleteFrom('tasks').where('team_id', 'is', null).where('assignee_id', '=', user.id).execute();
+  await db.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
+  await dropListHashes(db, [listKey(null, user.id)]);
+  await db.deleteFrom('users').where('id', '=', user.id).execute();
+  notices.push({ kind: 'keys', userId: user.id });
+}
+
 const deleteAccount: Action<'delete_account'> = {
   // The password check must not hold the database; the deletion is one transaction of its own.
   ownTransaction: true,
   async run(ctx) {
     const user = me(ctx);
     await checkCurrentPassword(ctx, user, PASSWORD_TO_DELETE);
-    await ctx.db.transaction().execute((trx) => removeAccount({ ...ctx, db: trx }, user));
-    ctx.notices.push({ kind: 'keys', userId: user.id });
+    await ctx.db.transaction().execute((trx) => removeAccount(trx, ctx.notices, user));
     return ok('ok');
   },
 };
-
-/** Deletes the account: its teams pass on or go, its own tasks go, its place in teams' lists too. */
-async function removeAccount(ctx: Pick<ActionContext, 'db' | 'notices'>, user: UserRow): Promise<void> {
-  const teams = await ctx.db.selectFrom('members').innerJoin('teams', 'teams.id', 'members.team_id')
-    .select(['teams.id', 'teams.owner_id']).where('members.user_id', '=', user.id).execute();
-  for (const team of teams) {
-    const others = await ctx.db.selectFrom('members').select(['user_id', 'role'])
-      .where('team_id', '=', team.id).where('user_id', '!=', user.id).orderBy('joined_at').execute();
-    if (others.length === 0) {
-      await deleteTeam(ctx.db, ctx.notices, team.id);
-      continue;
-    }
-    if (team.owner_id === user.id) {
-      // The longest-standing manager takes over, else the longest-standing member.
-      const heir = others.find((o) => o.role === 'manage') ?? others[0];
-      await ctx.db.updateTable('teams').set({ owner_id: heir.user_id }).where('id', '=', team.id).execute();
-      await ctx.db.updateTable('members').set({ role: 'manage' }).where('team_id', '=', team.id).where('user_id', '=', heir.user_id).execute();
-    }
-    await handOverTasks(ctx.db, ctx.notices, team.id, user.id, { personId: null });
-    await bumpTeam(ctx.db, ctx.notices, team.id);
-  }
-  await ctx.db.deleteFrom('tasks').where('team_id', 'is', null).where('assignee_id', '=', user.id).execute();
-  await ctx.db.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
-  await dropListHashes(ctx.db, [listKey(null, user.id)]);
-  await ctx.db.deleteFrom('users').where('id', '=', user.id).execute();
-}
 
 export const accountActions = {
   sign_in: signIn,

@@ -43,14 +43,17 @@ export async function rememberDevice(db: Kysely<Database>, userId: number, clien
 const keysUsedSince = (keyDays: number) => new Date(Date.now() - keyDays * 24 * 3600 * 1000).toISOString();
 
 /** A new key for the account, named for the device the request came from; answers the key. Keys that stopped working go. */
-export async function newKeyFor(db: Kysely<Database>, userId: number, client: ClientFacts, keyDays: number): Promise<string> {
+export async function newKeyFor(db: Kysely<Database>, userId: number, client: ClientFacts, keyDays: number): Promise<string | null> {
   await db.deleteFrom('api_keys').where('user_id', '=', userId).where('used_at', '<', keysUsedSince(keyDays)).execute();
   const key = newApiKey();
   const now = nowText();
-  await db.insertInto('api_keys').values({
-    digest: digestKey(key), user_id: userId, created_at: now, used_at: now, device_name: deviceName(client.agent),
-  }).execute();
-  return key;
+  // One statement with the account's state, so a disabled account never gets a key.
+  const made = await db.insertInto('api_keys').columns(['digest', 'user_id', 'created_at', 'used_at', 'device_name'])
+    .expression((eb) => eb.selectFrom('users')
+      .select([eb.val(digestKey(key)).as('digest'), 'id', eb.val(now).as('created_at'), eb.val(now).as('used_at'), eb.val(deviceName(client.agent)).as('device_name')])
+      .where('id', '=', userId).where('disabled_at', '=', ''))
+    .executeTakeFirst();
+  return Number(made.numInsertedOrUpdatedRows ?? 0) === 0 ? null : key;
 }
 
 /** A key's id in the list: the start of its digest, which says nothing of the key itself. */

@@ -12,6 +12,7 @@ import { emailConfirmation } from './migrations/003-email-confirmation.ts';
 import { listReads } from './migrations/004-list-reads.ts';
 import { devicesAndResets } from './migrations/005-devices-and-resets.ts';
 import { addressHolder } from './migrations/006-address-holder.ts';
+import { operatorControls } from './migrations/007-operator-controls.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type KeyLife, type ListReads } from './list-reads.ts';
 import { ReadLanes } from './read-lanes.ts';
@@ -124,6 +125,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '004-list-reads': listReads,
     '005-devices-and-resets': devicesAndResets,
     '006-address-holder': addressHolder(dialect),
+    '007-operator-controls': operatorControls,
   };
 }
 

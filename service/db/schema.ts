@@ -23,6 +23,8 @@ export interface UserTable {
   reset_digest: Generated<string>;
   reset_sent_at: Generated<string>;
   reset_email_key: Generated<string>;
+  /** When an operator disabled the account; "" while it may sign in. */
+  disabled_at: Generated<string>;
 }
 
 export interface ApiKeyTable {
@@ -107,6 +109,12 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** Settings an operator changes while the service runs, by name. */
+export interface SettingTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UserTable;
   api_keys: ApiKeyTable;
@@ -118,4 +126,5 @@ export interface Database {
   list_hashes: ListHashTable;
   temp_ids: TempIdTable;
   feedback: FeedbackTable;
+  settings: SettingTable;
 }
