@@ -26,7 +26,7 @@ describe.each(BACKENDS)('sign-ins under a flood of strangers on %s', (backend) =
     s = await startService(backend, { KELO_SCRYPT_N: '16384', KELO_TRUSTED_PROXIES: '127.0.0.1', KELO_HASH_CONCURRENCY: '2', KELO_HASH_QUEUE: '32' });
     owner = await s.signUp('owner');
   });
-  afterAll(() => s.close());
+  afterAll(() => s.close(), 120_000);
 
   it('the owner is served in a fair turn, and at once from a device that signed in before', async () => {
     const cookie = await deviceCookieOf(s, owner, '198.51.100.20');
@@ -66,7 +66,8 @@ describe.each(BACKENDS)('sign-ins under a flood of strangers on %s', (backend) =
       stop = true;
       await Promise.all(flood);
     }
-  });
+    // Counted in turns, not time: a loaded machine takes its time over 80 real hashes.
+  }, 120_000);
 });
 
 describe.each(BACKENDS)('guessing at one account on %s', (backend) => {

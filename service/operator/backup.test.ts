@@ -45,7 +45,8 @@ async function openTasks(api: string, user: TestUser): Promise<string[]> {
   return [...lists.today, ...lists.soon, ...lists.later].map((t) => t.item);
 }
 
-describe.each(BACKENDS)('a backup under writes, restored elsewhere, on %s', (backend) => {
+// Each test starts services and runs the command line as processes of their own, which a loaded machine takes seconds over.
+describe.each(BACKENDS)('a backup under writes, restored elsewhere, on %s', { timeout: 120_000 }, (backend) => {
   const cleanup: Array<() => Promise<void>> = [];
   afterAll(async () => {
     for (const c of cleanup.reverse()) await c();

@@ -12,7 +12,8 @@ import { openHints } from '../test/hint-client.ts';
 
 interface Listed { id: number; user_name: string; disabled_at: string; teams: number; open_tasks: number }
 
-describe.each(BACKENDS)('the operator command line beside a running service on %s', (backend) => {
+// Each test starts services and runs the command line as processes of their own, which a loaded machine takes seconds over.
+describe.each(BACKENDS)('the operator command line beside a running service on %s', { timeout: 120_000 }, (backend) => {
   let s: Service;
   let n = 0;
   const fresh = (prefix: string) => s.signUp(`${prefix}${(n += 1)}${backend}`);
