@@ -146,6 +146,10 @@ const ACTION_LIST = [
   { name: 'confirm_email', fields: [text('token', LIMITS.name)], anonymous: true },
   { name: 'send_email_confirmation', fields: [] },
   { name: 'show_columns', fields: [flag('show_columns')] },
+  // The private calendar address: its state, a new one (shown once; it ends the old one), none.
+  { name: 'calendar_feed_info', fields: [], readOnly: true },
+  { name: 'new_calendar_feed', fields: [] },
+  { name: 'end_calendar_feed', fields: [] },
   {
     name: 'save_meta_info',
     // `item_id` is present for task data and absent for user data.

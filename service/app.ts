@@ -20,6 +20,7 @@ import { makeMailer } from './mail/mailer.ts';
 import { confirmToken, CONFIRM_FAILED } from './actions/email-confirmation.ts';
 import { escapeMarkup } from './security/escape.ts';
 import { SECURITY_HEADERS } from './security/headers.ts';
+import { registerCalendarFeed } from './calendar/feed-route.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -154,6 +155,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ? CONFIRM_FAILED
       : `Thank you, ${escapeMarkup(confirmed.user_name)}: your e-mail address is confirmed. Invitations to it now show in Kelo.`));
   });
+
+  registerCalendarFeed(app, store.db, perAddress);
 
   const clientDir = resolve(config.clientDir);
   if (existsSync(resolve(clientDir, 'index.html'))) {

@@ -47,6 +47,18 @@ function addMonths(from: Date, months: number, day: number): Date {
 }
 
 /**
+ * The day of the month a monthly or yearly step from `due` aims at: a chain's
+ * day holds only while the task still sits on its month's last day, where a
+ * shorter month put it; else the day of `due`.
+ */
+export function anchorOf(due: string, anchorDay?: number | null): number {
+  const date = toDate(due);
+  const day = date.getUTCDate();
+  const lastDay = day === daysInMonth(date.getUTCFullYear(), date.getUTCMonth());
+  return anchorDay != null && lastDay && anchorDay > day ? anchorDay : day;
+}
+
+/**
  * The next due date of a task with `rule`, whose due date was `due` ("" or
  * the clear marker for none), completed on `completedOn`. `anchorDay` is the
  * day a monthly chain started on, when this task came from one.
@@ -69,10 +81,7 @@ export function nextDueDate(rule: RepeatRule, due: string, completedOn: string, 
     return { date: dateText(date), anchorDay: date.getUTCDate() };
   }
   const months = rule.every * (rule.unit === 'year' ? 12 : 1);
-  // A chain's day holds only while the task still sits on its month's last day, where a shorter month put it.
-  const day = base.getUTCDate();
-  const lastDay = day === daysInMonth(base.getUTCFullYear(), base.getUTCMonth());
-  const anchor = anchorDay !== undefined && lastDay && anchorDay > day ? anchorDay : day;
+  const anchor = anchorOf(baseText, anchorDay);
   let steps = Math.max(1, Math.floor(((after - base.getTime()) / DAY_MS) / (months * 31)));
   let date = addMonths(base, steps * months, anchor);
   while (date.getTime() <= after) {

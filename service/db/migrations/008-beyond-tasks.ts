@@ -5,9 +5,10 @@
 //   nobody has changed it; `anchor_day` keeps a monthly task on the 31st after
 //   a shorter month.
 // - calendar_feeds: one address per account, kept as the digest of its token;
-//   `etag` and `changed_at` are the last feed answered, for cheap polls.
+//   `etag` and `changed_at` are the last feed answered, for cheap polls; the
+//   feed reads a person's open tasks across teams, by assignee.
 // - imported_lines: which line of which import made which task.
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 export const beyondTasks: Migration = {
   async up(db: Kysely<unknown>) {
@@ -25,6 +26,7 @@ export const beyondTasks: Migration = {
       .addColumn('etag', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('changed_at', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
+    await sql`create index tasks_assignee_open on tasks (assignee_id) where completed = ''`.execute(db);
 
     await db.schema.createTable('imported_lines')
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
