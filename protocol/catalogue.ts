@@ -150,6 +150,10 @@ const ACTION_LIST = [
   { name: 'calendar_feed_info', fields: [], readOnly: true },
   { name: 'new_calendar_feed', fields: [] },
   { name: 'end_calendar_feed', fields: [] },
+  // "Export my data" and "Import": the file travels whole, as the text of one field.
+  { name: 'export_data', fields: [], readOnly: true },
+  { name: 'preview_import', fields: [team('project'), lines('file', LIMITS.importFile)], readOnly: true },
+  { name: 'import_tasks', fields: [team('project'), lines('file', LIMITS.importFile)] },
   {
     name: 'save_meta_info',
     // `item_id` is present for task data and absent for user data.

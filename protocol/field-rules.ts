@@ -24,6 +24,11 @@ export const LIMITS = {
    * the work one request can ask for.
    */
   listItems: 1_000,
+  /**
+   * A file to import, sent whole as one field; the request it travels in
+   * must also fit the service's body limit (1 MB).
+   */
+  importFile: 1_000_000,
   /** An old change hash is only compared, so any text up to this length will do. */
   oldHash: 64,
 } as const;
