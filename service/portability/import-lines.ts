@@ -169,12 +169,13 @@ function readExport(text: string, data: Record<string, unknown>): ReadFile {
   return { format: 'kelo', lines, problems, leftOut };
 }
 
-const HEADINGS: Readonly<Record<string, keyof typeof CSV_FIELDS>> = {
+type CsvField = 'text' | 'due' | 'column' | 'team' | 'completed' | 'order';
+
+const HEADINGS: Readonly<Record<string, CsvField>> = {
   text: 'text', task: 'text', item: 'text', title: 'text',
   due_date: 'due', due: 'due', 'due date': 'due', duedate: 'due',
   column: 'column', team: 'team', completed: 'completed', order: 'order',
 };
-const CSV_FIELDS = { text: 0, due: 0, column: 0, team: 0, completed: 0, order: 0 };
 
 /** A cell the export kept from being read as a formula gets its text back. */
 const cellText = (cell: string | undefined) => (cell === undefined ? '' : /^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);
@@ -183,7 +184,7 @@ function readCsvFile(text: string): ReadFile {
   const csv = readCsv(text);
   if (!csv.ok) return { format: 'csv', lines: [], problems: [{ line: csv.line, error: csv.error }], leftOut: 0 };
   const [head, ...rows] = csv.records;
-  const at = new Map<keyof typeof CSV_FIELDS, number>();
+  const at = new Map<CsvField, number>();
   head?.cells.forEach((cell, i) => {
     const field = HEADINGS[cell.trim().toLowerCase()];
     if (field && !at.has(field)) at.set(field, i);
@@ -194,7 +195,7 @@ function readCsvFile(text: string): ReadFile {
   const problems: Problem[] = [];
   const lines: ImportLine[] = [];
   for (const row of rows) {
-    const cell = (field: keyof typeof CSV_FIELDS) => {
+    const cell = (field: CsvField) => {
       const i = at.get(field);
       return i === undefined ? '' : cellText(row.cells[i]);
     };
