@@ -171,11 +171,12 @@ function readExport(text: string, data: Record<string, unknown>): ReadFile {
 
 type CsvField = 'text' | 'due' | 'column' | 'team' | 'completed' | 'order';
 
-const HEADINGS: Readonly<Record<string, CsvField>> = {
-  text: 'text', task: 'text', item: 'text', title: 'text',
-  due_date: 'due', due: 'due', 'due date': 'due', duedate: 'due',
-  column: 'column', team: 'team', completed: 'completed', order: 'order',
-};
+// Looked up by headings from the file, so a map: "constructor" names nothing.
+const HEADINGS: ReadonlyMap<string, CsvField> = new Map([
+  ['text', 'text'], ['task', 'text'], ['item', 'text'], ['title', 'text'],
+  ['due_date', 'due'], ['due', 'due'], ['due date', 'due'], ['duedate', 'due'],
+  ['column', 'column'], ['team', 'team'], ['completed', 'completed'], ['order', 'order'],
+]);
 
 /** A cell the export kept from being read as a formula gets its text back. */
 const cellText = (cell: string | undefined) => (cell === undefined ? '' : /^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);
@@ -186,7 +187,7 @@ function readCsvFile(text: string): ReadFile {
   const [head, ...rows] = csv.records;
   const at = new Map<CsvField, number>();
   head?.cells.forEach((cell, i) => {
-    const field = HEADINGS[cell.trim().toLowerCase()];
+    const field = HEADINGS.get(cell.trim().toLowerCase());
     if (field && !at.has(field)) at.set(field, i);
   });
   if (!head || !at.has('text')) {

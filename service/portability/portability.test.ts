@@ -117,6 +117,7 @@ describe.each(BACKENDS)('export and import on %s', (backend) => {
     expect(await openCount(b.key)).toBe(1);
     for (const [file, problem] of [
       ['no heading at all\n', { line: 1, error: 'the first line must name the columns, one of them "text"' }],
+      ['constructor,__proto__\nx,y\n', { line: 1, error: 'the first line must name the columns, one of them "text"' }],
       ['text\n"never closed\nmore', { line: 2, error: 'a quoted cell that never ends' }],
       ['{"format": "kelo-export", "tasks": [', { line: 1, error: 'the file starts like a Kelo export but is not one that can be read (JSON)' }],
       ['{"tasks": []}', { line: 1, error: 'the file is JSON, but not a Kelo export' }],
