@@ -29,6 +29,8 @@ export const LIMITS = {
    * must also fit the service's body limit (1 MB).
    */
   importFile: 1_000_000,
+  /** The most a request body may hold, in bytes: the service answers 413 above it. */
+  requestBody: 1024 * 1024,
   /** An old change hash is only compared, so any text up to this length will do. */
   oldHash: 64,
 } as const;

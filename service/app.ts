@@ -22,8 +22,9 @@ import { escapeMarkup } from './security/escape.ts';
 import { SECURITY_HEADERS } from './security/headers.ts';
 import { registerCalendarFeed } from './calendar/feed-route.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
+import { LIMITS } from '../protocol/field-rules.ts';
 
-export const BODY_LIMIT = 1024 * 1024;
+export const BODY_LIMIT = LIMITS.requestBody;
 const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 'create_api_key', 'confirm_email', 'send_email_confirmation']);
 /**
  * The sign-up form checks a refused field at every key press, so a person

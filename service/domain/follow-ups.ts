@@ -33,7 +33,7 @@ export async function makeFollowUp(db: Kysely<Database>, task: TaskRow, complete
   if (made) return false;
   const chain = await db.selectFrom('follow_ups').select('anchor_day').where('follow_id', '=', task.id).executeTakeFirst();
   const next = nextDueDate(rule, task.duedate, completedOn, chain?.anchor_day);
-  let col = columnForDue(next.date, completedOn);
+  let col: number = columnForDue(next.date, completedOn);
   // The completed task's own column has just made room for one.
   if (col !== task.col && !(await columnHasRoom(db, task, col))) col = task.col;
   const follow = {

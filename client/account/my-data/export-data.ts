@@ -1,0 +1,43 @@
+// "Export my data": the service writes the files; the page offers them as downloads.
+import { reactive } from 'vue';
+import { req } from '../../channel/requests.ts';
+import { saveTextFile } from '../../platform/file-save.ts';
+import { sendNow } from './send-read.ts';
+
+interface ExportedFile {
+  name: string;
+  type: string;
+  text: string;
+  label: string;
+}
+
+export const exported = reactive({
+  busy: false,
+  tasks: 0,
+  files: [] as ExportedFile[],
+});
+
+export function forgetExport(): void {
+  exported.files = [];
+}
+
+export async function exportMyData(): Promise<void> {
+  if (exported.busy) return;
+  exported.busy = true;
+  try {
+    const answer = await sendNow<{ name: string; json: string; csv: string; tasks: number }>(req.export_data());
+    if (!answer?.ok) return;
+    const { name, json, csv, tasks } = answer.data;
+    exported.tasks = tasks;
+    exported.files = [
+      { name: `${name}.json`, type: 'application/json', text: json, label: 'Save everything (JSON)' },
+      { name: `${name}-tasks.csv`, type: 'text/csv', text: csv, label: 'Save the tasks (CSV)' },
+    ];
+  } finally {
+    exported.busy = false;
+  }
+}
+
+export function saveExported(file: ExportedFile): void {
+  saveTextFile(file.name, file.type, file.text);
+}
