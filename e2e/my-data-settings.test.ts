@@ -82,7 +82,7 @@ describe.each(SIZES)('my data at %s size', (_size, viewport) => {
     await chooser.setInputFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from('text,column\nok,today\n,soon\nbad,someday\n') });
     await expect.poll(() => importSection.locator('.import_problems li').allTextContents())
       .toEqual(['Line 3: the text is empty', 'Line 4: the column must be Today, Soon or Later']);
-    expect(await importSection.getByRole('button', { name: /^Add/ }).isDisabled()).toBe(true);
+    expect(await importSection.getByRole('button', { name: /^Add/ }).count()).toBe(0);
 
     await chooser.setInputFiles({ name: 'list.csv', mimeType: 'text/csv', buffer: Buffer.from('text,due_date,column\nbuy <b>milk</b> & bread,,today\nplan trip,2031-05-01,later\n') });
     const summary = importSection.locator('.import_summary');
