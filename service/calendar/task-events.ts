@@ -4,6 +4,7 @@
 import { repeatRule, withoutRepeatTags, type RepeatRule } from '../../protocol/repeat-tag.ts';
 import { addDays, anchorOf } from '../domain/next-due.ts';
 import { icalDate, icalLines, icalStamp, icalText } from './ical-text.ts';
+import { typedText } from '../domain/task-text.ts';
 
 export interface FeedTask {
   id: number;
@@ -20,8 +21,7 @@ const BYDAY = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
 
 /** The text as its owner reads it: stored escaped, without repeat tags, hashtags as their names. */
 export function summaryOf(item: string): string {
-  const typed = item.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
-  return withoutRepeatTags(typed).replace(/(^|\s)#+([A-Za-z0-9_-]+)/g, '$1$2');
+  return withoutRepeatTags(typedText(item)).replace(/(^|\s)#+([A-Za-z0-9_-]+)/g, '$1$2');
 }
 
 /**

@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts';
 import type { UserRow } from '../actions/context.ts';
 import { atLeast, type Role } from '../domain/rights.ts';
 import { parseMeta } from '../domain/task-records.ts';
+import { typedText } from '../domain/task-text.ts';
 import { COLUMNS, type ColumnName } from '../../protocol/columns.ts';
 
 export const EXPORT_FORMAT = 'kelo-export';
@@ -31,8 +32,6 @@ export interface ExportedTask {
 }
 
 export const CSV_COLUMNS = ['text', 'due_date', 'column', 'team', 'assignee', 'completed', 'order'] as const;
-
-const unescapeText = (item: string) => item.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 
 /** Add-on data as the add-ons stored it; the creator travels in its own field. */
 function addonData(metaText: string): Record<string, unknown> {
@@ -98,7 +97,7 @@ export async function exportFiles(db: Kysely<Database>, user: UserRow, now: stri
         id: String(row.id), team: team?.slug ?? '', team_name: team?.name ?? 'My Stuff',
         assignee: row.assignee_id === null ? '' : names.get(row.assignee_id) ?? '',
         creator: row.creator_id === null ? '' : names.get(row.creator_id) ?? '',
-        text: unescapeText(row.item), due_date: row.duedate, column: COLUMNS[row.col - 1] ?? 'today', order,
+        text: typedText(row.item), due_date: row.duedate, column: COLUMNS[row.col - 1] ?? 'today', order,
         completed: row.completed, created_at: row.created_at, addon_data: addonData(row.meta_info),
       });
     });

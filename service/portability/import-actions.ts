@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, todayText, type Action, type ActionTable } from '../actions/context.ts';
 import { listKey } from '../domain/list-hashes.ts';
 import { topPosition } from '../domain/task-records.ts';
+import { typedText } from '../domain/task-text.ts';
 import { COLUMNS } from '../../protocol/columns.ts';
 import { planImport, type ImportPlan, type PlannedTask } from './import-plan.ts';
 import { exportFiles } from './export-file.ts';
@@ -12,8 +13,6 @@ import { exportFiles } from './export-file.ts';
 const SAMPLE = 50;
 const LISTED_PROBLEMS = 10;
 const CHUNK = 400;
-
-const typed = (item: string) => item.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 
 function summary(plan: ImportPlan) {
   const into = new Map<number | null, number>();
@@ -28,7 +27,7 @@ function summary(plan: ImportPlan) {
     notes: plan.notes,
     full: plan.full,
     sample: plan.adds.slice(0, SAMPLE).map((t) => ({
-      line: t.line, text: typed(t.item), column: COLUMNS[t.col - 1], due_date: t.due, completed: t.completed, team: plan.teamNames.get(t.teamId) ?? '',
+      line: t.line, text: typedText(t.item), column: COLUMNS[t.col - 1], due_date: t.due, completed: t.completed, team: plan.teamNames.get(t.teamId) ?? '',
     })),
   };
 }

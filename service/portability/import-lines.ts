@@ -5,6 +5,7 @@
 import { LIMITS } from '../../protocol/field-rules.ts';
 import { columnNumber, COLUMNS, type ColumnNumber } from '../../protocol/columns.ts';
 import { readCsv } from './csv-records.ts';
+import { storedText } from '../domain/task-text.ts';
 import { EXPORT_FORMAT } from './export-file.ts';
 
 export interface ImportLine {
@@ -62,7 +63,7 @@ function taskText(value: unknown): string {
   const text = value.replace(/\s*[\r\n]+\s*/g, ' ').trim();
   if (text === '') bad('the text is empty');
   if (CONTROL.test(text)) bad('the text holds characters that are not allowed');
-  const stored = text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  const stored = storedText(text);
   if (stored.length > LIMITS.taskText) bad(`the text is too long (at most ${LIMITS.taskText} characters)`);
   return stored;
 }

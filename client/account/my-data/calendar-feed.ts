@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { req } from '../../channel/requests.ts';
 import { apiBase } from '../../net/api-base.ts';
-import { sendNow } from './send-read.ts';
+import { sendNow, whileBusy } from './send-read.ts';
 
 export const calendarFeed = reactive({
   /** Whether the service has said yet. */
@@ -23,19 +23,9 @@ export async function loadCalendarFeed(): Promise<void> {
   calendarFeed.made = answer.data.made;
 }
 
-async function busyWith(work: () => Promise<void>): Promise<void> {
-  if (calendarFeed.busy) return;
-  calendarFeed.busy = true;
-  try {
-    await work();
-  } finally {
-    calendarFeed.busy = false;
-  }
-}
-
 /** A new address; the old one, if any, stops working. */
 export function makeCalendarAddress(): Promise<void> {
-  return busyWith(async () => {
+  return whileBusy(calendarFeed, async () => {
     const answer = await sendNow<{ address: string; made: string }>(req.new_calendar_feed());
     if (!answer?.ok) return;
     calendarFeed.address = new URL(answer.data.address, apiBase()).href;
@@ -46,7 +36,7 @@ export function makeCalendarAddress(): Promise<void> {
 }
 
 export function stopCalendarFeed(): Promise<void> {
-  return busyWith(async () => {
+  return whileBusy(calendarFeed, async () => {
     const answer = await sendNow(req.end_calendar_feed());
     if (!answer?.ok) return;
     calendarFeed.address = '';

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { req } from '../../channel/requests.ts';
 import { saveTextFile } from '../../platform/file-save.ts';
-import { sendNow } from './send-read.ts';
+import { sendNow, whileBusy } from './send-read.ts';
 
 interface ExportedFile {
   name: string;
@@ -21,10 +21,8 @@ export function forgetExport(): void {
   exported.files = [];
 }
 
-export async function exportMyData(): Promise<void> {
-  if (exported.busy) return;
-  exported.busy = true;
-  try {
+export function exportMyData(): Promise<void> {
+  return whileBusy(exported, async () => {
     const answer = await sendNow<{ name: string; json: string; csv: string; tasks: number }>(req.export_data());
     if (!answer?.ok) return;
     const { name, json, csv, tasks } = answer.data;
@@ -33,9 +31,7 @@ export async function exportMyData(): Promise<void> {
       { name: `${name}.json`, type: 'application/json', text: json, label: 'Save everything (JSON)' },
       { name: `${name}-tasks.csv`, type: 'text/csv', text: csv, label: 'Save the tasks (CSV)' },
     ];
-  } finally {
-    exported.busy = false;
-  }
+  });
 }
 
 export function saveExported(file: ExportedFile): void {

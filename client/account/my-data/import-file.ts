@@ -7,7 +7,7 @@ import { req } from '../../channel/requests.ts';
 import { loadProject } from '../../loading/project-load.ts';
 import { showMessage } from '../../shell/message.ts';
 import { LIMITS } from '../../../protocol/field-rules.ts';
-import { sendNow } from './send-read.ts';
+import { sendNow, whileBusy } from './send-read.ts';
 
 export interface ImportPreview {
   format: 'kelo' | 'csv';
@@ -42,23 +42,13 @@ export function forgetImport(): void {
   Object.assign(importing, { fileName: '', text: '', preview: null, refusal: '', done: '' });
 }
 
-async function busyWith(work: () => Promise<void>): Promise<void> {
-  if (importing.busy) return;
-  importing.busy = true;
-  try {
-    await work();
-  } finally {
-    importing.busy = false;
-  }
-}
-
 function fields() {
   return { project: importing.target, file: importing.text };
 }
 
 /** Asks the service what the chosen file would add to the chosen team. */
 export function previewImport(): Promise<void> {
-  return busyWith(async () => {
+  return whileBusy(importing, async () => {
     importing.preview = null;
     importing.refusal = '';
     importing.done = '';
@@ -90,7 +80,7 @@ export function canImport(): boolean {
 }
 
 export function addImportedTasks(): Promise<void> {
-  return busyWith(async () => {
+  return whileBusy(importing, async () => {
     const answer = await sendNow<ImportPreview>(req.import_tasks(fields()));
     if (!answer) return;
     if (!answer.ok) {

@@ -7,6 +7,17 @@ import { NOT_CONNECTED } from '../../loading/project-load.ts';
 import { isOnline } from '../../platform/network.ts';
 import { showMessage } from '../../shell/message.ts';
 
+/** Runs `work` unless the same part of the panel is already at work; `state.busy` says so meanwhile. */
+export async function whileBusy(state: { busy: boolean }, work: () => Promise<void>): Promise<void> {
+  if (state.busy) return;
+  state.busy = true;
+  try {
+    await work();
+  } finally {
+    state.busy = false;
+  }
+}
+
 export type Answer<T> = { ok: true; data: T } | { ok: false; data: unknown };
 
 /** Sends `text` now; a refusal's text is shown by the channel and handed back. */
