@@ -34,6 +34,7 @@ describe.each(SIZES)('my data at %s size', (_size, viewport) => {
     await actAs(rig.service.api, user, 'add_task', { task_content: 'dentist', project: '1', column: '1', due_date: today, repeats: '', assigned_to: '', new_task_hash: '', task_hash: '' });
     const { page, panel } = await settingsOf(user);
     const section = panel.getByRole('region', { name: 'Calendar feed' });
+    await press(section.locator('summary'));
     await press(section.getByRole('button', { name: 'Make my calendar address' }));
     const field = section.getByLabel('Your calendar address');
     await field.waitFor();
@@ -53,6 +54,7 @@ describe.each(SIZES)('my data at %s size', (_size, viewport) => {
     await panel.waitFor({ state: 'hidden' });
     await page.locator('[aria-controls="sidebar"]:visible').first().click();
     await page.locator('#sidebar').getByRole('button', { name: 'Settings', exact: true }).click();
+    await press(section.locator('summary'));
     await expect.poll(() => section.locator('.feed_state').innerText()).toMatch(/^You have a calendar address, made on .+\. It is shown only when it is made; a new one ends it\.$/);
     expect(await section.getByLabel('Your calendar address').count()).toBe(0);
   });
@@ -62,6 +64,7 @@ describe.each(SIZES)('my data at %s size', (_size, viewport) => {
     await addTask(rig.service.api, user, 'kept task');
     const { page, panel } = await settingsOf(user);
     const exporting = panel.getByRole('region', { name: 'Export my data' });
+    await press(exporting.locator('summary'));
     await press(exporting.getByRole('button', { name: 'Export my data' }));
     const saves = exporting.locator('.export_files button');
     await expect.poll(() => saves.allTextContents()).toEqual(['Save everything (JSON)', 'Save the tasks (CSV)']);
@@ -78,6 +81,7 @@ describe.each(SIZES)('my data at %s size', (_size, viewport) => {
     expect((await readFile(await csv.path(), 'utf8')).split('\r\n')[1]).toBe('kept task,,today,,' + user.user_name + ',,0');
 
     const importSection = panel.getByRole('region', { name: 'Import' });
+    await press(importSection.locator('summary'));
     const chooser = importSection.getByLabel('File');
     await chooser.setInputFiles({ name: 'bad.csv', mimeType: 'text/csv', buffer: Buffer.from('text,column\nok,today\n,soon\nbad,someday\n') });
     await expect.poll(() => importSection.locator('.import_problems li').allTextContents())

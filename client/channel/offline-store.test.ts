@@ -117,6 +117,9 @@ describe('what the offline store keeps', () => {
     ['a password check', req.is_unique({ field: 'newpassword', username: 'secret' }), false],
     ['a sign-out', req.logout(), false],
     ['an account deletion', req.delete_account(), false],
+    ['a new calendar address, shown only in its answer', req.new_calendar_feed(), false],
+    ['an import, whose outcome the panel shows', req.import_tasks({ project: '', file: 'text\nx\n' }), false],
+    ['an export', req.export_data(), false],
   ])('offline, %s: kept = %s', async (_case, text, kept) => {
     forceOnline(false);
     await ajax(text, () => expect.unreachable('no handler runs offline'));

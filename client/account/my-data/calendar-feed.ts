@@ -45,7 +45,7 @@ export function stopCalendarFeed(): Promise<void> {
   });
 }
 
-/** The panel is left: the address shown once is not shown again. */
-export function forgetCalendarAddress(): void {
-  calendarFeed.address = '';
+/** The panel is left: the address shown once is not shown again, and the next opening asks afresh. */
+export function forgetCalendarFeed(): void {
+  Object.assign(calendarFeed, { known: false, active: false, made: '', address: '' });
 }
