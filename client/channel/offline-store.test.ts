@@ -342,6 +342,21 @@ describe('the replay', () => {
     expect(await completedTasks()).toContain('finished later');
   });
 
+  it('a change made while the store drains, the same as the entry on its way, follows the store and is not taken for that entry', async () => {
+    const id = await addOnService('ticked again');
+    const uncomplete = req.uncomplete_task({ task_id: id, user_id: '', new_task_hash: 'newHash002', task_hash: 'oldHash002' });
+    forceOnline(false);
+    await ajax(complete(id));
+    await ajax(uncomplete);
+    forceOnline(true);
+    processStoredAjaxRequests();
+    // Ticked again while the first entry, the same tick, is on its way: the untick stored behind it comes first.
+    await ajax(complete(id));
+    await settle();
+    expect(readStore()).toBeNull();
+    expect(await completedTasks()).toContain('ticked again');
+  });
+
   it('a replayed add that reaches the service twice makes one task', async () => {
     const add = req.add_task({ ...newTask({ task_content: 'only once' }), temp_id: 'tmpOnce001' });
     await ajax(add);
