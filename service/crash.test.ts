@@ -12,7 +12,8 @@ import { integrityProblems } from './test/integrity.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WRITERS = 8;
-const LOAD_MS = 1500;
+/** The service is killed once it has acknowledged this many adds, however long a loaded machine takes for them. */
+const ACKS_BEFORE_KILL = 250;
 /** Fewer than three full columns, so no add is refused for room. */
 const MOST_CHANGES = 2400;
 
@@ -81,7 +82,7 @@ describe.each(BACKENDS)('a hard crash under load on %s', (backend) => {
         }
       }
     });
-    await new Promise((r) => setTimeout(r, LOAD_MS));
+    await expect.poll(() => acknowledged.size, { timeout: 15_000, interval: 10 }).toBeGreaterThanOrEqual(ACKS_BEFORE_KILL);
     killed = true;
     child.kill('SIGKILL');
     await Promise.all(writers);
