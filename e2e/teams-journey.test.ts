@@ -45,6 +45,8 @@ class Device {
   async closeSidebar(): Promise<void> {
     const sidebar = this.page.locator('.sidebar.open');
     if (!(await sidebar.count())) return;
+    // Measured while it still slides in, the sidebar's edge is short of where it stops, and the tap lands on it.
+    await sidebar.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const box = (await sidebar.boundingBox())!;
     const width = this.page.viewportSize()!.width;
     await this.page.locator('.sidebar_shade').click({ position: { x: (box.x + box.width + width) / 2, y: 300 } });

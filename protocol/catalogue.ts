@@ -20,6 +20,11 @@ export interface ActionSpec {
   readonly readOnly?: boolean;
   /** May be sent without an API key. */
   readonly anonymous?: boolean;
+  /**
+   * A change whose answer is wanted there and then (an address shown once, an
+   * import's outcome): never kept offline to run later, unseen.
+   */
+  readonly liveOnly?: boolean;
 }
 
 // One maker per kind, so each row below reads as its contract.
@@ -154,6 +159,14 @@ const ACTION_LIST = [
   { name: 'confirm_email', fields: [text('token', LIMITS.name)], anonymous: true },
   { name: 'send_email_confirmation', fields: [] },
   { name: 'show_columns', fields: [flag('show_columns')] },
+  // The private calendar address: its state, a new one (shown once; it ends the old one), none.
+  { name: 'calendar_feed_info', fields: [], readOnly: true },
+  { name: 'new_calendar_feed', fields: [], liveOnly: true },
+  { name: 'end_calendar_feed', fields: [], liveOnly: true },
+  // "Export my data" and "Import": the file travels whole, as the text of one field.
+  { name: 'export_data', fields: [], readOnly: true },
+  { name: 'preview_import', fields: [team('project'), lines('file', LIMITS.importFile)], readOnly: true },
+  { name: 'import_tasks', fields: [team('project'), lines('file', LIMITS.importFile)], liveOnly: true },
   {
     name: 'save_meta_info',
     // `item_id` is present for task data and absent for user data.
@@ -190,6 +203,9 @@ export const READ_ONLY_ACTIONS: readonly string[] = [
   // An older name for the team load, still recognised so it is never stored.
   'load_project_info',
 ];
+
+/** Changes that are never kept offline either: see `liveOnly`. */
+export const LIVE_ONLY_ACTIONS: readonly string[] = ACTION_LIST.filter((a) => 'liveOnly' in a && a.liveOnly).map((a) => a.name);
 
 /** Field names of the request text, including the key the channel appends. */
 export const API_KEY_FIELD = 'api_key';

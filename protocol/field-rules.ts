@@ -24,6 +24,13 @@ export const LIMITS = {
    * the work one request can ask for.
    */
   listItems: 1_000,
+  /**
+   * A file to import, sent whole as one field; the request it travels in
+   * must also fit the service's body limit (1 MB).
+   */
+  importFile: 1_000_000,
+  /** The most a request body may hold, in bytes: the service answers 413 above it. */
+  requestBody: 1024 * 1024,
   /** An old change hash is only compared, so any text up to this length will do. */
   oldHash: 64,
 } as const;

@@ -21,14 +21,16 @@ import { SECURITY_HEADERS } from './security/headers.ts';
 import { registerPages, type PageAnswer } from './pages/routes.ts';
 import { deviceCookie, deviceCookieHeader } from './security/device-cookie.ts';
 import { encodeRequest, type RequestFields } from '../protocol/encode.ts';
+import { registerCalendarFeed } from './calendar/feed-route.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
+import { LIMITS } from '../protocol/field-rules.ts';
 import type { ClientFacts } from './actions/context.ts';
 import { ACCOUNT_BUSY, GENERIC_ERROR, NOT_A_FORM, NOT_FOUND, TOO_LARGE, TOO_MANY_REQUESTS, UNREADABLE } from './http-replies.ts';
 import { openApiDocument } from './api-description/openapi.ts';
 
 export { GENERIC_ERROR };
 
-export const BODY_LIMIT = 1024 * 1024;
+export const BODY_LIMIT = LIMITS.requestBody;
 const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set([
   'sign_in', 'sign_up', 'create_api_key', 'confirm_email', 'send_email_confirmation', 'send_password_reset', 'reset_password', 'delete_account',
 ]);
@@ -169,6 +171,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return { kind: reply.status === 'ok' ? 'ok' : 'error', text: String(reply.data) };
     },
   });
+
+  registerCalendarFeed(app, store.db, perAddress);
 
   const clientDir = resolve(config.clientDir);
   if (existsSync(resolve(clientDir, 'index.html'))) {

@@ -225,6 +225,28 @@ const MATRIX: Record<ActionName, Case[]> = {
     target: "a teammate's task", expect: 'YYNNNN',
     attempt: async (w) => ok(await w.s.call('save_meta_info', { plugin: 'notes', type: 'task', item_id: await mateTask(w), field: 'note', data: 'x' }, w.key)),
   }],
+  calendar_feed_info: [{ target: 'their own calendar address', expect: 'YYYYYN', attempt: async (w) => ok(await w.s.call('calendar_feed_info', {}, w.key)) }],
+  new_calendar_feed: [{
+    target: 'their own calendar address', expect: 'YYYYYN',
+    attempt: async (w) => {
+      const r = await w.s.call('new_calendar_feed', {}, w.key);
+      return ok(r) && (await fetch(new URL(r.data.address, `${w.s.url}/api/v1/`))).status === 200;
+    },
+  }],
+  end_calendar_feed: [{ target: 'their own calendar address', expect: 'YYYYYN', attempt: async (w) => ok(await w.s.call('end_calendar_feed', {}, w.key)) }],
+  export_data: [{ target: 'their own data', expect: 'YYYYYN', attempt: async (w) => ok(await w.s.call('export_data', {}, w.key)) }],
+  preview_import: [
+    { target: 'their own list in the team', expect: 'YYYYNN', attempt: async (w) => ok(await w.s.call('preview_import', { project: w.team.id, file: 'text\nx\n' }, w.key)) },
+  ],
+  import_tasks: [{
+    target: 'their own list in the team', expect: 'YYYYNN',
+    attempt: async (w) => {
+      const text = fresh('imported ');
+      await w.s.call('import_tasks', { project: w.team.id, file: `text\n${text}\n` }, w.key);
+      const lists = await Promise.all([w.me.id, w.mate.id, w.owner.id].map((user) => w.s.call('get_tasks', { project: w.team.slug, user }, w.owner.key)));
+      return lists.some((l) => ok(l) && l.data.today.some((t: { item: string }) => t.item === text));
+    },
+  }],
   confirm_email: [{ target: 'a token nobody was sent', expect: 'NNNNNN', attempt: async (w) => ok(await w.s.call('confirm_email', { token: fresh('made-up-token-') }, w.key)) }],
   send_email_confirmation: [{ target: 'their own address, just mailed at sign-up', expect: 'NNNNNN', attempt: async (w) => ok(await w.s.call('send_email_confirmation', {}, w.key)) }],
 };

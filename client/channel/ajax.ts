@@ -26,6 +26,12 @@ export type FailureHandler = (data?: unknown) => void;
 export interface AjaxOptions {
   /** Runs when the exchange ends, whatever its outcome. */
   onEnd?: () => void;
+  /**
+   * The replay sends the store's first entry. Only this send counts as that
+   * entry: a new change of the same text (a task ticked again after an untick
+   * that waits behind it) is a change of its own and goes behind the store.
+   */
+  replay?: boolean;
 }
 
 let queue: Promise<void> = Promise.resolve();
@@ -173,7 +179,7 @@ export function processStoredAjaxRequests(): void {
   replaying = true;
   // The mark clears when the exchange ends, whatever came back (an unreadable
   // reply never settles the result, so the result cannot tell).
-  ajax(list[0], undefined, undefined, { onEnd: () => (replaying = false) }).catch(() => undefined);
+  ajax(list[0], undefined, undefined, { replay: true, onEnd: () => (replaying = false) }).catch(() => undefined);
 }
 
 /** Back to the state at launch; for tests. */
@@ -198,7 +204,7 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
   }
 
   const stored = readStore();
-  const firstInStore = stored !== null && sameStoredRequest(text, stored[0]);
+  const firstInStore = options.replay === true && stored !== null && sameStoredRequest(text, stored[0]);
   if (kl.page_info.data_loaded && stored !== null && !firstInStore) {
     void storeAjaxRequest(text);
     processStoredAjaxRequests();

@@ -117,6 +117,9 @@ describe('what the offline store keeps', () => {
     ['a password check', req.is_unique({ field: 'newpassword', username: 'secret' }), false],
     ['a sign-out', req.logout(), false],
     ['an account deletion', req.delete_account(), false],
+    ['a new calendar address, shown only in its answer', req.new_calendar_feed(), false],
+    ['an import, whose outcome the panel shows', req.import_tasks({ project: '', file: 'text\nx\n' }), false],
+    ['an export', req.export_data(), false],
   ])('offline, %s: kept = %s', async (_case, text, kept) => {
     forceOnline(false);
     await ajax(text, () => expect.unreachable('no handler runs offline'));
@@ -337,6 +340,21 @@ describe('the replay', () => {
     await settle();
     expect(readStore()).toBeNull();
     expect(await completedTasks()).toContain('finished later');
+  });
+
+  it('a change made while the store drains, the same as the entry on its way, follows the store and is not taken for that entry', async () => {
+    const id = await addOnService('ticked again');
+    const uncomplete = req.uncomplete_task({ task_id: id, user_id: '', new_task_hash: 'newHash002', task_hash: 'oldHash002' });
+    forceOnline(false);
+    await ajax(complete(id));
+    await ajax(uncomplete);
+    forceOnline(true);
+    processStoredAjaxRequests();
+    // Ticked again while the first entry, the same tick, is on its way: the untick stored behind it comes first.
+    await ajax(complete(id));
+    await settle();
+    expect(readStore()).toBeNull();
+    expect(await completedTasks()).toContain('ticked again');
   });
 
   it('a replayed add that reaches the service twice makes one task', async () => {

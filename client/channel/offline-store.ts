@@ -1,7 +1,7 @@
 // The offline request store: changes made without the network, kept on the
 // device as a JSON list of request texts (oldest first), for the channel to
 // replay in order.
-import { READ_ONLY_ACTIONS, actionOfRequest, requestCarriesPassword } from '../../protocol/index.ts';
+import { LIVE_ONLY_ACTIONS, READ_ONLY_ACTIONS, actionOfRequest, requestCarriesPassword } from '../../protocol/index.ts';
 import { storage, storageWritten } from '../core/storage.ts';
 import { kl } from '../core/state.ts';
 
@@ -54,12 +54,13 @@ export function dropForeignStore(): boolean {
 const SESSION_ACTIONS: readonly string[] = ['logout', 'delete_account'];
 
 /**
- * Never kept: reads, whose answers would be stale, anything carrying a
- * password, and the actions on the session itself.
+ * Never kept: reads, whose answers would be stale, changes whose answer is
+ * wanted at once, anything carrying a password, and the actions on the
+ * session itself.
  */
 export function mayBeStored(text: string): boolean {
   const action = actionOfRequest(text);
-  return !READ_ONLY_ACTIONS.includes(action) && !SESSION_ACTIONS.includes(action) && !requestCarriesPassword(text);
+  return !READ_ONLY_ACTIONS.includes(action) && !LIVE_ONLY_ACTIONS.includes(action) && !SESSION_ACTIONS.includes(action) && !requestCarriesPassword(text);
 }
 
 /**

@@ -19,6 +19,8 @@ import { teamActions } from './teams.ts';
 import { taskActions } from './tasks.ts';
 import { syncActions } from './sync.ts';
 import { metaActions } from './meta.ts';
+import { calendarFeedActions } from '../calendar/feed-actions.ts';
+import { portabilityActions } from '../portability/import-actions.ts';
 import type { Notice } from '../hints/notices.ts';
 
 /** The hashes a task change carries, already checked by their rules; "" where the action has none. */
@@ -36,6 +38,8 @@ export const ACTION_TABLE: ActionTable = {
   ...taskActions,
   ...syncActions,
   ...metaActions,
+  ...calendarFeedActions,
+  ...portabilityActions,
 };
 
 export const SIGN_IN_NEEDED = 'Please sign in to continue.';

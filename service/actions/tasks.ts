@@ -11,7 +11,8 @@ import { COLUMN_CAPACITY, reorder } from '../domain/column-order.ts';
 import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
 import { placeTasks, valuesOf } from '../db/id-lists.ts';
 import { RawStatement } from '../db/raw.ts';
-import { ensureHash, listKey, listWithHash, parseListKey, sentCurrent } from '../domain/list-hashes.ts';
+import { ensureHash, listKey, listWithHash, parseListKey, sentCurrent, settleHashes } from '../domain/list-hashes.ts';
+import { dropFollowUp, makeFollowUp } from '../domain/follow-ups.ts';
 import { viewList } from '../domain/list-view.ts';
 import { findTask, resolveTaskRef, topPosition, type TaskRow } from '../domain/task-records.ts';
 
@@ -193,12 +194,18 @@ function completionAction(complete: boolean): Action<'complete_task'> {
       const { task } = await mustFind(ctx, ctx.fields.task_id);
       // Doing it twice is the same as doing it once: replays after a lost reply.
       if ((task.completed !== '') === complete) return ok('ok');
+      // The follow-up goes first: it may hold the place in the column the task comes back to.
+      const dropped = !complete && (await dropFollowUp(ctx.db, task.id));
       if (!complete) await refuseIfFull(ctx.db, task.team_id, task.assignee_id, task.col);
       const changes = complete
         ? { completed: todayText(), completed_seq: Date.now() }
         : { completed: '', completed_seq: 0, position: topPosition() };
       await ctx.db.updateTable('tasks').set(changes).where('id', '=', task.id).execute();
-      ctx.touched.add(listKey(task.team_id, task.assignee_id));
+      const key = listKey(task.team_id, task.assignee_id);
+      const followed = complete ? await makeFollowUp(ctx.db, task, changes.completed as string, nowText()) : dropped;
+      // A task the caller did not make has come or gone: every viewer's next poll, the caller's too, must load the list.
+      if (followed) await settleHashes(ctx.db, ctx.notices, [key], '', '');
+      else ctx.touched.add(key);
       return ok('ok');
     },
   };

@@ -13,6 +13,7 @@ import { listReads } from './migrations/004-list-reads.ts';
 import { devicesAndResets } from './migrations/005-devices-and-resets.ts';
 import { addressHolder } from './migrations/006-address-holder.ts';
 import { operatorControls } from './migrations/007-operator-controls.ts';
+import { beyondTasks } from './migrations/008-beyond-tasks.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type KeyLife, type ListReads } from './list-reads.ts';
 import { ReadLanes } from './read-lanes.ts';
@@ -126,6 +127,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '005-devices-and-resets': devicesAndResets,
     '006-address-holder': addressHolder(dialect),
     '007-operator-controls': operatorControls,
+    '008-beyond-tasks': beyondTasks,
   };
 }
 

@@ -115,6 +115,27 @@ export interface SettingTable {
   value: string;
 }
 
+export interface FollowUpTable {
+  origin_id: number;
+  follow_id: number;
+  anchor_day: number;
+  snapshot: string;
+}
+
+export interface CalendarFeedTable {
+  user_id: number;
+  digest: string;
+  created_at: string;
+  etag: Generated<string>;
+  changed_at: Generated<string>;
+}
+
+export interface ImportedLineTable {
+  user_id: number;
+  line_key: string;
+  task_id: number;
+}
+
 export interface Database {
   users: UserTable;
   api_keys: ApiKeyTable;
@@ -127,4 +148,7 @@ export interface Database {
   temp_ids: TempIdTable;
   feedback: FeedbackTable;
   settings: SettingTable;
+  follow_ups: FollowUpTable;
+  calendar_feeds: CalendarFeedTable;
+  imported_lines: ImportedLineTable;
 }

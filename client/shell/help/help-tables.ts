@@ -8,12 +8,14 @@ export interface HelpRow {
 
 export const TAG_ROWS: readonly { name: string; form: string; examples: string }[] = [
   { name: 'due dates/reminders', form: '!(due_date)', examples: 'eg. !wed, !4days, !12/12' },
+  // The service reads it when the task is done, and makes the next one.
+  { name: 'repeat when done', form: '*(interval)', examples: 'eg. *3days, *week, *2weeks, *month, *weekday, *monday' },
   { name: 'hashtags', form: '#(tag_name)', examples: '' },
   { name: 'assign to hive mate', form: '@(user_name)', examples: '' },
 ];
 
-export const CLEAR_TAG_NOTE = 'To clear a due date, use the appropriate tag trigger and leave an empty space after it.';
-export const CLEAR_TAG_EXAMPLES: readonly string[] = ['! ', 'due: '];
+export const CLEAR_TAG_NOTE = 'To clear a due date or recurring date tag, use the appropriate tag trigger and leave an empty space after it.';
+export const CLEAR_TAG_EXAMPLES: readonly string[] = ['! ', '* '];
 
 export const SHORTCUT_ROWS: readonly HelpRow[] = [
   { keys: 'arrow keys', text: 'Move between todo tasks' },
