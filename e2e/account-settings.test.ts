@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newContext, SIZES } from './support/browser.ts';
 import { call, makeTeam, makeUser, type TestUser } from './support/api.ts';
 import { deviceStoreCounts, signInThroughForm } from './support/page.ts';
+import { mailedLink as mailedLinkOf } from './support/service.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -39,17 +40,7 @@ describe.each(SIZES)('at %s size', (size, viewport) => {
 
   const bar = (page: Page) => page.locator('.system.message');
 
-  /** The link of the last mail the service logged for an address. */
-  function mailedLink(address: string): string {
-    let link = '';
-    for (const line of rig.service.output().split('\n')) {
-      if (!line.includes('"mail"')) continue;
-      const mail = (JSON.parse(line) as { mail?: { to?: string; text?: string } }).mail;
-      const found = mail?.to === address ? /https?:\/\/\S+/.exec(mail.text ?? '') : null;
-      if (found) link = found[0];
-    }
-    return link;
-  }
+  const mailedLink = (address: string) => mailedLinkOf(rig.service, address);
 
   it('an address not yet confirmed says so and offers its link again; once the mailed link is opened, it says no more', async () => {
     const user = await makeUser(rig.service.api);

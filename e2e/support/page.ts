@@ -36,9 +36,9 @@ export async function boardPage(
   url: string,
   user: TestUser,
   size: BrowserContextOptions,
-  options: { pollMs?: number } = {},
+  options: { pollMs?: number; context?: BrowserContextOptions } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, size);
+  const context = await newContext(browser, size, options.context);
   if (options.pollMs) await context.addInitScript((ms) => localStorage.setItem('kelo.pollMs', String(ms)), options.pollMs);
   const page = await context.newPage();
   await page.goto(url);
@@ -47,6 +47,14 @@ export async function boardPage(
   // The sign-in screens fade out above the board; until they have gone, the board stands lower.
   await page.locator('.login_block').waitFor({ state: 'detached' });
   return { context, page };
+}
+
+/** Waits until the service worker has installed and controls the page, its files in the worker's cache. */
+export async function untilControlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** A tap into a text box, done once the box has the focus, so typing lands in it. */

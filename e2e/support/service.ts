@@ -129,3 +129,15 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
     },
   };
 }
+
+/** The link of the last mail the service logged for an address ("" while none has gone). */
+export function mailedLink(service: RunningService, address: string): string {
+  let link = '';
+  for (const line of service.output().split('\n')) {
+    if (!line.includes('"mail"')) continue;
+    const mail = (JSON.parse(line) as { mail?: { to?: string; text?: string } }).mail;
+    const found = mail?.to === address ? /https?:\/\/\S+/.exec(mail.text ?? '') : null;
+    if (found) link = found[0];
+  }
+  return link;
+}
