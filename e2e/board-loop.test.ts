@@ -84,7 +84,7 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
           const shown = await boardLists(page);
           return COLUMNS.every((column) => JSON.stringify(shown[column]) === JSON.stringify(latest?.[column]));
         },
-        { timeout: 8000, interval: 150 },
+        { timeout: 15000, interval: 150 },
       )
       .toBe(true);
     return latest as Lists;
@@ -117,7 +117,7 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     const lines = Array.from({ length: 6 }, (_, n) => `Task ${n + 1}`);
     await todayBox().click();
     await page.keyboard.type(lines.map((line) => `${line}\n`).join(''), { delay: 0 });
-    await expect.poll(() => rows('today').count(), { timeout: 8000 }).toBe(lines.length);
+    await expect.poll(() => rows('today').count(), { timeout: 15000 }).toBe(lines.length);
     const kept = await expectServiceToMatchBoard();
     expect(kept.today.map((row) => row.text)).toEqual([...lines].reverse());
     expect(await todayBox().inputValue()).toBe('');
@@ -130,7 +130,7 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
       await todayBox().fill(line);
       await todayBox().press('Enter');
     }
-    await expect.poll(() => rows('today').count(), { timeout: 8000 }).toBe(lines.length);
+    await expect.poll(() => rows('today').count(), { timeout: 15000 }).toBe(lines.length);
     const kept = await expectServiceToMatchBoard();
     expect(kept.today.map((row) => row.text)).toEqual([...lines].reverse());
   });

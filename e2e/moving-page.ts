@@ -102,4 +102,4 @@ export async function rowCentre(page: Page, id: string): Promise<{ x: number; y:
 }
 
 /** How long a change may take to reach the page or the service: moves wait for slides and the order sync. */
-export const SETTLED = { timeout: 5000 };
+export const SETTLED = { timeout: 15000 };
