@@ -74,8 +74,7 @@ describe.each(SIZES)('the dragged row on a %s', (size, viewport) => {
     let finger: Finger | undefined;
     if (size === 'phone') {
       finger = await Finger.on(context!, page);
-      await finger.press(from);
-      await page.waitForTimeout(600);
+      await finger.longPress(from);
       await finger.slide(from, to);
     } else {
       await page.mouse.move(from.x, from.y);
@@ -121,7 +120,7 @@ describe.each(SIZES)('the message bar on a %s', (size, viewport) => {
     expect(await region?.evaluate((element) => element.isConnected && element.textContent?.trim())).toBe("Task added to 'Garden'");
     await expect.poll(() => page.getByRole('status').filter({ hasText: "Task added to 'Garden'" }).count()).toBe(1);
     // Settled after its slide.
-    await page.waitForTimeout(400);
+    await bar.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
 
     const screen = viewport.viewport!;
     const shown = (await bar.boundingBox())!;

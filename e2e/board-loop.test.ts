@@ -210,7 +210,13 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     await page.reload();
     await page.locator(`.task[index="${id}"]`).waitFor();
     expect(await page.locator(`.task[index="${id}"] .task_text`).textContent()).toBe('<img src=x onerror=alert(1)> <b>bold</b>');
-    await page.waitForTimeout(300);
+    // An image of the same address put in after the text was drawn has failed
+    // to load: one the text had made would have failed, and run its code, first.
+    await page.evaluate(() => new Promise<void>((done) => {
+      const probe = new Image();
+      probe.onerror = () => done();
+      probe.src = 'x';
+    }));
     expect(alerts).toEqual([]);
   });
 });

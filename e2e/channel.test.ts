@@ -22,7 +22,8 @@ describe('a key the service no longer knows', () => {
     const pageKey = new URLSearchParams(bodies.find((b) => b.includes('api_key=')) ?? '').get('api_key') ?? '';
     expect((await call(rig.service.api, 'logout', {}, pageKey)).status).toBe('ok');
 
-    await page.reload();
+    // The page's hint line may have heard of it first and restarted the page under this reload.
+    await page.reload().catch(() => undefined);
     await page.locator('.intro_screen, .signin_form').first().waitFor();
     await expect.poll(() => deviceStoreCounts(page)).toEqual([0, 0]);
     bodies.length = 0;
