@@ -59,6 +59,11 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     page = await context.newPage();
     alerts = [];
     page.on('dialog', (dialog) => {
+      // A reload while a request is out asks first; the test means it, as a person would.
+      if (dialog.type() === 'beforeunload') {
+        void dialog.accept();
+        return;
+      }
       alerts.push(dialog.message());
       void dialog.dismiss();
     });
