@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addTask, makeTeam, makeUser, type TestUser } from './support/api.ts';
 import { newContext, phone, SIZES } from './support/browser.ts';
 import { Finger, openBoard, rowCentre, shownIds } from './moving-page.ts';
+import { untilStill } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -119,8 +120,8 @@ describe.each(SIZES)('the message bar on a %s', (size, viewport) => {
     // The region the screen reader watches was there before, and now holds the message.
     expect(await region?.evaluate((element) => element.isConnected && element.textContent?.trim())).toBe("Task added to 'Garden'");
     await expect.poll(() => page.getByRole('status').filter({ hasText: "Task added to 'Garden'" }).count()).toBe(1);
-    // Settled after its slide.
-    await bar.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+    // Settled after its slide, and what moves aside for it (the phone's add button) has moved.
+    await untilStill(page);
 
     const screen = viewport.viewport!;
     const shown = (await bar.boundingBox())!;

@@ -14,6 +14,9 @@ describe('a key the service no longer knows', () => {
     const user = await makeUser(rig.service.api);
     const context = await newContext(rig.browser, tablet);
     const page = await context.newPage();
+    // The hint line is kept silent: the page hears of the ended key from the
+    // reload's own request, and does not restart itself under that reload.
+    await page.routeWebSocket(/\/api\/v1\/hints/, () => undefined);
     const bodies: string[] = [];
     page.on('request', (request) => void bodies.push(request.postData() ?? ''));
     await page.goto(rig.service.url);
@@ -22,8 +25,7 @@ describe('a key the service no longer knows', () => {
     const pageKey = new URLSearchParams(bodies.find((b) => b.includes('api_key=')) ?? '').get('api_key') ?? '';
     expect((await call(rig.service.api, 'logout', {}, pageKey)).status).toBe('ok');
 
-    // The page's hint line may have heard of it first and restarted the page under this reload.
-    await page.reload().catch(() => undefined);
+    await page.reload();
     await page.locator('.intro_screen, .signin_form').first().waitFor();
     await expect.poll(() => deviceStoreCounts(page)).toEqual([0, 0]);
     bodies.length = 0;
