@@ -12,7 +12,8 @@ import { integrityProblems } from './test/integrity.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WRITERS = 8;
-const LOAD_MS = 1500;
+/** The kill comes once this many changes have been acknowledged, the writers still busy. */
+const KILL_AFTER = 100;
 /** Fewer than three full columns, so no add is refused for room. */
 const MOST_CHANGES = 2400;
 
@@ -69,6 +70,8 @@ describe.each(BACKENDS)('a hard crash under load on %s', (backend) => {
     const unanswered = new Set<number>();
     let next = 0;
     let killed = false;
+    let timeToKill = () => {};
+    const enoughAcknowledged = new Promise<void>((done) => (timeToKill = done));
     const writers = Array.from({ length: WRITERS }, async () => {
       while (!killed && next < MOST_CHANGES) {
         const n = next++;
@@ -79,13 +82,15 @@ describe.each(BACKENDS)('a hard crash under load on %s', (backend) => {
         } catch {
           unanswered.add(n);
         }
+        if (acknowledged.size >= KILL_AFTER) timeToKill();
       }
     });
-    await new Promise((r) => setTimeout(r, LOAD_MS));
+    // However fast the machine is, the kill comes in the middle of the stream.
+    await Promise.race([enoughAcknowledged, Promise.all(writers)]);
     killed = true;
     child.kill('SIGKILL');
     await Promise.all(writers);
-    expect(acknowledged.size).toBeGreaterThan(50);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER);
 
     child = await launch(database.url, port);
     const stored = async () => {
