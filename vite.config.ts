@@ -34,8 +34,11 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        // Only the app's own page is answered from the cache when navigated
+        // to. Every other address goes to the service, which may answer it
+        // itself: the link in a confirmation mail, the API, a plain 404.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'client/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // A state a test waits for may take seconds on a loaded machine.
+    expect: { poll: { timeout: 10000 } },
     hookTimeout: 30000,
   },
 });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addTask, makeUser } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
-import { openSidebar } from './support/page.ts';
+import { openSidebar, untilStill } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -32,7 +32,7 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 }
 
 /** Lets fades and slides end, so axe sees the screen as the user does once it is still. */
-const settle = (page: Page) => page.waitForTimeout(700);
+const settle = untilStill;
 
 const rig = serviceAndBrowser();
 

@@ -5,8 +5,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newContext, SIZES } from './support/browser.ts';
 import { call, makeTeam, makeUser, type TestUser } from './support/api.ts';
 import { deviceStoreCounts, signInThroughForm } from './support/page.ts';
+import { mailedLink as mailedLinkOf } from './support/service.ts';
 import { serviceAndBrowser } from './support/suite.ts';
-import { mailedLink as mailedLinkIn } from './support/mail-log.ts';
 
 const rig = serviceAndBrowser();
 
@@ -40,8 +40,7 @@ describe.each(SIZES)('at %s size', (size, viewport) => {
 
   const bar = (page: Page) => page.locator('.system.message');
 
-  /** The link of the last mail the service logged for an address. */
-  const mailedLink = (address: string) => mailedLinkIn(rig.service.output(), address);
+  const mailedLink = (address: string) => mailedLinkOf(rig.service, address);
 
   it('an address not yet confirmed says so and offers its link again; once the mailed link is opened, it says no more', async () => {
     const user = await makeUser(rig.service.api);

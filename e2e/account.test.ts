@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { newContext, SIZES } from './support/browser.ts';
 import { addTask, call, makeUser, uniqueName } from './support/api.ts';
 import { INVALID_API_KEY } from '../protocol/index.ts';
-import { deviceStoreCounts, deviceStoreText, holdServiceReplies, pressSignOut, signInThroughForm } from './support/page.ts';
+import { deviceStoreCounts, deviceStoreText, holdServiceReplies, pressSignOut, signInThroughForm, untilStill } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 
@@ -117,8 +117,11 @@ describe.each(SIZES)('at %s size', (_size, viewport) => {
 
     await pressSignOut(page, Boolean(viewport.hasTouch));
     await page.getByRole('button', { name: 'Nevermind.' }).click();
-    await page.waitForTimeout(600);
+    // The answer has been taken once its dialog has gone; a sign-out would have masked the board by then.
+    await page.locator('.modal.confirmation').waitFor({ state: 'hidden' });
+    await untilStill(page);
     expect(await page.locator('.board').isVisible()).toBe(true);
+    expect(await page.locator('.signin_form').count()).toBe(0);
 
     const sent: string[] = [];
     page.on('request', (request) => void sent.push(request.postData() ?? ''));

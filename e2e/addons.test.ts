@@ -53,6 +53,12 @@ describe.each(SIZES)('the example add-on at %s size', (size, options) => {
     await switchTo('My Stuff');
     await switchTo('Orchard <i>club</i>');
     await expect.poll(() => message.innerText()).toBe('Orchard <i>club</i>: you have been here 2 times.');
+    // The add-on shows its count as it sends it: the service has it once that exchange has ended.
+    const storedMeta = async () => {
+      const app = await call(service.api, 'load_app_data', { project: '' }, user.apiKey);
+      return JSON.parse(String((app.data as { user_info: { meta_info: string } }).user_info.meta_info || '{}'));
+    };
+    await expect.poll(storedMeta).toEqual({ visits: { [`team_${team.id}`]: '2' } });
 
     await openSidebar(page, size === 'phone');
     await page.getByRole('button', { name: 'Team visits' }).click();
@@ -75,9 +81,8 @@ describe.each(SIZES)('the example add-on at %s size', (size, options) => {
       await panel.waitFor({ state: 'hidden' });
     }
 
-    const app = await call(service.api, 'load_app_data', { project: '' }, user.apiKey);
-    const meta = JSON.parse(String((app.data as { user_info: { meta_info: string } }).user_info.meta_info));
-    expect(meta).toEqual({ visits: { [`team_${team.id}`]: '2' } });
+    // Opening the panels changed nothing.
+    expect(await storedMeta()).toEqual({ visits: { [`team_${team.id}`]: '2' } });
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { addTask, makeTeam, makeUser, type TestUser } from './support/api.ts';
 import { newContext, phone, SIZES } from './support/browser.ts';
 import { Finger, openBoard, rowCentre, shownIds } from './moving-page.ts';
+import { untilStill } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -74,8 +75,7 @@ describe.each(SIZES)('the dragged row on a %s', (size, viewport) => {
     let finger: Finger | undefined;
     if (size === 'phone') {
       finger = await Finger.on(context!, page);
-      await finger.press(from);
-      await page.waitForTimeout(600);
+      await finger.longPress(from);
       await finger.slide(from, to);
     } else {
       await page.mouse.move(from.x, from.y);
@@ -120,8 +120,8 @@ describe.each(SIZES)('the message bar on a %s', (size, viewport) => {
     // The region the screen reader watches was there before, and now holds the message.
     expect(await region?.evaluate((element) => element.isConnected && element.textContent?.trim())).toBe("Task added to 'Garden'");
     await expect.poll(() => page.getByRole('status').filter({ hasText: "Task added to 'Garden'" }).count()).toBe(1);
-    // Settled after its slide.
-    await page.waitForTimeout(400);
+    // Settled after its slide, and what moves aside for it (the phone's add button) has moved.
+    await untilStill(page);
 
     const screen = viewport.viewport!;
     const shown = (await bar.boundingBox())!;

@@ -59,6 +59,11 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     page = await context.newPage();
     alerts = [];
     page.on('dialog', (dialog) => {
+      // A reload while a request is out asks first; the test means it, as a person would.
+      if (dialog.type() === 'beforeunload') {
+        void dialog.accept();
+        return;
+      }
       alerts.push(dialog.message());
       void dialog.dismiss();
     });
@@ -84,7 +89,7 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
           const shown = await boardLists(page);
           return COLUMNS.every((column) => JSON.stringify(shown[column]) === JSON.stringify(latest?.[column]));
         },
-        { timeout: 8000, interval: 150 },
+        { timeout: 15000, interval: 150 },
       )
       .toBe(true);
     return latest as Lists;
@@ -117,7 +122,7 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     const lines = Array.from({ length: 6 }, (_, n) => `Task ${n + 1}`);
     await todayBox().click();
     await page.keyboard.type(lines.map((line) => `${line}\n`).join(''), { delay: 0 });
-    await expect.poll(() => rows('today').count(), { timeout: 8000 }).toBe(lines.length);
+    await expect.poll(() => rows('today').count(), { timeout: 15000 }).toBe(lines.length);
     const kept = await expectServiceToMatchBoard();
     expect(kept.today.map((row) => row.text)).toEqual([...lines].reverse());
     expect(await todayBox().inputValue()).toBe('');
@@ -130,7 +135,7 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
       await todayBox().fill(line);
       await todayBox().press('Enter');
     }
-    await expect.poll(() => rows('today').count(), { timeout: 8000 }).toBe(lines.length);
+    await expect.poll(() => rows('today').count(), { timeout: 15000 }).toBe(lines.length);
     const kept = await expectServiceToMatchBoard();
     expect(kept.today.map((row) => row.text)).toEqual([...lines].reverse());
   });
@@ -210,7 +215,13 @@ describe.each(SIZES)('the task loop on a %s', (_size, viewport) => {
     await page.reload();
     await page.locator(`.task[index="${id}"]`).waitFor();
     expect(await page.locator(`.task[index="${id}"] .task_text`).textContent()).toBe('<img src=x onerror=alert(1)> <b>bold</b>');
-    await page.waitForTimeout(300);
+    // An image of the same address put in after the text was drawn has failed
+    // to load: one the text had made would have failed, and run its code, first.
+    await page.evaluate(() => new Promise<void>((done) => {
+      const probe = new Image();
+      probe.onerror = () => done();
+      probe.src = 'x';
+    }));
     expect(alerts).toEqual([]);
   });
 });

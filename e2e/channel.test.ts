@@ -14,6 +14,9 @@ describe('a key the service no longer knows', () => {
     const user = await makeUser(rig.service.api);
     const context = await newContext(rig.browser, tablet);
     const page = await context.newPage();
+    // The hint line is kept silent: the page hears of the ended key from the
+    // reload's own request, and does not restart itself under that reload.
+    await page.routeWebSocket(/\/api\/v1\/hints/, () => undefined);
     const bodies: string[] = [];
     page.on('request', (request) => void bodies.push(request.postData() ?? ''));
     await page.goto(rig.service.url);
@@ -50,13 +53,16 @@ describe('the unload warning', () => {
     if (hold) await expect.poll(() => hold.held().some((b) => b.startsWith('action=sign_in'))).toBe(true);
     else await page.locator('.signin_form button[type=submit]', { hasText: 'Sign In' }).waitFor();
 
+    // A warning is taken as a person leaving anyway would take it: the page
+    // closes either way, and by then any warning it had to give has shown.
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.type());
-      void dialog.dismiss();
+      void dialog.accept();
     });
+    const closed = page.waitForEvent('close');
     await page.close({ runBeforeUnload: true });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await closed;
     expect(dialogs).toEqual(expected);
     await context.close();
   });

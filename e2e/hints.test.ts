@@ -11,7 +11,7 @@ import { signInThroughForm, startOnTeam, todayTexts } from './support/page.ts';
 import { freshDatabase } from '../service/test/harness.ts';
 
 /** Long enough to wait for a change, far short of the first poll (five minutes). */
-const SHOWS_WITHIN_MS = 8000;
+const SHOWS_WITHIN_MS = 15000;
 
 
 

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, makeUser, type TestUser } from './support/api.ts';
 import { newContext, phone } from './support/browser.ts';
 import { openBoard, recordRequests, serviceLists, shownIds, SETTLED } from './moving-page.ts';
+import { untilStill } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 describe('the phone layout', () => {
@@ -62,7 +63,8 @@ describe('the phone layout', () => {
     await sidebar.waitFor({ state: 'visible' });
     await page.mouse.click(380, 600);
     await sidebar.waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
+    // The shade's closing has run to its end: whatever it would tell the service has gone.
+    await untilStill(page);
     expect(sent).toHaveLength(0);
   });
 

@@ -33,8 +33,7 @@ describe('the layout follows the window', () => {
 
       // The heights follow the viewed column on a phone, the tallest shown column on a tablet.
       await page.evaluate(() => window.dispatchEvent(new Event('resize')));
-      await page.waitForTimeout(400);
-      const heights = await page.evaluate(() => {
+      const heights = () => page.evaluate(() => {
         const outer = (el: Element | null) => (el instanceof HTMLElement ? el.offsetHeight : 0);
         const bodies = ['today', 'soon', 'later'].map((column) => outer(document.querySelector(`.tasks_column[data-column="${column}"]`)));
         return {
@@ -44,8 +43,10 @@ describe('the layout follows the window', () => {
           tallest: Math.max(...bodies),
         };
       });
-      if (selector) expect(heights.board).toBe(heights.today + room);
-      else expect(heights.area).toBe(heights.tallest + room);
+      await expect.poll(async () => {
+        const h = await heights();
+        return selector ? h.board - h.today : h.area - h.tallest;
+      }).toBe(room);
     } finally {
       await context.close();
     }

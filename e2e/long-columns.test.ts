@@ -8,7 +8,7 @@ import { addTask, makeUser, type TestUser } from './support/api.ts';
 import { newContext, phone, tablet } from './support/browser.ts';
 import { Finger, openBoard, rowCentre, serviceLists, shownIds, SETTLED } from './moving-page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
-import { tapInto } from './support/page.ts';
+import { afterNextFrame, tapInto } from './support/page.ts';
 
 /** Several screens of rows in Today. */
 const LONG = 150;
@@ -94,7 +94,7 @@ describe('a long column', () => {
     await page.mouse.down();
     for (let step = 1; step <= 10; step += 1) {
       await page.mouse.move(from.x, from.y + ((below.y + 10 - from.y) * step) / 10);
-      await page.waitForTimeout(30);
+      await afterNextFrame(page);
     }
     await page.mouse.up();
     const expected = [today[1], today[2], today[0], ...today.slice(3)];
@@ -106,7 +106,7 @@ describe('a long column', () => {
     const { page, user, today, soon } = await longBoard(phone);
     const finger = await Finger.on(context!, page);
     const from = await rowCentre(page, today[0]);
-    await finger.drag(from, { x: from.x + 280, y: from.y + 2 }, { holdMs: 30 });
+    await finger.drag(from, { x: from.x + 280, y: from.y + 2 }, { long: false });
     await expect.poll(async () => (await serviceLists(rig.service.api, user)).soon, SETTLED).toEqual([today[0], soon]);
     expect((await serviceLists(rig.service.api, user)).today).toEqual(today.slice(1));
     expect(await shownIds(page, 'today')).toEqual(today.slice(1));

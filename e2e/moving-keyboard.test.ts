@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { newContext, tablet } from './support/browser.ts';
 import { openBoard, serviceLists, shownIds, SETTLED } from './moving-page.ts';
+import { nextAnswered } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 describe('the keyboard on a tablet', () => {
@@ -96,9 +97,10 @@ describe('the keyboard on a tablet', () => {
 
   it('with Today alone on screen, a task moved into Soon is let go, so Enter and ⌘+Enter leave it be', async () => {
     await call(rig.service.api, 'show_columns', { show_columns: 'false' }, user.apiKey);
+    const loaded = nextAnswered(page, 'get_tasks');
     await page.reload();
     await page.waitForFunction(() => document.querySelectorAll('.task[index]').length > 0);
-    await page.waitForTimeout(2000);
+    await loaded;
     await page.locator(`.task[index="${ids.t1}"] .task_text`).click();
     expect(await names()).toEqual(['t1']);
     await page.keyboard.press('Alt+ArrowRight');
@@ -106,8 +108,12 @@ describe('the keyboard on a tablet', () => {
     expect(await names()).toEqual([]);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Control+Enter');
-    await page.waitForTimeout(600);
-    expect(await page.locator('textarea.edit_box').count()).toBe(0);
+    // An Enter on a task still selected opens it after the same waits: once
+    // this one's box is open, one the keys above opened would be too.
+    await page.locator(`.task[index="${ids.t2}"] .task_text`).click();
+    await page.keyboard.press('Enter');
+    await page.locator(`.task[index="${ids.t2}"] textarea.edit_box`).waitFor();
+    expect(await page.locator('textarea.edit_box').count()).toBe(1);
     expect((await serviceLists(rig.service.api, user)).soon).toContain(ids.t1);
   });
 

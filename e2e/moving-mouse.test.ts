@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, makeUser, type TestUser } from './support/api.ts';
 import { newContext, tablet } from './support/browser.ts';
 import { openBoard, rowCentre, serviceLists, shownIds, SETTLED } from './moving-page.ts';
+import { afterNextFrame } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 describe('the mouse on a tablet', () => {
@@ -31,7 +32,7 @@ describe('the mouse on a tablet', () => {
     await page.mouse.down();
     for (const point of path) {
       await page.mouse.move(point.x, point.y);
-      await page.waitForTimeout(30);
+      await afterNextFrame(page);
     }
     await page.mouse.up();
   }

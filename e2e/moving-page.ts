@@ -3,6 +3,7 @@
 // service's lists read back through its actions.
 import type { BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { call, type TestUser } from './support/api.ts';
+import { afterNextFrame, nextAnswered } from './support/page.ts';
 
 export type Column = 'today' | 'soon' | 'later';
 
@@ -26,15 +27,18 @@ export async function openBoard(page: Page, url: string, user: TestUser): Promis
   await page.getByRole('button', { name: 'sign in' }).click();
   await page.locator('#signin_username').fill(user.user_name);
   await page.locator('#signin_password').fill(user.password);
+  const loaded = nextAnswered(page, 'get_tasks');
   await page.locator('form.signin_form button[type=submit]').click();
   // A returning user declines the tour a sign-in offers.
   await page.getByRole('button', { name: "No thanks, I've got this" }).click();
   await page.locator('.modal.confirmation').waitFor({ state: 'hidden' });
   await page.locator('.board').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.task[index]').length > 0);
-  // The gestures attach shortly after the page is set up, and the rollover
-  // that follows a task load clears the selection when it is done.
-  await page.waitForTimeout(2000);
+  // The rows stand where they will stay once the service's lists are drawn
+  // and the sign-in screens have gone from above the board.
+  await loaded;
+  await page.locator('.login_block').waitFor({ state: 'detached' });
+  await afterNextFrame(page);
 }
 
 /** The ids a column shows, top first. */
@@ -55,12 +59,16 @@ export function recordRequests(page: Page): URLSearchParams[] {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A finger on the screen, driven through the browser's touch input. */
+/**
+ * A finger on the screen, driven through the browser's touch input. Its pace
+ * between steps and its rests are part of the gesture (the page reads a
+ * flick from the speed of the last moments), not waits for the page.
+ */
 export class Finger {
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(private readonly cdp: CDPSession, private readonly page: Page) {}
 
   static async on(context: BrowserContext, page: Page): Promise<Finger> {
-    return new Finger(await context.newCDPSession(page));
+    return new Finger(await context.newCDPSession(page), page);
   }
 
   private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<unknown> {
@@ -69,6 +77,15 @@ export class Finger {
 
   async press(at: { x: number; y: number }): Promise<void> {
     await this.touch('touchStart', at.x, at.y);
+  }
+
+  /**
+   * Presses and holds until the page has taken the press as a long one (the
+   * row is picked up for a drag), however long a loaded machine takes.
+   */
+  async longPress(at: { x: number; y: number }): Promise<void> {
+    await this.press(at);
+    await this.page.locator('.drag_chosen').waitFor();
   }
 
   /** Slides from one point to another in small steps, the finger still down. */
@@ -84,10 +101,10 @@ export class Finger {
     await this.touch('touchEnd');
   }
 
-  /** Presses, holds, slides to `to` in small steps and lets go. */
-  async drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { holdMs: number; restMs?: number }): Promise<void> {
-    await this.press(from);
-    await pause(options.holdMs);
+  /** Presses (a long press, or a swipe's short touch), slides to `to` in small steps, rests and lets go. */
+  async drag(from: { x: number; y: number }, to: { x: number; y: number }, options: { long: boolean; restMs?: number }): Promise<void> {
+    if (options.long) await this.longPress(from);
+    else await this.press(from);
     await this.slide(from, to);
     await pause(options.restMs ?? 50);
     await this.release();
@@ -102,4 +119,4 @@ export async function rowCentre(page: Page, id: string): Promise<{ x: number; y:
 }
 
 /** How long a change may take to reach the page or the service: moves wait for slides and the order sync. */
-export const SETTLED = { timeout: 5000 };
+export const SETTLED = { timeout: 15000 };

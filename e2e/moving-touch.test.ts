@@ -40,7 +40,7 @@ describe('touch gestures on a phone', () => {
     await page.locator(`.task[index="${ids.s3}"]`).waitFor({ state: 'visible' });
     const from = await rowCentre(page, ids.s3);
     const top = await rowCentre(page, ids.s1);
-    await finger.drag(from, { x: from.x, y: top.y - 15 }, { holdMs: 600, restMs: 150 });
+    await finger.drag(from, { x: from.x, y: top.y - 15 }, { long: true, restMs: 150 });
 
     await expect.poll(() => sortRequests().length, SETTLED).toBe(3);
     expect(sortRequests().map((fields) => fields.get('column'))).toEqual(['1', '2', '3']);
@@ -58,13 +58,26 @@ describe('touch gestures on a phone', () => {
     expect(await marks()).toEqual(['swipe_to_other_column', 'confirm_swipe_to_other_column']);
     await finger.slide({ x: from.x + 130, y: from.y }, { x: from.x + 60, y: from.y });
     expect(await marks()).toEqual(['swipe_to_other_column']);
-    await page.waitForTimeout(300);
     await finger.release();
     await expect.poll(marks, SETTLED).toEqual([]);
-    await page.waitForTimeout(1000);
-    expect(await shownIds(page, 'today')).toEqual([ids.t1, ids.t2]);
-    expect(sortRequests()).toHaveLength(0);
+    await expectOnlyALaterMove();
   });
+
+  /**
+   * A move would have been sent by the time a later one's order reaches the
+   * service: the second task is swiped to Soon, and once the service has that,
+   * the first must still be where it was, on the page and on the service.
+   */
+  async function expectOnlyALaterMove(): Promise<void> {
+    const from = await rowCentre(page, ids.t2);
+    await finger.drag(from, { x: from.x + 280, y: from.y + 2 }, { long: false });
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).soon, SETTLED).toContain(ids.t2);
+    expect(await shownIds(page, 'today')).toEqual([ids.t1]);
+    const lists = await serviceLists(rig.service.api, user);
+    expect(lists.today).toEqual([ids.t1]);
+    expect(lists.soon).not.toContain(ids.t1);
+    expect(lists.later).toEqual([]);
+  }
 
   it.each([
     ['a swipe right on a Today task moves it to Soon', 'right', 280, 0, true],
@@ -72,7 +85,7 @@ describe('touch gestures on a phone', () => {
     ['a swipe left on a Today task does nothing', 'left', -280, 0, false],
   ] as const)('%s', async (_name, _direction, distance, restMs, moves) => {
     const from = await rowCentre(page, ids.t1);
-    await finger.drag(from, { x: from.x + distance, y: from.y + 2 }, { holdMs: 30, restMs });
+    await finger.drag(from, { x: from.x + distance, y: from.y + 2 }, { long: false, restMs });
 
     if (moves) {
       await expect.poll(async () => (await serviceLists(rig.service.api, user)).soon, SETTLED).toContain(ids.t1);
@@ -80,13 +93,8 @@ describe('touch gestures on a phone', () => {
       expect(lists.today).toEqual([ids.t2]);
       expect(await shownIds(page, 'today')).toEqual([ids.t2]);
     } else {
-      // Give a wrongly taken swipe time to move and sync before looking.
-      await page.waitForTimeout(1200);
-      expect(sortRequests()).toHaveLength(0);
       expect(await shownIds(page, 'today')).toEqual([ids.t1, ids.t2]);
-      const lists = await serviceLists(rig.service.api, user);
-      expect(lists.today).toEqual([ids.t1, ids.t2]);
-      expect(lists.later).toEqual([]);
+      await expectOnlyALaterMove();
     }
   });
 });

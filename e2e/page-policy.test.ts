@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { addTask, makeUser } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
-import { pressSignOut, signInThroughForm } from './support/page.ts';
+import { pressSignOut, signInThroughForm, untilControlled } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
@@ -52,10 +52,7 @@ describe.each(SIZES)('the page policy on a %s', (_size, viewport) => {
     expect(JSON.parse(manifest.data ?? '{}').name).toBe('Kelo');
 
     // The worker installs, takes the page over, and opens it without the network.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await untilControlled(page);
     await context.setOffline(true);
     await page.reload();
     await page.locator('.tasks_column .task[index]', { hasText: 'Added under the policy' }).waitFor();

@@ -40,6 +40,9 @@ describe('sign-up checks', () => {
   it('sends a typed user name once, 3000 ms after the last key; once refused, at every key', async () => {
     const taken = await makeUser(service.api);
     const field = page.getByLabel('pick a username');
+    // The installed clock keeps time with the machine unless paused: a loaded
+    // machine's seconds between two steps below would count as the user's.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await field.pressSequentially(taken.user_name.slice(0, -1));
     await page.clock.runFor(2900);
     expect(checks).toEqual([]);

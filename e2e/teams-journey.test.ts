@@ -6,7 +6,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-cor
 import { afterAll, describe, expect, it } from 'vitest';
 import { addTask, call, joinTeam, makeUser, type TestUser } from './support/api.ts';
 import { newContext, phone, tablet } from './support/browser.ts';
-import { signInThroughForm } from './support/page.ts';
+import { signInThroughForm, untilStill } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 
 /** Short enough for a test, read by the page at start; the intervals themselves stay as they are. */
@@ -45,8 +45,8 @@ class Device {
   async closeSidebar(): Promise<void> {
     const sidebar = this.page.locator('.sidebar.open');
     if (!(await sidebar.count())) return;
-    // Measured while it still slides in, the sidebar's edge is short of where it stops, and the tap lands on it.
-    await sidebar.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    // Measured once it has slid all the way in: a tap beside a sidebar still moving can land on it.
+    await untilStill(this.page);
     const box = (await sidebar.boundingBox())!;
     const width = this.page.viewportSize()!.width;
     await this.page.locator('.sidebar_shade').click({ position: { x: (box.x + box.width + width) / 2, y: 300 } });

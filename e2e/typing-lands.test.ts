@@ -7,6 +7,7 @@ import { addTask, makeUser, type TestUser } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 import { openBoard, serviceLists, shownIds, SETTLED, type Column } from './moving-page.ts';
+import { nextAnswered, untilStill } from './support/page.ts';
 
 const rig = serviceAndBrowser();
 
@@ -51,7 +52,9 @@ describe.each(SIZES)('typing on a %s', (size, viewport) => {
   it('a tap on the new-task box while a task is open for editing takes the typing there', async () => {
     await openEdit(ids.first);
     await press(box(page, 'today'));
-    await page.waitForTimeout(500);
+    // The edit ends once the focus has left it for good.
+    await page.locator('textarea.edit_box').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.closest('.column-header')?.getAttribute('data-column') === 'today');
     await page.keyboard.type('Buy bread');
     expect(await box(page, 'today').inputValue()).toBe('Buy bread');
     expect(await page.locator('textarea.edit_box').count()).toBe(0);
@@ -75,9 +78,14 @@ describe.each(SIZES)('typing on a %s', (size, viewport) => {
       else await page.keyboard.press(name);
     }
     await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.second, ids.third]);
-    // Long enough for an edit to have opened (the scroll into view and the keyboard's wait).
-    await page.waitForTimeout(1000);
-    expect(await page.locator('textarea.edit_box').count()).toBe(0);
+    // An Enter on a task still selected opens it after the same waits (the
+    // scroll into view and the keyboard's): once this one's box is open, an
+    // edit the keys above had started would be open too.
+    await press(page.locator(`.task[index="${ids.second}"] .task_text`), { x: 4, y: 6 });
+    await expect.poll(() => page.locator(`.task[index="${ids.second}"]`).getAttribute('class')).toContain('selected');
+    await page.keyboard.press('Enter');
+    await page.locator(`.task[index="${ids.second}"] textarea.edit_box`).waitFor();
+    expect(await page.locator('textarea.edit_box').count()).toBe(1);
     await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual([ids.second, ids.third]);
   });
 
@@ -122,11 +130,15 @@ describe('typing on a tablet with all columns shown', () => {
   ] as const)("a click from %s's box into %s's keeps the focus there, and the typing goes in", async (_from, _to, from, to) => {
     await box(page, from).click();
     await page.keyboard.type('T0 first');
+    const added = nextAnswered(page, 'add_task');
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await page.locator(`.tasks_column[data-column="${from}"] .task .task_text`).allTextContents())[0]).toBe('T0 first');
 
+    // The add has had its answer and its row has slid in: nothing of it is left to take the focus.
+    await added;
+    await untilStill(page);
     await box(page, to).click();
-    await page.waitForTimeout(500);
+    await untilStill(page);
     expect(await focusedBox()).toBe(to);
     await page.keyboard.type('Typed here');
     expect(await box(page, to).inputValue()).toBe('Typed here');

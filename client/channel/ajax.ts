@@ -98,9 +98,13 @@ interface Sent {
   reject: (error: unknown) => void;
 }
 
-async function exchange(sent: Sent): Promise<void> {
+/** Counts resets: a reply to a request sent before the last one is nobody's any more. */
+let era = 0;
+
+async function exchange(sent: Sent, sentIn: number): Promise<void> {
   const { text, onSuccess, onFailure } = sent;
   const answer = await send(text + sent.keySuffix);
+  if (sentIn !== era) return;
   if (answer.kind === 'http-error') {
     troubledExchange(sent, readStore() === null);
     sent.reject(new Error(`HTTP ${answer.status}`));
@@ -231,12 +235,15 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
         end();
         return;
       }
+      const sentIn = era;
       inFlight += 1;
       try {
-        await exchange(sent);
+        await exchange(sent, sentIn);
       } finally {
-        exchangeEnded();
-        end();
+        if (sentIn === era) {
+          exchangeEnded();
+          end();
+        }
       }
     });
   });
@@ -260,6 +267,8 @@ export function installUnloadWarning(): void {
 
 /** Back to the state at launch; for tests. */
 export function resetChannel(): void {
+  // A request still on the network is left to finish unheard.
+  era += 1;
   queue = Promise.resolve();
   inFlight = 0;
   resetControlWords();

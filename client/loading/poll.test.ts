@@ -9,7 +9,7 @@ import { forceOnline } from '../platform/network.ts';
 import { resetHashes, rotateTaskHash, setTaskHash, setTeamHash } from '../core/hash.ts';
 import { setViewHooks } from './view-hooks.ts';
 import { kl, resetToDefaults } from '../core/state.ts';
-import { loadProject } from './project-load.ts';
+import { loadProject, resetProjectLoad } from './project-load.ts';
 import { encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
 import {
   FAST_POLL_INTERVAL_MS,
@@ -47,6 +47,7 @@ beforeEach(() => {
   resetToDefaults();
   resetHashes();
   resetChannel();
+  resetProjectLoad();
   resetPolling();
   forceOnline(true);
   setApiBase(`${service.url}/api/v1/`);

@@ -32,8 +32,15 @@ export function updateURL(): void {
   /* nothing to update */
 }
 
+/** Steps a load has put off; a reset cancels them. */
+const putOff = new Set<ReturnType<typeof setTimeout>>();
+
 function later(ms: number, step: () => unknown): void {
-  setTimeout(() => void step(), ms);
+  const timer = setTimeout(() => {
+    putOff.delete(timer);
+    void step();
+  }, ms);
+  putOff.add(timer);
 }
 
 function currentSlug(): string {
@@ -175,6 +182,15 @@ function waitForEditToEnd(): Promise<void> {
       void getTasks().then(() => waiting.forEach((settle) => settle()));
     }, EDIT_RETRY_MS);
   });
+}
+
+/** Back to the state at launch, nothing put off still to run; for tests. */
+export function resetProjectLoad(): void {
+  for (const timer of putOff) clearTimeout(timer);
+  putOff.clear();
+  if (editWait !== null) clearTimeout(editWait);
+  editWait = null;
+  editWaiters = [];
 }
 
 function clearBoardInputs(): void {

@@ -1,5 +1,5 @@
 // Small steps the journeys share.
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, Request, Route } from 'playwright-core';
 import type { TestUser } from './api.ts';
 import { newContext } from './browser.ts';
 
@@ -36,9 +36,9 @@ export async function boardPage(
   url: string,
   user: TestUser,
   size: BrowserContextOptions,
-  options: { pollMs?: number } = {},
+  options: { pollMs?: number; context?: BrowserContextOptions } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await newContext(browser, size);
+  const context = await newContext(browser, size, options.context);
   if (options.pollMs) await context.addInitScript((ms) => localStorage.setItem('kelo.pollMs', String(ms)), options.pollMs);
   const page = await context.newPage();
   await page.goto(url);
@@ -47,6 +47,52 @@ export async function boardPage(
   // The sign-in screens fade out above the board; until they have gone, the board stands lower.
   await page.locator('.login_block').waitFor({ state: 'detached' });
   return { context, page };
+}
+
+/** Resolves once the page has drawn a frame after everything before the call. */
+export function afterNextFrame(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/**
+ * Waits until nothing on the page moves: two frames drawn, then every
+ * running animation and transition (fades, slides) has ended.
+ */
+export function untilStill(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    await frame();
+    await frame();
+    for (;;) {
+      const moving = document.getAnimations().filter((animation) =>
+        (animation.playState === 'running' || animation.pending) && animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+      await frame();
+    }
+  });
+}
+
+/** The action a request to the service names. */
+export function actionOf(request: Request): string | null {
+  return new URLSearchParams(request.postData() ?? '').get('action');
+}
+
+/**
+ * Resolves once the page's next request for `action` has had its answer and
+ * the page has drawn what it made of it. Call it before what sets it off.
+ */
+export function nextAnswered(page: Page, action: string): Promise<void> {
+  const answered = page.waitForResponse((response) => actionOf(response.request()) === action);
+  return answered.then((response) => response.finished()).then(() => afterNextFrame(page));
+}
+
+/** Waits until the service worker has installed and controls the page, its files in the worker's cache. */
+export async function untilControlled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
 /** A tap into a text box, done once the box has the focus, so typing lands in it. */

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { mailedLink as linkInLog } from './mail-log.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const START_TIMEOUT_MS = 30000;
@@ -128,4 +129,9 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
       await launch();
     },
   };
+}
+
+/** The link of the last mail the service logged for an address ("" while none has gone). */
+export function mailedLink(service: RunningService, address: string, part = ''): string {
+  return linkInLog(service.output(), address, part);
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BACKENDS, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
 import { hintsUrl, openHints, type HintClient } from '../test/hint-client.ts';
-import { HINT_CLOSE } from '../../protocol/hints.ts';
+import { HINT_CLOSE, type HintServiceMessage } from '../../protocol/hints.ts';
 
 const TASKS = { type: 'hint', about: 'tasks' };
 const TEAM = { type: 'hint', about: 'team' };
@@ -45,13 +45,14 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
    * Waits until every notice published so far has been handed out. On
    * PostgreSQL notices come back through NOTIFY a moment after the change
    * answered, in the order they went out; a marker for the settler goes out
-   * after them, so once its page hears it the others have been sent too.
+   * after them, so once its page hears it the others have been sent too; one
+   * more exchange on `c` lets what was written to it arrive. Answers what `c`
+   * has heard and not taken.
    */
-  async function settle(): Promise<void> {
+  async function settle(c: HintClient): Promise<HintServiceMessage[]> {
     await marker(settler);
     while ((await settlerPage.next()).type !== 'hint');
-    // Other pages' messages were written before the settler's; let them land.
-    await new Promise((done) => setTimeout(done, 20));
+    return c.caughtUp();
   }
 
   /**
@@ -61,8 +62,7 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
   async function page(a: Account, project: string, user_id: string): Promise<HintClient> {
     const c = await openHints(s.url, { api_key: a.key, project, user_id });
     open.push(c);
-    await settle();
-    c.drain();
+    await settle(c);
     return c;
   }
 
@@ -152,8 +152,7 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
     const heard = [await c.next()];
     while (JSON.stringify(heard.at(-1)) !== JSON.stringify(ACCOUNT)) heard.push(await c.next());
     // Whatever else the leave itself told the page, in whatever order.
-    await settle();
-    heard.push(...c.drain());
+    heard.push(...await settle(c));
     expect(heard).not.toContainEqual(TASKS);
     await add(boss, { project: teamId, task_content: 'After you left' });
     await s.call('update_project', { project: slug, project_name: 'Hinted', users: {} }, boss.key);

@@ -14,7 +14,8 @@ const TASKS = { type: 'hint', about: 'tasks' };
 const ACCOUNT = { type: 'hint', about: 'account' };
 
 const server = process.env.KELO_TEST_PG;
-
+// A test that starts a service gives it its whole start-up allowance, and more for the rest.
+const STARTS_A_SERVICE = { timeout: 60000 };
 
 const task = (text: string, project: string) => ({
   task_content: text, project, column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '',
@@ -32,8 +33,39 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
   let bobId = '';
 
   const start = () => startService({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'warn' } });
-  const page = (service: RunningService, user: TestUser, project: string, user_id = '') =>
+  const open = (service: RunningService, user: TestUser, project: string, user_id = '') =>
     openHints(service.url, { api_key: user.apiKey, project, user_id });
+
+  /**
+   * Waits until `service` has handed out every notice published so far through
+   * `through`. Notices come back from PostgreSQL a moment after the change
+   * answered, in the order each process sent them: a marker from each of those
+   * processes, for an account of its own (so no two merge into one hint),
+   * comes after them. Once each marker's page has heard it, one more exchange
+   * on `c` lets what was written to it arrive.
+   */
+  async function settle(service: RunningService, c: HintClient, through: RunningService[]): Promise<void> {
+    const markers = await Promise.all(through.map(async (via) => {
+      const settler = await makeUser(via.api);
+      return { via, settler, page: await open(service, settler, '') };
+    }));
+    try {
+      await Promise.all(markers.map(async ({ via, settler, page: heard }) => {
+        await actAs(via.api, settler, 'add_task', task('Marker', '1'));
+        while (JSON.stringify(await heard.next()) !== JSON.stringify(TASKS));
+      }));
+    } finally {
+      for (const m of markers) m.page.close();
+    }
+    await c.caughtUp();
+  }
+
+  /** A page that has heard nothing of the changes made before it opened. */
+  async function page(service: RunningService, user: TestUser, project: string, user_id = ''): Promise<HintClient> {
+    const c = await open(service, user, project, user_id);
+    await settle(service, c, [one, two]);
+    return c;
+  }
 
   beforeAll(async () => {
     database = await freshDatabase('pg');
@@ -48,7 +80,7 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
     const app = await actAs(two.api, bob, 'load_app_data', { project: '' }) as { user_info: { id: string; invites: { inv_token: string }[] } };
     await actAs(two.api, bob, 'ajax_accept_project_invitation', { invitation_token: app.user_info.invites[0].inv_token });
     bobId = app.user_info.id;
-  });
+  }, 90000);
   afterAll(async () => {
     await one?.stop();
     await two?.stop();
@@ -83,11 +115,11 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
     strangers.close();
   });
 
-  it('a process that stops tells its pages to come back, and they hear changes again through the other', async () => {
+  it('a process that stops tells its pages to come back, and they hear changes again through the other', STARTS_A_SERVICE, async () => {
     const third = await start();
     let moved: HintClient | null = null;
     try {
-      const onThird = await page(third, bob, slug, '');
+      const onThird = await open(third, bob, slug, '');
       await third.stop();
       expect((await onThird.closed).code).toBe(HINT_CLOSE.RESTARTING);
       moved = await page(one, bob, slug, '');
@@ -100,13 +132,15 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
   });
 
   it("a process whose feed of changes is cut sends its pages to catch up, and hears again once it is back", async () => {
-    const c = await page(two, bob, slug, '');
+    const c = await open(two, bob, slug, '');
     const admin = new pg.Client({ connectionString: database.url });
     await admin.connect();
     try {
-      const listeners = await admin.query('select pid from pg_stat_activity where datname = current_database() and application_name = $1', [LISTENER_NAME]);
-      expect(listeners.rows.length).toBe(2);
-      for (const row of listeners.rows) await admin.query('select pg_terminate_backend($1)', [row.pid]);
+      const listeners = async () =>
+        (await admin.query<{ pid: number }>('select pid from pg_stat_activity where datname = current_database() and application_name = $1', [LISTENER_NAME])).rows;
+      // A process stopped by the test before may take a moment to leave the server's list.
+      await expect.poll(async () => (await listeners()).length, { timeout: 10000 }).toBe(2);
+      for (const row of await listeners()) await admin.query('select pg_terminate_backend($1)', [row.pid]);
     } finally {
       await admin.end();
     }
@@ -122,7 +156,7 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
 });
 
 describe.skipIf(!server)('KELO_WORKERS', () => {
-  it('starts that many processes on one port, and every page hears of a change whichever process holds it', async () => {
+  it('starts that many processes on one port, and every page hears of a change whichever process holds it', STARTS_A_SERVICE, async () => {
     const database = await freshDatabase('pg');
     const cluster = await startService({ env: { DATABASE_URL: database.url, KELO_WORKERS: '3', LOG_LEVEL: 'warn' } });
     const pages: HintClient[] = [];

@@ -3,13 +3,22 @@
 import WebSocket from 'ws';
 import type { HintClientMessage, HintServiceMessage, HintWatch } from '../../protocol/hints.ts';
 
+/** How long `next` waits for a message before it fails. */
+export const HINT_WAIT_MS = 15000;
+
 export interface HintClient {
-  /** The next message other than `alive`; fails if the connection closes first. */
-  next(): Promise<HintServiceMessage>;
+  /** The next message other than `alive`; fails if the connection closes first, or none comes in time. */
+  next(timeoutMs?: number): Promise<HintServiceMessage>;
   /** Takes every message that has arrived and not been taken yet. */
   drain(): HintServiceMessage[];
   /** Names what the page shows, and waits until the service has taken it. */
   watch(watch: HintWatch): Promise<void>;
+  /**
+   * Names again what the page shows and answers every message that came
+   * before the service's "ready": whatever the service had written to this
+   * connection until then has arrived.
+   */
+  caughtUp(): Promise<HintServiceMessage[]>;
   send(message: HintClientMessage | string): void;
   /** How the service ended the connection. */
   closed: Promise<{ code: number; reason: string }>;
@@ -25,6 +34,7 @@ export async function openHints(serviceUrl: string, hello?: { api_key: string } 
   const ws = new WebSocket(hintsUrl(serviceUrl), { headers });
   const inbox: HintServiceMessage[] = [];
   const waiting: Array<{ done: (m: HintServiceMessage) => void; fail: (e: Error) => void }> = [];
+  let watching: HintWatch | null = hello ? { project: hello.project, user_id: hello.user_id } : null;
   let ended: Error | null = null;
   const closed = new Promise<{ code: number; reason: string }>((done) => {
     ws.on('close', (code, reason) => {
@@ -47,17 +57,41 @@ export async function openHints(serviceUrl: string, hello?: { api_key: string } 
   ws.on('error', () => undefined);
 
   const client: HintClient = {
-    next() {
+    next(timeoutMs = HINT_WAIT_MS) {
       const message = inbox.shift();
       if (message) return Promise.resolve(message);
       if (ended) return Promise.reject(ended);
-      return new Promise((done, fail) => waiting.push({ done, fail }));
+      return new Promise((done, fail) => {
+        const waiter = {
+          done: (m: HintServiceMessage) => {
+            clearTimeout(timer);
+            done(m);
+          },
+          fail: (e: Error) => {
+            clearTimeout(timer);
+            fail(e);
+          },
+        };
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(waiter), 1);
+          fail(new Error(`no message came over the hint connection within ${timeoutMs} ms`));
+        }, timeoutMs);
+        waiting.push(waiter);
+      });
     },
     drain: () => inbox.splice(0),
     async watch(watch) {
+      watching = watch;
       client.send({ type: 'watch', ...watch });
       const answer = await client.next();
       if (answer.type !== 'ready') throw new Error(`watch answered with ${JSON.stringify(answer)}`);
+    },
+    async caughtUp() {
+      if (!watching) throw new Error('the page has named nothing to watch yet');
+      client.send({ type: 'watch', ...watching });
+      const before: HintServiceMessage[] = [];
+      for (let m = await client.next(); m.type !== 'ready'; m = await client.next()) before.push(m);
+      return before;
     },
     send(message) {
       ws.send(typeof message === 'string' ? message : JSON.stringify(message));
