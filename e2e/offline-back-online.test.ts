@@ -8,6 +8,7 @@ import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
 import { boardPage, signInThroughForm } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
+import { columnTexts, serviceWorkerInCharge, takeOffline, waitForWorkingBoard } from './support/offline-board.ts';
 import { Finger } from './moving-page.ts';
 
 /** Long enough for a replay retried now and then, far short of waiting for a reload or a slow poll. */
@@ -22,26 +23,9 @@ async function serviceTexts(api: string, user: TestUser): Promise<{ today: strin
   return { today: texts('today'), soon: texts('soon') };
 }
 
-function columnTexts(page: Page, column: 'today' | 'soon'): Promise<string[]> {
-  return page.$$eval(`.tasks_column[data-column="${column}"] .task[index]:not(.task_leaving) .task_text`, (rows) => rows.map((row) => row.textContent ?? ''));
-}
-
 /** Every id on the board is the service's own: nothing waits for an answer. */
 function allIdsFromService(page: Page): Promise<boolean> {
   return page.$$eval('.tasks_column .task[index]', (rows) => rows.every((row) => /^\d+$/.test(row.getAttribute('index') ?? '')));
-}
-
-async function waitForBoard(page: Page): Promise<void> {
-  await page.locator('.column-header[data-column="today"] textarea').waitFor();
-  await page.waitForFunction(() => {
-    const list = document.querySelector<HTMLElement>('.tasks_column[data-column="today"]');
-    return !!list && list.querySelectorAll('.task[index]').length > 0 && list.style.touchAction === 'pan-y';
-  });
-}
-
-/** The page has heard that the network is gone (the browser tells it a moment after the switch). */
-async function pageOffline(page: Page): Promise<void> {
-  await page.waitForFunction(() => !navigator.onLine);
 }
 
 describe.each(SIZES)('back online on a %s', (size, viewport) => {
@@ -50,11 +34,6 @@ describe.each(SIZES)('back online on a %s', (size, viewport) => {
   let page: Page;
   let user: TestUser;
 
-  async function goOffline(): Promise<void> {
-    await context.setOffline(true);
-    await pageOffline(page);
-  }
-
   beforeEach(async () => {
     user = await makeUser(rig.service.api);
     await addTask(rig.service.api, user, 'Anchor');
@@ -62,11 +41,8 @@ describe.each(SIZES)('back online on a %s', (size, viewport) => {
     page = await context.newPage();
     await page.goto(rig.service.url);
     await signInThroughForm(page, user);
-    await waitForBoard(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await waitForWorkingBoard(page);
+    await serviceWorkerInCharge(page);
   });
   afterEach(async () => {
     await context?.close();
@@ -112,10 +88,10 @@ describe.each(SIZES)('back online on a %s', (size, viewport) => {
       await expect.poll(() => serviceTexts(rig.service.api, user), PROMPTLY).toEqual({ today: ['Anchor'], soon: ['Worked on'] });
       await expect.poll(() => allIdsFromService(page), PROMPTLY).toBe(true);
 
-      await goOffline();
+      await takeOffline(context, page);
       await add('Off one');
       await page.reload();
-      await waitForBoard(page);
+      await waitForWorkingBoard(page);
       await add('Off two');
 
       await context.setOffline(false);
@@ -129,9 +105,9 @@ describe.each(SIZES)('back online on a %s', (size, viewport) => {
   });
 
   it('sends what was added on a page loaded offline', async () => {
-    await goOffline();
+    await takeOffline(context, page);
     await page.reload();
-    await waitForBoard(page);
+    await waitForWorkingBoard(page);
     await add('Made offline');
 
     await context.setOffline(false);

@@ -8,6 +8,7 @@ import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
 import { signInThroughForm } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
+import { columnTexts, serviceWorkerInCharge, takeOffline, waitForWorkingBoard } from './support/offline-board.ts';
 import { Finger } from './moving-page.ts';
 
 const ROUNDS = 20;
@@ -29,36 +30,13 @@ async function serviceLists(api: string, user: TestUser): Promise<Lists> {
   return { today: texts('today'), soon: texts('soon'), completed: texts('completed') };
 }
 
-function columnTexts(page: Page, column: 'today' | 'soon'): Promise<string[]> {
-  return page.$$eval(`.tasks_column[data-column="${column}"] .task[index]:not(.task_leaving) .task_text`, (rows) => rows.map((row) => row.textContent ?? ''));
-}
-
-/** The board is on screen with its rows, and the rows take gestures. */
-async function waitForBoard(page: Page): Promise<void> {
-  await page.locator('.column-header[data-column="today"] textarea').waitFor();
-  await page.waitForFunction(() => {
-    const list = document.querySelector<HTMLElement>('.tasks_column[data-column="today"]');
-    return !!list && list.querySelectorAll('.task[index]').length > 0 && list.style.touchAction === 'pan-y';
-  });
-}
-
 type Ending = 'reload' | 'close';
-
-/** The page has heard that the network is gone (the browser tells it a moment after the switch). */
-async function pageOffline(page: Page): Promise<void> {
-  await page.waitForFunction(() => !navigator.onLine);
-}
 
 describe.each(SIZES)('a page closed right after a change, offline, on a %s', (size, viewport) => {
   const rig = serviceAndBrowser();
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
-
-  async function goOffline(): Promise<void> {
-    await context.setOffline(true);
-    await pageOffline(page);
-  }
   let closing: (() => void) | null = null;
 
   async function open(): Promise<void> {
@@ -79,12 +57,9 @@ describe.each(SIZES)('a page closed right after a change, offline, on a %s', (si
   async function signIn(): Promise<void> {
     await open();
     await signInThroughForm(page, user);
-    await waitForBoard(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await goOffline();
+    await waitForWorkingBoard(page);
+    await serviceWorkerInCharge(page);
+    await takeOffline(context, page);
   }
 
   /**
@@ -117,7 +92,7 @@ describe.each(SIZES)('a page closed right after a change, offline, on a %s', (si
       await page.waitForFunction(() => !(window as unknown as { endArmed?: boolean }).endArmed);
     }
     closing = null;
-    await waitForBoard(page);
+    await waitForWorkingBoard(page);
   }
 
   const rounds = Array.from({ length: ROUNDS }, (_, round) => ({
