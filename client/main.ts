@@ -15,6 +15,7 @@ import { installBoardKeys } from './board/input/keyboard.ts';
 import { boardBackButton, installBoardPageHandlers } from './board/input/page-handlers.ts';
 import { makeListsSortable } from './board/input/sortable.ts';
 import { shiftDueTasks } from './board/commands/rollover.ts';
+import { sendUnsentOrder } from './board/commands/order-sync.ts';
 import { viewColumn } from './board/commands/view-column.ts';
 import { setSkipTransitions } from './board/view/transitions.ts';
 import FocusMode from './board/view/FocusMode.vue';
@@ -73,6 +74,7 @@ setViewHooks({
   shiftDueTasks,
   setSkipTransitions,
   makeListsSortable,
+  sendUnsentOrder,
 });
 
 // The add-ons register their hooks before the first team loads.

@@ -5,7 +5,7 @@ import { INVALID_API_KEY } from '../../protocol/index.ts';
 import { kl } from '../core/state.ts';
 import { storage, storageWritten } from '../core/storage.ts';
 import { writeStateNow } from '../core/save-state.ts';
-import { isOnline } from '../platform/network.ts';
+import { isOnline, onOnline } from '../platform/network.ts';
 import { restartApp } from '../platform/restart.ts';
 import { showMessage } from '../shell/message.ts';
 import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
@@ -14,8 +14,11 @@ import { actOnControlWord, isControlWord, resetControlWords } from './control-wo
 import { reactions } from './reactions.ts';
 import { dropForeignStore, mayBeStored, readStore, removeFirstEntry, sameStoredRequest, signedInUser, storeAjaxRequest } from './offline-store.ts';
 import { reportRefusedChange, replayFinished } from './refused-change.ts';
+import { noteAnswer, noteNoAnswer, resetServiceReach, serviceCutOff } from './service-reach.ts';
 
 export const ERROR_MS = 6000;
+/** While changes wait in the store, the replay is tried again this often, whatever the page heard. */
+export const REPLAY_RETRY_MS = 2000;
 export const WEIRD_SERVER_TEXT = "The server is acting all weird. We'll try syncing your data again in a little bit.";
 export const UNLOAD_WARNING =
   'Kelo is in the middle of saving some changes. If you close the page, any unsaved changes will be lost.';
@@ -73,7 +76,31 @@ function runHandler(fn: (() => void) | undefined): void {
  * refuses them).
  */
 function keepFailedChange(sent: Sent): void {
-  if (!sent.firstInStore) void storeAjaxRequest(sent.text);
+  if (!sent.firstInStore) void keep(sent.text);
+}
+
+/** Puts a change in the store, and keeps trying to replay it. */
+function keep(text: string): Promise<void> {
+  const stored = storeAjaxRequest(text);
+  keepTrying();
+  return stored;
+}
+
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * While the store holds changes, tries the replay every little while: the
+ * browser's online event does not always come (a page loaded offline may
+ * never hear it), and nothing else may happen that would start the replay.
+ */
+function keepTrying(): void {
+  if (retryTimer !== null) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    if (readStore() === null) return;
+    processStoredAjaxRequests();
+    keepTrying();
+  }, REPLAY_RETRY_MS);
 }
 
 /** Network trouble that the service did not put into words. */
@@ -105,6 +132,9 @@ async function exchange(sent: Sent, sentIn: number): Promise<void> {
   const { text, onSuccess, onFailure } = sent;
   const answer = await send(text + sent.keySuffix);
   if (sentIn !== era) return;
+  if (answer.kind === 'no-answer') noteNoAnswer();
+  // The service answered a page that believed itself offline: what waits in the store goes now.
+  else if (noteAnswer()) queueMicrotask(processStoredAjaxRequests);
   if (answer.kind === 'http-error') {
     troubledExchange(sent, readStore() === null);
     sent.reject(new Error(`HTTP ${answer.status}`));
@@ -176,6 +206,7 @@ export function processStoredAjaxRequests(): void {
   }
   const list = readStore();
   if (!list) return;
+  keepTrying();
   // Nobody signed in: the entries wait for their owner's next sign-in.
   if (signedInUser() === '') return;
   if (!isOnline()) return;
@@ -189,6 +220,14 @@ export function processStoredAjaxRequests(): void {
 /** Back to the state at launch; for tests. */
 export function resetReplay(): void {
   replaying = false;
+  forgetNetworkTrouble();
+}
+
+/** The retry and the belief of being cut off go with the queue and the replay. */
+function forgetNetworkTrouble(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  resetServiceReach();
 }
 
 /**
@@ -201,16 +240,18 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
   const success = typeof onSuccess === 'function' ? (onSuccess as SuccessHandler) : undefined;
   const failure = typeof onFailure === 'function' ? (onFailure as FailureHandler) : undefined;
 
-  if (!isOnline()) {
-    void storeAjaxRequest(text);
+  const stored = readStore();
+  const firstInStore = options.replay === true && stored !== null && sameStoredRequest(text, stored[0]);
+  // A change made while the last send got no answer waits in the store too;
+  // reads still go out, and the first of them that gets through ends it.
+  if (!isOnline() || (serviceCutOff() && !firstInStore && mayBeStored(text))) {
+    void keep(text);
     options.onEnd?.();
     return Promise.resolve(undefined);
   }
 
-  const stored = readStore();
-  const firstInStore = options.replay === true && stored !== null && sameStoredRequest(text, stored[0]);
   if (kl.page_info.data_loaded && stored !== null && !firstInStore) {
-    void storeAjaxRequest(text);
+    void keep(text);
     processStoredAjaxRequests();
     options.onEnd?.();
     return Promise.resolve(undefined);
@@ -229,7 +270,7 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
       // store: this one follows it there, or it would reach the service first
       // (a tick before its task's add, an undo before what it undoes).
       if (stored === null && !firstInStore && readStore() !== null && mayBeStored(text)) {
-        await storeAjaxRequest(text);
+        await keep(text);
         if (kl.page_info.data_loaded) processStoredAjaxRequests();
         resolve(undefined);
         end();
@@ -246,6 +287,23 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
         }
       }
     });
+  });
+}
+
+let signsInstalled = false;
+
+/**
+ * Starts the replay at every sign that the network may be back: the
+ * browser's online event, and the page shown again (a phone's app brought
+ * back to the front, a page restored from the history).
+ */
+export function replayOnNetworkSigns(): void {
+  if (signsInstalled || typeof window === 'undefined') return;
+  signsInstalled = true;
+  onOnline(() => processStoredAjaxRequests());
+  window.addEventListener('pageshow', () => processStoredAjaxRequests());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') processStoredAjaxRequests();
   });
 }
 
@@ -273,4 +331,5 @@ export function resetChannel(): void {
   inFlight = 0;
   resetControlWords();
   idleWaiters.splice(0);
+  forgetNetworkTrouble();
 }

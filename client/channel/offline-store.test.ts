@@ -9,7 +9,7 @@ import { memoryStore } from '../platform/kv-store.ts';
 import { shellState } from '../shell/shell-state.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
-import { ajax, processStoredAjaxRequests, requestInFlight, resetChannel, resetReplay, WEIRD_SERVER_TEXT } from './ajax.ts';
+import { ajax, processStoredAjaxRequests, REPLAY_RETRY_MS, requestInFlight, resetChannel, resetReplay, WEIRD_SERVER_TEXT } from './ajax.ts';
 import { setChannelReactions } from './reactions.ts';
 import { OFFLINE_KEY, readStore, storeAjaxRequest } from './offline-store.ts';
 import { req } from './requests.ts';
@@ -444,6 +444,40 @@ describe('exchanges that go wrong', () => {
     await pause(30);
     await storageWritten();
     expect(readStore()).toEqual([complete('31'), complete('32')]);
+  });
+
+  it('after a send that got no answer, changes wait in the store, and the first answer to a read sends them, in order', async () => {
+    mode = 'drop';
+    setApiBase(stubUrl);
+    await ajax(complete('41')).catch(() => undefined);
+    await vi.waitFor(() => expect(readStore()).toEqual([complete('41')]));
+    // The browser still says online; the page goes by what its send met.
+    await ajax(complete('42'));
+    expect(sent.map((fields) => fields.get('task_id'))).toEqual(['41']);
+    setApiBase(`${service.url}/api/v1/`);
+    const poll = req.checkloggedin({ project: '', user_id: alice.id, task_hash: '', project_hash: '' });
+    await ajax(poll);
+    await settle();
+    expect(readStore()).toBeNull();
+    expect(changes().map((fields) => fields.get('task_id'))).toEqual(['41', '41', '42']);
+  });
+
+  it('tries the replay again every little while when nothing else would start it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      forceOnline(false);
+      await ajax(complete('51'));
+      // Back online, and no event says so.
+      forceOnline(true);
+      await vi.advanceTimersByTimeAsync(REPLAY_RETRY_MS - 10);
+      expect(changes()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(changes().map((fields) => fields.get('task_id'))).toEqual(['51']);
+    } finally {
+      vi.useRealTimers();
+    }
+    await settle();
+    expect(readStore()).toBeNull();
   });
 
   it('an add whose reply was lost is replayed without doubling the task', async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { nextTick, reactive, watch } from 'vue';
 import { watchRecord } from './record-watch.ts';
 
 interface Shape {
@@ -82,6 +82,32 @@ describe('the record watch', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(saved).toHaveLength(1);
     vi.unstubAllGlobals();
+  });
+
+  it('runs its same-task step before the event that made a change is over, after the view took it in, once per event', async () => {
+    stop();
+    const written: string[] = [];
+    const shown = reactive({ rows: 0 });
+    stop = watchRecord(record, () => saved.push(JSON.stringify(record)), { inTheSameTask: () => written.push(`${JSON.stringify(record.lists.today)} shown ${shown.rows}`) });
+    // A view's update, queued by the change as a component's would be.
+    const stopView = watch(() => record.lists.today.length, (length) => (shown.rows = length));
+    // One event: a change, more in the same turn; nothing but microtasks may run before the write.
+    record.lists.today.unshift({ id: '2', item: 'Two' });
+    record.lists.today[1].item = 'One edited';
+    await Promise.resolve();
+    await nextTick();
+    await nextTick();
+    expect(written).toEqual([`${JSON.stringify([{ id: '2', item: 'Two' }, { id: '1', item: 'One edited' }])} shown 2`]);
+    expect(saved).toEqual([]);
+    // The next event's change, before any paint, is written too.
+    record.lists.today.pop();
+    await nextTick();
+    await nextTick();
+    expect(written).toHaveLength(2);
+    expect(written[1]).toContain('shown 1');
+    await afterPaint();
+    expect(saved).toHaveLength(1);
+    stopView();
   });
 
   it('hears nothing once stopped', async () => {

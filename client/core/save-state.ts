@@ -63,16 +63,35 @@ function savingAllowed(): boolean {
   return flag === 1 || flag === true || flag === '1';
 }
 
+function setSaveGuard(): void {
+  saveGuard = true;
+  setTimeout(() => {
+    saveGuard = false;
+  }, 1);
+}
+
 /** Saves the record, at most once per turn. */
 export function saveState(options: SaveOptions = {}): void {
   if (hasApiKey() && kl.user_info.saveState !== 1) kl.user_info.saveState = 1;
   if (!savingAllowed()) return;
   claimShownTasks();
   if (saveGuard) return;
-  saveGuard = true;
-  setTimeout(() => {
-    saveGuard = false;
-  }, 1);
+  setSaveGuard();
   foldCurrentTeamIntoEntry(!!options.overwriteTasks);
+  writeStateNow();
+}
+
+/**
+ * Saves the record for a change the board shows, in the task that made it.
+ * The guard does not hold it back (a save of an earlier task a moment ago
+ * holds an older board); it is set, so a direct save later in this turn is
+ * skipped.
+ */
+export function saveChange(): void {
+  if (hasApiKey() && kl.user_info.saveState !== 1) kl.user_info.saveState = 1;
+  if (!savingAllowed()) return;
+  claimShownTasks();
+  if (!saveGuard) setSaveGuard();
+  foldCurrentTeamIntoEntry(false);
   writeStateNow();
 }

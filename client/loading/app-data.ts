@@ -1,10 +1,9 @@
 // From a launch (or a sign-in) to a usable board: restore the saved record,
 // show it at once when someone was signed in, ask the service for the app
 // data, merge it, and mount the view with its watchers and timers.
-import { ajax, installUnloadWarning, processStoredAjaxRequests } from '../channel/ajax.ts';
+import { ajax, installUnloadWarning, processStoredAjaxRequests, replayOnNetworkSigns } from '../channel/ajax.ts';
 import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
 import { req } from '../channel/requests.ts';
-import { onOnline } from '../platform/network.ts';
 import { devicePlatform, statusBar } from '../platform/status-bar.ts';
 import { installPanelKeys } from '../shell/panel-keys.ts';
 import { prepareShortcutTooltips } from '../shell/keys/command-key.ts';
@@ -16,7 +15,7 @@ import { view } from './view-hooks.ts';
 import { afterNextPaint } from '../core/frames.ts';
 import { startPollTimer } from './poll.ts';
 import { loadProject } from './project-load.ts';
-import { saveState } from '../core/save-state.ts';
+import { saveChange, saveState } from '../core/save-state.ts';
 import { watchRecord } from '../core/record-watch.ts';
 import { isSignedIn, kl, kl_defaults, restoreRecord, type PageInfo, type UserInfo } from '../core/state.ts';
 import { storage } from '../core/storage.ts';
@@ -124,7 +123,7 @@ function watchRecordAfterFirstPaint(): void {
   const setUp = () => {
     if (watching) return;
     watching = true;
-    watchRecord(kl, afterEachBatch);
+    watchRecord(kl, afterEachBatch, { inTheSameTask: saveChange });
     afterEachBatch();
   };
   afterNextPaint(setUp);
@@ -145,6 +144,8 @@ export function loadPageStructure(): Promise<void> {
   if (platform === 'ios') statusBar.hide();
   else if (platform === 'android') statusBar.show();
 
+  // Ahead of the first task load, whose lists would otherwise put the rows back.
+  if (isSignedIn()) view.sendUnsentOrder();
   const slug = kl.page_info?.project_info?.slug;
   let firstLoad: Promise<void>;
   if (slug !== null && slug !== undefined) firstLoad = loadProject(slug);
@@ -162,7 +163,7 @@ export function loadPageStructure(): Promise<void> {
   startPollTimer();
   if (typeof document !== 'undefined') installPanelKeys();
   installUnloadWarning();
-  onOnline(() => processStoredAjaxRequests());
+  replayOnNetworkSigns();
   setTimeout(() => view.makeListsSortable(), SORTABLE_DELAY_MS);
   return done;
 }

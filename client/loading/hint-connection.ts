@@ -9,7 +9,7 @@ import { watch } from 'vue';
 import { HINT_ALIVE_MS, type HintAbout, type HintWatch } from '../../protocol/hints.ts';
 import { openHintLine, type HintLine } from '../net/hint-line.ts';
 import { apiKey } from '../net/api-key.ts';
-import { whenIdle } from '../channel/ajax.ts';
+import { processStoredAjaxRequests, whenIdle } from '../channel/ajax.ts';
 import { isOnline, onOnline } from '../platform/network.ts';
 import { debounced } from '../core/timing.ts';
 import { isSignedIn, kl } from '../core/state.ts';
@@ -92,6 +92,8 @@ function connect(): void {
   line = openHintLine(key, shown, {
     ready: () => {
       attempts = 0;
+      // The line is back, so is the network: what waits in the store goes now.
+      processStoredAjaxRequests();
       if (hadLine) hinted('account');
       hadLine = true;
     },

@@ -18,6 +18,8 @@ export interface ViewHooks {
   setSkipTransitions(skip: boolean): void;
   /** Sets up dragging and swiping of the task rows. */
   makeListsSortable(): void;
+  /** Sends an order the last run showed but never sent. */
+  sendUnsentOrder(): void;
 }
 
 const nothing = () => undefined;
@@ -30,6 +32,7 @@ export const view: ViewHooks = {
   shiftDueTasks: nothing,
   setSkipTransitions: nothing,
   makeListsSortable: nothing,
+  sendUnsentOrder: nothing,
 };
 
 export function setViewHooks(hooks: Partial<ViewHooks>): void {

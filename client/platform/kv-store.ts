@@ -1,6 +1,6 @@
 // The device's key-value store: IndexedDB through idb-keyval. Where a page has
 // no IndexedDB (tests in plain Node), a memory store stands in.
-import { createStore, del, get, set, clear, keys, type UseStore } from 'idb-keyval';
+import { createStore, get, clear, keys, promisifyRequest, type UseStore } from 'idb-keyval';
 
 export interface KeyValueStore {
   get(key: string): Promise<string | undefined>;
@@ -21,6 +21,19 @@ export function memoryStore(): KeyValueStore & { entries: Map<string, string> } 
 export const KV_DB_NAME = 'kelo';
 export const KV_STORE_NAME = 'kv';
 
+/**
+ * One write in a transaction of its own, committed as soon as it is asked
+ * for: a transaction left to commit by itself waits for the write's answer
+ * first, and a page closed meanwhile loses it.
+ */
+function writeNow(raw: UseStore, write: (store: IDBObjectStore) => void): Promise<void> {
+  return raw('readwrite', (store) => {
+    write(store);
+    store.transaction.commit?.();
+    return promisifyRequest(store.transaction);
+  });
+}
+
 function idbStore(dbName: string, storeName: string): KeyValueStore & { raw: UseStore; clearAll(): Promise<void>; keys(): Promise<IDBValidKey[]> } {
   const raw = createStore(dbName, storeName);
   return {
@@ -29,8 +42,8 @@ function idbStore(dbName: string, storeName: string): KeyValueStore & { raw: Use
       const value = await get<unknown>(key, raw);
       return typeof value === 'string' ? value : undefined;
     },
-    set: (key, text) => set(key, text, raw),
-    remove: (key) => del(key, raw),
+    set: (key, text) => writeNow(raw, (store) => store.put(text, key)),
+    remove: (key) => writeNow(raw, (store) => store.delete(key)),
     clearAll: () => clear(raw),
     keys: () => keys(raw),
   };

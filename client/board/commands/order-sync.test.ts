@@ -5,7 +5,8 @@ import { kl } from '../../core/state.ts';
 import BoardView from '../view/BoardView.vue';
 import { boardState, fakeService, idsOf, pass, task } from '../testing/board-test-kit.ts';
 import { isMarked, mark } from '../input/selection.ts';
-import { updateColumnOrder } from './order-sync.ts';
+import { sendUnsentOrder, UNSENT_ORDER_KEY, updateColumnOrder } from './order-sync.ts';
+import { storage } from '../../core/storage.ts';
 import { getTaskData } from '../model/task-lists.ts';
 import { skipTransitions } from '../view/transitions.ts';
 
@@ -50,6 +51,25 @@ describe('the order sync', () => {
       sorts[1].fields.get('new_task_hash'),
     ]);
     expect(sorts[1].text).not.toContain('task_ids');
+  });
+
+  it('notes on the device an order not yet sent, which a start sends at once when the lists are still that team\'s', async () => {
+    updateColumnOrder();
+    expect(JSON.parse(storage(UNSENT_ORDER_KEY) ?? 'null')).toEqual({ team: '20', person: '7' });
+    // As the next start would find it: the page was closed within the wait.
+    sendUnsentOrder();
+    await pass(1);
+    expect(service.of('sort_tasks').map((r) => r.fields.get('column'))).toEqual(['1', '2', '3']);
+    expect(storage(UNSENT_ORDER_KEY)).toBeUndefined();
+    await pass(250);
+    expect(service.of('sort_tasks')).toHaveLength(3);
+
+    // A note of another team's lists sends nothing, and goes.
+    storage(UNSENT_ORDER_KEY, JSON.stringify({ team: '30', person: '7' }));
+    sendUnsentOrder();
+    await pass(250);
+    expect(service.of('sort_tasks')).toHaveLength(3);
+    expect(storage(UNSENT_ORDER_KEY)).toBeUndefined();
   });
 
   it('reads the order from the page, so a row moved on screen is where the lists put it', async () => {

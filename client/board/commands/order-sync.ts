@@ -13,6 +13,8 @@ import { isMarked, mark } from '../input/selection.ts';
 import { setSkipTransitions } from '../view/transitions.ts';
 import { allRowsShown, showAllRows } from '../view/row-fill.ts';
 import { viewedPersonId } from '../model/permissions.ts';
+import { storage } from '../../core/storage.ts';
+import { kl, sameId } from '../../core/state.ts';
 
 export const ORDER_SYNC_MS = 200;
 const REMARK_MS = 10;
@@ -28,9 +30,36 @@ function displayedIds(column: ColumnName): string[] {
 // Settles the unsent change that the moves of a burst stand for.
 let queued: (() => void) | null = null;
 
+/**
+ * The device's note of an order shown but not yet sent, with whose lists it
+ * is: a page closed within the burst's wait sends it at its next start.
+ */
+export const UNSENT_ORDER_KEY = 'unsent_order';
+
+interface UnsentOrder {
+  team: string;
+  person: string;
+}
+
+function noteUnsentOrder(): void {
+  if (storage(UNSENT_ORDER_KEY) !== undefined) return;
+  const note: UnsentOrder = { team: String(kl.page_info.project_info.id ?? ''), person: viewedPersonId() };
+  storage(UNSENT_ORDER_KEY, JSON.stringify(note));
+}
+
+function readUnsentOrder(): UnsentOrder | null {
+  try {
+    const note = JSON.parse(storage(UNSENT_ORDER_KEY) ?? 'null') as Partial<UnsentOrder> | null;
+    return note && typeof note.team === 'string' && typeof note.person === 'string' ? { team: note.team, person: note.person } : null;
+  } catch {
+    return null;
+  }
+}
+
 function releaseUnsent(): void {
   const release = queued;
   queued = null;
+  if (storage(UNSENT_ORDER_KEY) !== undefined) storage(UNSENT_ORDER_KEY, '');
   release?.();
 }
 
@@ -90,6 +119,36 @@ const syncAfterBurst = debounced(ORDER_SYNC_MS, syncNow);
  * so task lists that arrive meanwhile do not put the rows back.
  */
 export function updateColumnOrder(): void {
-  if (!queued) noteUnsentTaskChange(new Promise<void>((resolve) => { queued = resolve; }));
+  noteOrderUnsent();
   syncAfterBurst();
+}
+
+/**
+ * The lists' order changed and the sync will follow (a move still settling
+ * calls `updateColumnOrder` once it has): until it has sent, no task list
+ * puts the rows back, and a restart sends it.
+ */
+export function noteOrderUnsent(): void {
+  if (!queued) noteUnsentTaskChange(new Promise<void>((resolve) => { queued = resolve; }));
+  noteUnsentOrder();
+}
+
+/**
+ * At start: an order the last run showed but did not send (the page was
+ * closed within the wait) goes now, ahead of the first task load, when the
+ * saved lists are still those of the team and person it was shown for.
+ */
+export function sendUnsentOrder(): void {
+  const note = readUnsentOrder();
+  if (!note) {
+    if (storage(UNSENT_ORDER_KEY) !== undefined) storage(UNSENT_ORDER_KEY, '');
+    return;
+  }
+  if (!sameId(note.team, kl.page_info.project_info.id ?? '') || !sameId(note.person, viewedPersonId())) {
+    storage(UNSENT_ORDER_KEY, '');
+    return;
+  }
+  noteOrderUnsent();
+  syncAfterBurst.cancel();
+  syncNow();
 }

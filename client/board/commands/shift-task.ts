@@ -8,7 +8,7 @@ import { dueDateForColumnMove } from '../../tags/due-shift.ts';
 import { editableList, getTaskData } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { mayChangeTasks } from '../model/permissions.ts';
-import { updateColumnOrder } from './order-sync.ts';
+import { noteOrderUnsent, updateColumnOrder } from './order-sync.ts';
 import { scrollToTask } from './scroll-to-task.ts';
 import { setSkipTransitions } from '../view/transitions.ts';
 import { addToUndoQueue } from './undo-queue.ts';
@@ -125,6 +125,8 @@ export async function shiftTask(direction: Direction | '' | undefined, instant =
   editableList(found.column).splice(found.index, 1);
   if (level) targetList.splice(Math.min(found.index, targetList.length), 0, record);
   else targetList.push(record);
+  // Noted at once: the page may be closed before the move settles.
+  noteOrderUnsent();
   pushUndo(direction, String(record.id), marked);
 
   setSkipTransitions(instant);

@@ -68,17 +68,19 @@ export function onNewTaskKeyDown(event: KeyboardEvent): void {
     holdLineBreak(event);
     // The autocomplete takes this Enter for its choice.
     if (choosing) return;
-    // The line is taken now: keys typed before the deferred add runs belong to the next task.
+    // The line is taken and added now, within the key press: the box empties
+    // at once, so a page closed right after must find the task in the store.
     const typed = box.value;
     const lineBreakTyped = !event.defaultPrevented;
-    if (typed.trim() !== '') box.value = '';
+    if (typed.trim() !== '') {
+      box.value = '';
+      void addToDo(box, typed);
+    }
     setTimeout(() => {
       hideDatePicker();
       // Where Enter may type a line break, it lands in the emptied box.
       if (lineBreakTyped && typed.trim() !== '') box.value = box.value.replace(/^\r?\n/, '');
-      if (typed.trim() !== '') {
-        void addToDo(box, typed);
-      } else if (box.value.trim() === '') {
+      if (typed.trim() === '' && box.value.trim() === '') {
         box.value = '';
         box.blur();
         resizeTextarea(box);
