@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
-import { boardPage, signInThroughForm } from './support/page.ts';
+import { boardPage, signInThroughForm, untilStill } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 import { columnTexts, serviceWorkerInCharge, takeOffline, waitForWorkingBoard } from './support/offline-board.ts';
 import { Finger } from './moving-page.ts';
@@ -60,6 +60,8 @@ describe.each(SIZES)('back online on a %s', (size, viewport) => {
 
   async function moveToSoon(text: string): Promise<void> {
     if (size === 'phone') {
+      // A row that has just come back slides in and pushes the others down: measured meanwhile, the finger lands on its neighbour.
+      await untilStill(page);
       const handle = await row(text).locator('.handle').boundingBox();
       if (!handle) throw new Error(`${text} is not on screen`);
       const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };

@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
-import { signInThroughForm } from './support/page.ts';
+import { signInThroughForm, untilStill } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
 import { columnTexts, serviceWorkerInCharge, takeOffline, waitForWorkingBoard } from './support/offline-board.ts';
 import { Finger } from './moving-page.ts';
@@ -151,6 +151,8 @@ describe.each(SIZES)('a page closed right after a change, offline, on a %s', (si
       if (size === 'phone') {
         // A swipe to the right; the move is made as the finger lifts.
         const finger = await Finger.on(context, page);
+        // Measured while rows still slide into place, the finger would land beside the row.
+        await untilStill(page);
         const box = await row.locator('.handle').boundingBox();
         if (!box) throw new Error(`${texts[round]} is not on screen`);
         const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
