@@ -13,8 +13,6 @@ export const CONFIRM_FADE_OUT_MS = 100;
 const SIDEBAR_CLOSE_MS = 100;
 
 const timers: Record<string, ReturnType<typeof setTimeout>> = {};
-/** The sidebar shuts a moment after a panel opens; a panel closed before then leaves it be. */
-let sidebarClosing: ReturnType<typeof setTimeout> | undefined;
 
 function after(name: string, ms: number, fn: () => void): void {
   clearTimeout(timers[name]);
@@ -114,8 +112,7 @@ export async function showModal(name: string, focusFirstField: boolean | number 
   noteFocusBefore();
   if (devicePlatform() === 'ios') statusBar.hide();
   shellState.showingModal = true;
-  clearTimeout(sidebarClosing);
-  sidebarClosing = setTimeout(() => {
+  setTimeout(() => {
     kl.user_info.ui.show_sidebar = 0;
   }, SIDEBAR_CLOSE_MS);
   try {
@@ -141,7 +138,6 @@ export async function showModal(name: string, focusFirstField: boolean | number 
 export function clearModals(all?: boolean | number): Promise<void> {
   if (devicePlatform() === 'ios') statusBar.show();
   const open = visiblePanels();
-  if (open.length < 2 || all) clearTimeout(sidebarClosing);
   let closing: Promise<unknown>;
   if (open.length < 2 || all) {
     closing = Promise.all(open.map((name) => fadeOut(name, FADE_OUT_MS)));
