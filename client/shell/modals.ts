@@ -112,9 +112,6 @@ export async function showModal(name: string, focusFirstField: boolean | number 
   noteFocusBefore();
   if (devicePlatform() === 'ios') statusBar.hide();
   shellState.showingModal = true;
-  setTimeout(() => {
-    kl.user_info.ui.show_sidebar = 0;
-  }, SIDEBAR_CLOSE_MS);
   try {
     await panelReady(name);
   } catch {
@@ -123,6 +120,10 @@ export async function showModal(name: string, focusFirstField: boolean | number 
     return;
   }
   const faded = fadeIn(name, FADE_IN_MS);
+  // The sidebar gives way to the panel; a panel closed again by then (a jump made at once) leaves it as it is.
+  setTimeout(() => {
+    if (phaseOf(name) === 'fading_in' || phaseOf(name) === 'shown') kl.user_info.ui.show_sidebar = 0;
+  }, SIDEBAR_CLOSE_MS);
   await nextTick();
   const element = panelElement(name);
   const content = element?.querySelector<HTMLElement>('.modal_content') ?? element;
