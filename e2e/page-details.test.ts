@@ -4,7 +4,7 @@
 // signed out and offline, and a sidebar that shuts only when the person acts.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addTask, makeTeam, makeUser } from './support/api.ts';
+import { addTask, joinTeam, makeTeam, makeUser, teamInfo } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
 import { boardPage, openSidebar, signInThroughForm, startOnTeam, tapInto, todayTexts } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
@@ -152,6 +152,56 @@ describe.each(SIZES)('the page at %s size', (size, options) => {
   });
 });
 
+describe.each(SIZES)('the smaller things at %s size', (size, options) => {
+  const phone = size === 'phone';
+
+  it("fit the screen: the column bar, the role choices, the help's shortcut for focus mode", async () => {
+    const user = await makeUser(rig.service.api);
+    const mate = await makeUser(rig.service.api);
+    const slug = await makeTeam(rig.service.api, user, 'Garden club');
+    await joinTeam(rig.service.api, user, (await teamInfo(rig.service.api, user, slug)).id, mate, 'edit');
+    const team = (await teamInfo(rig.service.api, user, slug)).id;
+    // Two-figure counts, a tag and a teammate: every button of the phone's column bar shows.
+    for (let n = 1; n <= 12; n++) await addTask(rig.service.api, user, `Water bed ${n} #garden`, { team });
+    const { context, page } = await boardPage(rig.browser, rig.service.url, user, options);
+    await startOnTeam(page, rig.service.url, slug);
+    await page.locator('.task[index]').first().waitFor();
+    if (phone) {
+      const bar = page.locator('.column_selector');
+      await bar.getByRole('button', { name: 'Team' }).waitFor();
+      await bar.getByRole('button', { name: 'Today 12' }).waitFor();
+      const edges = await bar.locator('.button').evaluateAll((buttons) => buttons.map((b) => [b.getBoundingClientRect().right, b.scrollWidth - b.clientWidth]));
+      for (const [right, hidden] of edges) {
+        expect(right).toBeLessThanOrEqual(390);
+        expect(hidden).toBe(0);
+      }
+    }
+    await openSidebar(page, phone);
+    await page.getByRole('button', { name: 'Garden club settings' }).click();
+    const roles = page.locator('.modal.editproject select');
+    await roles.first().waitFor();
+    // On a tablet each choice's words are whole in the drop-down (the arrow's room aside).
+    const cut = await roles.evaluateAll((selects) =>
+      selects.filter((select) => {
+        const probe = document.createElement('span');
+        probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${getComputedStyle(select).font}`;
+        probe.textContent = (select as HTMLSelectElement).selectedOptions[0]?.textContent ?? '';
+        document.body.append(probe);
+        const fits = probe.getBoundingClientRect().width + 56 <= select.getBoundingClientRect().width;
+        probe.remove();
+        return !fits;
+      }).length,
+    );
+    if (!phone) expect(cut).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Control+/');
+    const help = page.getByRole('dialog', { name: 'How do I use this thing?' });
+    await help.waitFor();
+    await expect.poll(() => help.getByRole('row', { name: /ctrl \+ I/ }).count()).toBe(1);
+    await context.close();
+  });
+});
+
 describe('the tour on a 1024 px tablet', () => {
   it('speaks of the side-by-side board and keeps its hexagons off the controls', async () => {
     const [, tablet] = SIZES[1];
@@ -174,7 +224,8 @@ describe('the tour on a 1024 px tablet', () => {
     });
     expect(covered).toEqual([]);
 
-    // The first demo's words are about this screen: none of the phone's bars.
+    // The demos of the side-by-side board, not the phone's: its columns and its sidebar, and words about this screen.
+    expect(await triggers.evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))).toEqual(['Show me the columns', 'Show me how to add tasks', 'Show me the sidebar']);
     await triggers.first().click();
     const message = page.locator('.onboard_message.shown');
     await message.waitFor();
