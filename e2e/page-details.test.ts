@@ -61,6 +61,8 @@ describe.each(SIZES)('the page at %s size', (size, options) => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('invite_user');
     await page.keyboard.type('ann');
     expect(await page.locator('#invite_user').inputValue()).toBe('ann');
+    // The sidebar has given way to the panel, so the button that opened it is out of reach.
+    await expect.poll(() => sidebarOpen(page)).toBe(false);
 
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'Add Person to Team' }).waitFor({ state: 'hidden' });

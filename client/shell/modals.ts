@@ -81,7 +81,11 @@ function giveFocusBack(): void {
   if (now instanceof HTMLElement && now !== document.body && !now.closest('.modal')) return;
   if (canTakeFocus(back)) return back.focus();
   const board = document.querySelector<HTMLElement>('.board');
-  if (canTakeFocus(board)) board.focus({ preventScroll: true });
+  if (!canTakeFocus(board)) return;
+  // Focusable only while it holds the focus: a tap on the board must not take it from the box being typed in.
+  board.tabIndex = -1;
+  board.addEventListener('blur', () => board.removeAttribute('tabindex'), { once: true });
+  board.focus({ preventScroll: true });
 }
 
 /** The field a panel whose purpose is one field names with `data-main-field`. */
