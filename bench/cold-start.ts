@@ -2,8 +2,9 @@
 // visible (nothing covering it), with a saved record of 200 tasks, online and
 // offline (the page from the service worker's cache), beside a static page of
 // the same 200 rows served by the same service in the same run.
-import { writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
 import { buildClient } from '../e2e/support/client-build.ts';
 import { startService } from '../e2e/support/service.ts';
@@ -12,6 +13,31 @@ import { launchBrowser } from '../e2e/support/browser.ts';
 import { signInThroughForm } from '../e2e/support/page.ts';
 
 const TASKS = 200;
+/** Budgets of the page's script, gzip -9, in KiB: what the first screen loads, and all of it. */
+const FIRST_SCREEN_KIB = 75;
+const WHOLE_KIB = 110;
+
+const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+
+/**
+ * The first screen's script: the page's module script and what it preloads
+ * (its static imports); beside it every script of the build, each of which
+ * the service worker must hold for an offline start.
+ */
+function scriptSizes(dir: string): void {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const first = [...page.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const all = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+  const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+  const missing = all.filter((f) => !worker.includes(f));
+  const firstKiB = first.reduce((sum, f) => sum + gzipped(join(dir, f)), 0);
+  const wholeKiB = all.reduce((sum, f) => sum + gzipped(join(dir, f)), 0);
+  console.log(`page script, gzip -9 (${all.length} files, ${first.length} on the first screen)`);
+  console.log(`${'first screen'.padEnd(24)} ${firstKiB.toFixed(1).padStart(7)} KiB  ${(firstKiB / wholeKiB).toFixed(2).padStart(5)}x the whole   ${(firstKiB / FIRST_SCREEN_KIB).toFixed(2)}x its budget of ${FIRST_SCREEN_KIB} KiB`);
+  console.log(`${'whole'.padEnd(24)} ${wholeKiB.toFixed(1).padStart(7)} KiB                     ${(wholeKiB / WHOLE_KIB).toFixed(2)}x its budget of ${WHOLE_KIB} KiB`);
+  console.log(`precached by the service worker: ${all.length - missing.length} of ${all.length} scripts${missing.length ? ` (missing ${missing.join(', ')})` : ''}`);
+  if (firstKiB > FIRST_SCREEN_KIB || wholeKiB > WHOLE_KIB || missing.length > 0) process.exitCode = 1;
+}
 const ROUNDS = 9;
 const AIM_RATIO = 3;
 
@@ -70,6 +96,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const build = await buildClient();
+  scriptSizes(build.dir);
   writeFileSync(join(build.dir, 'static-rows.html'), staticPage());
   const service = await startService({ env: build.env });
   const browser = await launchBrowser();

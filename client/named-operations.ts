@@ -2,6 +2,7 @@
 // tour and add-on code find it by. A feature that lands adds its functions
 // here (see core/operations.ts); main.ts registers the table at start-up.
 import { registerOperations } from './core/operations.ts';
+import type { Id } from '../protocol/records.ts';
 import { clearModals, confirm, showModal } from './shell/modals.ts';
 import { showMessage } from './shell/message.ts';
 import { selectNextInput } from './shell/panel-keys.ts';
@@ -23,18 +24,25 @@ import { buildDatePicker, hideDatePicker, showDatePicker } from './tags/entry/da
 import { jumpToFilter, showJumpTo } from './shell/jump-to/jump-to.ts';
 import { closeSettingsSidebar, saveSettings, showSettings } from './account/settings.ts';
 import { sendFeedbackMessage, showFeedbackModal } from './account/feedback.ts';
-import { confirmDeleteAccount, deleteAccount } from './account/delete-account.ts';
 import { addTagToTask } from './board/commands/add-tag-to-task.ts';
 import { goToConfirmScreen, selectUnjoinProjectAction } from './shell/confirm-screens.ts';
 import { addProject } from './teams/create-team.ts';
 import { showTeamSettings, updateProject } from './teams/team-settings.ts';
-import { confirmDeleteProject, deleteProject } from './teams/delete-team.ts';
-import { confirmUnjoinProject, unjoinProject } from './teams/leave-team.ts';
 import { acceptInvite, declineInvite, inviteWorker } from './teams/invitations.ts';
 import { addPluginFunction, runPluginFunctions } from './hooks/hook-table.ts';
 import { addonSettingsPanel } from './hooks/settings-panel.ts';
 import { taskMetaInfo, userMetaInfo } from './hooks/meta-info.ts';
-import { askToStartTour, startTour } from './tour/tour.ts';
+
+// The tour and the rarely used steps come with the first screen's later parts, fetched when first called.
+const later = () => import('./later-parts.ts');
+const askToStartTour = () => later().then((parts) => parts.askToStartTour());
+const startTour = () => later().then((parts) => parts.startTour());
+const deleteAccount = () => later().then((parts) => parts.deleteAccount());
+const confirmDeleteAccount = () => later().then((parts) => parts.confirmDeleteAccount());
+const deleteProject = (slug?: string) => later().then((parts) => parts.deleteProject(slug));
+const confirmDeleteProject = () => later().then((parts) => parts.confirmDeleteProject());
+const unjoinProject = (slug?: string, personId?: Id) => later().then((parts) => parts.unjoinProject(slug, personId));
+const confirmUnjoinProject = () => later().then((parts) => parts.confirmUnjoinProject());
 
 export function registerNamedOperations(): void {
   registerOperations({

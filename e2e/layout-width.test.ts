@@ -65,13 +65,14 @@ describe('the layout follows the window', () => {
         );
       const kept = async () =>
         ((await call(rig.service.api, 'load_app_data', { project: '' }, user.apiKey)).data as { user_info: { ui: { show_columns: unknown } } }).user_info.ui.show_columns;
-      expect(await shownColumns()).toEqual(['today']);
-      await page.getByRole('button', { name: 'show all columns' }).click();
-      await expect.poll(shownColumns).toEqual(['today', 'soon', 'later']);
-      await expect.poll(kept).toBeTruthy();
+      // A new account starts with all three, wherever it was made.
+      expect(await shownColumns()).toEqual(['today', 'soon', 'later']);
       await page.getByRole('button', { name: 'show only today' }).click();
       await expect.poll(shownColumns).toEqual(['today']);
       await expect.poll(kept).toBeFalsy();
+      await page.getByRole('button', { name: 'show all columns' }).click();
+      await expect.poll(shownColumns).toEqual(['today', 'soon', 'later']);
+      await expect.poll(kept).toBeTruthy();
     } finally {
       await context.close();
     }

@@ -115,8 +115,9 @@ describe('typing on a tablet with all columns shown', () => {
   let user: TestUser;
 
   beforeEach(async () => {
+    // A new account shows all three columns.
     ({ user, context, page } = await boardWithThreeTasks(SIZES[1][1]));
-    await page.getByRole('button', { name: 'show all columns' }).click();
+    await page.getByRole('button', { name: 'show only today' }).waitFor();
   });
   afterEach(async () => {
     await context?.close();

@@ -191,7 +191,7 @@ function afterStoredExchange(sent: Sent): void {
   // The store ran dry: the board shows the service's state again.
   if (sent.firstInStore && removeFirstEntry(sent.text)) {
     replayFinished();
-    void reactions.loadProject(kl.page_info.project_info.slug ?? '');
+    void reactions.loadProject(kl.page_info.project_info.slug ?? '', { keepSidebar: true });
   }
   if (sent.storeHeld && kl.page_info.data_loaded) processStoredAjaxRequests();
 }
@@ -201,7 +201,7 @@ let replaying = false;
 /** Sends the store's first entry, unless offline or a replay is outstanding. */
 export function processStoredAjaxRequests(): void {
   if (dropForeignStore()) {
-    void reactions.loadProject(kl.page_info.project_info.slug ?? '');
+    void reactions.loadProject(kl.page_info.project_info.slug ?? '', { keepSidebar: true });
     return;
   }
   const list = readStore();

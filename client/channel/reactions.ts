@@ -7,7 +7,7 @@ export interface ChannelReactions {
    * Shows the team with this slug again ("" the personal list). `quiet`: it
    * changed elsewhere, so the reload leaves alone what the user is doing.
    */
-  loadProject(slug: string, options?: { quiet?: boolean }): unknown;
+  loadProject(slug: string, options?: { quiet?: boolean; keepSidebar?: boolean }): unknown;
   /** Loads the shown person's tasks again, quietly likewise. */
   getTasks(options?: { quiet?: boolean }): unknown;
   /** The service reported a change: poll more often from now on. */

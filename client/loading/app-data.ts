@@ -4,6 +4,8 @@
 import { ajax, installUnloadWarning, processStoredAjaxRequests, replayOnNetworkSigns } from '../channel/ajax.ts';
 import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
 import { req } from '../channel/requests.ts';
+import { reactive } from 'vue';
+import { onOnline } from '../platform/network.ts';
 import { devicePlatform, statusBar } from '../platform/status-bar.ts';
 import { installPanelKeys } from '../shell/panel-keys.ts';
 import { prepareShortcutTooltips } from '../shell/keys/command-key.ts';
@@ -24,6 +26,27 @@ import { updateTodayCounts } from '../core/today-counts.ts';
 /** Words that name parts of the page or the service, never a team. */
 const NOT_TEAM_SLUGS = new Set(['var', 'containers', 'sign-in', 'sign-up']);
 const SORTABLE_DELAY_MS = 800;
+/** Signed out and the service out of reach: asked again this often, besides whenever the device comes online. */
+const RETRY_APP_DATA_MS = 15000;
+
+/** What the sign-in screens say about the start: the service could not be reached to sign in. */
+export const appDataState = reactive({ needsNetwork: false });
+let retrying: ReturnType<typeof setTimeout> | null = null;
+let stopWaiting: (() => void) | null = null;
+
+/** Once the network is back, the app data is asked for again, and the sign-in goes on from there. */
+function askAgainOnceOnline(): void {
+  if (stopWaiting) return;
+  const again = () => {
+    stopWaiting?.();
+    stopWaiting = null;
+    if (retrying !== null) clearTimeout(retrying);
+    retrying = null;
+    void loadPageData();
+  };
+  stopWaiting = onOnline(again);
+  retrying = setTimeout(again, RETRY_APP_DATA_MS);
+}
 
 let startSlug = '';
 let mounted = false;
@@ -72,23 +95,39 @@ export function loadPageData(): Promise<void> {
 
     // Asked before the board is built, so the service works while the page
     // does; the saved record is restored already, so the reply merges over it.
+    let answered = false;
+    // Nobody signed in and no answer: the sign-in screens show all the same, saying why signing in must wait.
+    const unreachable = () => {
+      if (answered || isSignedIn()) return;
+      appDataState.needsNetwork = true;
+      askAgainOnceOnline();
+      if (!mounted) {
+        void loadPageStructure().then(() => {
+          view.fadeIntroCover();
+          resolve();
+        });
+      }
+    };
     void ajax(
       req.load_app_data({ project: startSlug }),
       (data: unknown) => {
+        answered = true;
+        appDataState.needsNetwork = false;
         mergeAppData(data);
         kl.user_info.ui.new_user = 0;
-        kl.user_info.ui.show_sidebar = 0;
+        // The board shown from the device may have had the sidebar opened meanwhile: it stays so.
         if (!mounted) {
+          kl.user_info.ui.show_sidebar = 0;
           void loadPageStructure().then(() => {
             view.fadeIntroCover();
             resolve();
           });
         } else {
-          void loadProject(startSlug).then(resolve);
+          void loadProject(startSlug, { keepSidebar: true }).then(resolve);
         }
       },
       () => undefined,
-    );
+    ).then((reply) => reply === undefined && unreachable(), unreachable);
 
     if (isSignedIn() && !mounted) {
       void loadPageStructure().then(() => {

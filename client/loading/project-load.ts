@@ -54,13 +54,18 @@ export interface LoadOptions {
    * tag filter and the text being typed in a new-task box as they are.
    */
   quiet?: boolean;
+  /**
+   * A load the person did not start (the app data's at start, the end of a
+   * replay): the sidebar stays open or shut as they left it.
+   */
+  keepSidebar?: boolean;
 }
 
 /** Shows the team with this slug ("" the personal team; absent the current one). */
 export function loadProject(slug?: string, options: LoadOptions = {}): Promise<void> {
   const quiet = !!options.quiet;
   return new Promise<void>((resolve) => {
-    if (!quiet) kl.user_info.ui.show_sidebar = 0;
+    if (!quiet && !options.keepSidebar) kl.user_info.ui.show_sidebar = 0;
     if (!isSignedIn()) return resolve();
     const slugBefore = currentSlug();
 

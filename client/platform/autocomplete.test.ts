@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { attachAutocomplete, type AutocompleteSource } from './autocomplete.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { attachAutocomplete, loadCombobox, type AutocompleteSource } from './autocomplete.ts';
+
+// The list's library is fetched with the first box; here it is loaded before typing starts.
+beforeAll(loadCombobox);
 
 const source: AutocompleteSource = {
   search: (before) => (before.endsWith('#') ? { from: before.length - 1, choices: [{ label: 'work', replacement: '#work ' }] } : null),

@@ -3,7 +3,18 @@
 // To assistive technology it is a listbox the box controls, the active choice
 // named by aria-activedescendant. GitHub's combobox-nav does the moving and
 // the roles; nothing outside this module talks to it.
-import Combobox from '@github/combobox-nav';
+import type Combobox from '@github/combobox-nav';
+
+/** The list's keyboard library, fetched when the first box gets its list of choices. */
+let comboboxCode: Promise<void> | null = null;
+let ComboboxClass: typeof Combobox | null = null;
+/** Settles once a list can open without waiting (tests that type at once). */
+export function loadCombobox(): Promise<void> {
+  comboboxCode ??= import('@github/combobox-nav').then((module) => {
+    ComboboxClass = module.default;
+  });
+  return comboboxCode;
+}
 
 export interface AutocompleteChoice {
   label: string;
@@ -85,7 +96,7 @@ function place(box: HTMLElement, shown: HTMLElement): void {
   shown.style.top = `${top + window.scrollY}px`;
 }
 
-function open(box: Session['box'], source: AutocompleteSource, match: AutocompleteMatch): void {
+function open(box: Session['box'], source: AutocompleteSource, match: AutocompleteMatch, Library: typeof Combobox): void {
   const wasOpen = session !== null;
   session?.combobox.destroy();
   const shown = theList();
@@ -102,7 +113,7 @@ function open(box: Session['box'], source: AutocompleteSource, match: Autocomple
   shown.hidden = false;
   place(box, shown);
   // A fresh combobox for every new set of choices starts on the first of them.
-  const combobox = new Combobox(box, shown, { firstOptionSelectionMode: 'selected', tabInsertsSuggestions: false });
+  const combobox = new Library(box, shown, { firstOptionSelectionMode: 'selected', tabInsertsSuggestions: false });
   session = { box, source, match, combobox };
   combobox.start();
   if (!wasOpen) source.showing?.(true);
@@ -129,6 +140,16 @@ function activeIndex(): number {
   return active ? Number(active.getAttribute('data-choice')) : 0;
 }
 
+/** Whether the text being completed already reads as the choice would write it. */
+function typedAlready(index: number): boolean {
+  const open = session;
+  const choice = open?.match.choices[index];
+  if (!open || !choice) return false;
+  const caret = open.box.selectionEnd ?? open.box.value.length;
+  const typed = open.box.value.slice(open.match.from, caret);
+  return typed.toLowerCase() === choice.replacement.trimEnd().toLowerCase();
+}
+
 /**
  * Offers choices under `box` as its text changes. Answers the function that
  * detaches it again.
@@ -137,13 +158,24 @@ export function attachAutocomplete(box: HTMLTextAreaElement | HTMLInputElement, 
   const search = () => {
     const caret = box.selectionEnd ?? box.value.length;
     const match = source.search(box.value.slice(0, caret));
-    if (match && match.choices.length > 0) open(box, source, match);
-    else if (session?.box === box) close();
+    if (!match || match.choices.length === 0) {
+      if (session?.box === box) close();
+      return;
+    }
+    if (ComboboxClass) open(box, source, match, ComboboxClass);
+    // Read again once the library is here: the text may have changed meanwhile.
+    else void loadCombobox().then(() => box.ownerDocument.activeElement === box && search());
   };
+  void loadCombobox();
   // Taken before the box's own key handlers, so Enter picks here and adds nothing, and Escape only closes.
   const keys = (event: Event) => {
     const key = (event as KeyboardEvent).key;
     if (session?.box !== box || (event as KeyboardEvent).isComposing) return;
+    if (key === 'Enter' && typedAlready(activeIndex())) {
+      // The word is complete as typed: Enter is the box's own again (it adds the task).
+      close();
+      return;
+    }
     if (key === 'Enter' || key === 'Tab') pick(activeIndex());
     else if (key === 'Escape') close();
     else return;

@@ -20,7 +20,7 @@ registerPanel('addproject', panel('addproject', () => [
   h('button', { class: 'confirm', onClick: () => created() }, 'Create Team'),
 ]));
 registerPanel('inviteworker', panel('inviteworker', () => [
-  h('input', { class: 'invitee', 'aria-label': 'who' }),
+  h('input', { class: 'invitee', 'aria-label': 'who', 'data-main-field': '' }),
   h('select', { 'aria-label': 'role' }),
 ]));
 registerPanel('leave_team', panel('leave_team', () => [
@@ -129,8 +129,8 @@ describe('clearModals', () => {
 describe('showModal', () => {
   it.each([
     ['addproject', 'its only field', () => document.querySelector('.modal.addproject input')],
-    // No field, so the on-screen keyboard stays shut; the dialog itself holds the focus for a screen reader.
-    ['inviteworker', 'no field but the dialog (an input and a drop-down)', () => document.querySelector('.modal.inviteworker')],
+    // A panel for one field (with a drop-down beside it) focuses that field.
+    ['inviteworker', 'the field it is for', () => document.querySelector('.modal.inviteworker input')],
   ])('opening %s focuses %s', async (name, _what, expected) => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     void showModal(name);

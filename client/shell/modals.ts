@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 import { kl } from '../core/state.ts';
 import { runOperation } from '../core/operations.ts';
 import { devicePlatform, statusBar } from '../platform/status-bar.ts';
-import { panelState, phaseOf, visiblePanels } from './panels.ts';
+import { panelReady, panelState, phaseOf, visiblePanels } from './panels.ts';
 import { shellState } from './shell-state.ts';
 
 export const FADE_IN_MS = 100;
@@ -64,7 +64,7 @@ function canTakeFocus(element: HTMLElement | null): element is HTMLElement {
 /**
  * Gives the focus back once panels close: to the panel still open, else to
  * the control that opened the first one, or, when that was in the sidebar
- * that has closed since, to the control that opens the sidebar.
+ * that has closed since, to the board the person was working on.
  */
 function giveFocusBack(): void {
   if (typeof document === 'undefined') return;
@@ -80,32 +80,60 @@ function giveFocusBack(): void {
   const now = document.activeElement;
   if (now instanceof HTMLElement && now !== document.body && !now.closest('.modal')) return;
   if (canTakeFocus(back)) return back.focus();
-  const opener = Array.from(document.querySelectorAll<HTMLElement>('[aria-controls="sidebar"]')).find(canTakeFocus);
-  opener?.focus();
+  const board = document.querySelector<HTMLElement>('.board');
+  if (!canTakeFocus(board)) return;
+  // Focusable only while it holds the focus: a tap on the board must not take it from the box being typed in.
+  board.tabIndex = -1;
+  board.addEventListener('blur', () => board.removeAttribute('tabindex'), { once: true });
+  board.focus({ preventScroll: true });
 }
 
-/** Shows the named panel; settles when it has faded in. */
+/** The field a panel whose purpose is one field names with `data-main-field`. */
+const MAIN_FIELD = '[data-main-field]';
+
+/**
+ * Where the focus goes in a panel that opens: its one field, the field it is
+ * for, its confirm button when asked not to focus a field, else the dialog
+ * itself (a panel of several fields keeps the on-screen keyboard shut).
+ */
+function focusTarget(element: HTMLElement, focusFirstField: boolean | number): HTMLElement {
+  const fields = Array.from(element.querySelectorAll<HTMLElement>(FIELDS));
+  const main = element.querySelector<HTMLElement>(MAIN_FIELD);
+  if (focusFirstField && main) return main;
+  if (fields.length <= 1) {
+    if (focusFirstField && fields.length === 1) return fields[0];
+    if (!focusFirstField) return element.querySelector<HTMLElement>('button.confirm') ?? element;
+  }
+  return element;
+}
+
+/**
+ * Shows the named panel; settles when it has faded in. The focus moves in as
+ * soon as the panel is on the page, before its fade: keys typed right after
+ * the shortcut that opened it belong to it.
+ */
 export async function showModal(name: string, focusFirstField: boolean | number = true): Promise<void> {
   noteFocusBefore();
   if (devicePlatform() === 'ios') statusBar.hide();
   shellState.showingModal = true;
-  setTimeout(() => {
-    kl.user_info.ui.show_sidebar = 0;
-  }, SIDEBAR_CLOSE_MS);
+  try {
+    await panelReady(name);
+  } catch {
+    // Its code could not be fetched: nothing opened, nothing is covered.
+    shellState.showingModal = visiblePanels().length > 0;
+    return;
+  }
   const faded = fadeIn(name, FADE_IN_MS);
+  // The sidebar gives way to the panel; a panel closed again by then (a jump made at once) leaves it as it is.
+  setTimeout(() => {
+    if (phaseOf(name) === 'fading_in' || phaseOf(name) === 'shown') kl.user_info.ui.show_sidebar = 0;
+  }, SIDEBAR_CLOSE_MS);
   await nextTick();
   const element = panelElement(name);
   const content = element?.querySelector<HTMLElement>('.modal_content') ?? element;
   if (content) content.scrollTop = 0;
+  if (element) focusTarget(element, focusFirstField).focus();
   await faded;
-  if (!element) return;
-  const fields = Array.from(element.querySelectorAll<HTMLElement>(FIELDS));
-  if (fields.length <= 1) {
-    if (focusFirstField && fields.length === 1) fields[0].focus();
-    else if (!focusFirstField) element.querySelector<HTMLElement>('button.confirm')?.focus();
-  }
-  // Where no field or button takes it, the dialog itself does: the keyboard stays closed, and a screen reader is inside.
-  if (!element.contains(document.activeElement)) element.focus();
 }
 
 /**

@@ -1,13 +1,11 @@
 // The tag aids' share of the page: their panels, their style, and the
 // autocomplete for every task box that takes the focus.
-import { registerPanel } from '../shell/panels.ts';
-import TagsPanel from './filter/TagsPanel.vue';
-import AddTagsPanel from './entry/AddTagsPanel.vue';
+import { registerLazyPanel } from '../shell/panels.ts';
 import { attachOnFocus } from './entry/auto-complete.ts';
 import './tags.css';
 
 export function installTagAids(): void {
-  registerPanel('tags_modal', TagsPanel);
-  registerPanel('add_tags_modal', AddTagsPanel);
+  registerLazyPanel('tags_modal', () => import('../later-parts.ts').then((parts) => parts.TagsPanel));
+  registerLazyPanel('add_tags_modal', () => import('../later-parts.ts').then((parts) => parts.AddTagsPanel));
   attachOnFocus();
 }

@@ -1,21 +1,16 @@
-// The team panels become part of the page.
-import { registerPanel } from '../shell/panels.ts';
-import TeammatesPanel from './TeammatesPanel.vue';
-import AssignToTeammatePanel from './AssignToTeammatePanel.vue';
-import MoveToTeamPanel from './MoveToTeamPanel.vue';
-import AddTeamPanel from './AddTeamPanel.vue';
-import TeamSettingsPanel from './TeamSettingsPanel.vue';
-import InvitePanel from './InvitePanel.vue';
-import DeleteTeamPanel from './DeleteTeamPanel.vue';
-import LeaveTeamPanel from './LeaveTeamPanel.vue';
+// The team panels become part of the page; their code is fetched when one
+// first opens.
+import { registerLazyPanel } from '../shell/panels.ts';
+
+const later = () => import('../later-parts.ts');
 
 export function installTeamPanels(): void {
-  registerPanel('teammates_modal', TeammatesPanel);
-  registerPanel('assign_to_teammate', AssignToTeammatePanel);
-  registerPanel('move_to_team_modal', MoveToTeamPanel);
-  registerPanel('addproject', AddTeamPanel);
-  registerPanel('editproject', TeamSettingsPanel);
-  registerPanel('inviteworker', InvitePanel);
-  registerPanel('delete_team', DeleteTeamPanel);
-  registerPanel('leave_team', LeaveTeamPanel);
+  registerLazyPanel('teammates_modal', () => later().then((parts) => parts.TeammatesPanel));
+  registerLazyPanel('assign_to_teammate', () => later().then((parts) => parts.AssignToTeammatePanel));
+  registerLazyPanel('move_to_team_modal', () => later().then((parts) => parts.MoveToTeamPanel));
+  registerLazyPanel('addproject', () => later().then((parts) => parts.AddTeamPanel));
+  registerLazyPanel('editproject', () => later().then((parts) => parts.TeamSettingsPanel));
+  registerLazyPanel('inviteworker', () => later().then((parts) => parts.InvitePanel));
+  registerLazyPanel('delete_team', () => later().then((parts) => parts.DeleteTeamPanel));
+  registerLazyPanel('leave_team', () => later().then((parts) => parts.LeaveTeamPanel));
 }

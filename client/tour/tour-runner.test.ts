@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { typeText } from './tour-runner.ts';
 import { isNarrowTour } from './tour-width.ts';
 
-describe('which tour a window gets', () => {
+describe('which tour a window gets: the one for the board it shows', () => {
   it.each([
     [390, 'narrow'],
-    [1024, 'narrow'],
-    [1049, 'narrow'],
-    [1050, 'wide'],
+    [850, 'narrow'],
+    [851, 'wide'],
+    [1024, 'wide'],
     [1600, 'wide'],
   ])('%i px wide: the %s tour', (width, kind) => {
     expect(isNarrowTour(width)).toBe(kind === 'narrow');

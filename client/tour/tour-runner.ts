@@ -45,12 +45,47 @@ function focusMessage(): void {
 }
 
 /** Lays the triggers that are left where their parts of the screen now are. */
+const TRIGGER_PX = 44;
+const NUDGE_PX = 8;
+const NUDGE_TRIES = 16;
+const CONTROLS = 'button, input, textarea, select, a[href], [role="button"]';
+
+interface Box { top: number; left: number; bottom: number; right: number }
+
+/** The controls on screen, in page coordinates, that a trigger must leave free to tap. */
+function controlBoxes(): Box[] {
+  return Array.from(document.querySelectorAll(CONTROLS))
+    .filter((el) => !el.closest('.onboard') && el.getClientRects().length > 0)
+    .map((el) => {
+      const rect = el.getBoundingClientRect();
+      return { top: rect.top + window.scrollY, bottom: rect.bottom + window.scrollY, left: rect.left + window.scrollX, right: rect.right + window.scrollX };
+    })
+    .filter((box) => box.bottom > box.top && box.right > box.left);
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** Moves a trigger down, a little at a time, until it covers no control (or gives up where it began). */
+function clearOfControls(top: number, left: number, controls: Box[], taken: Box[]): number {
+  for (let step = 0; step <= NUDGE_TRIES; step++) {
+    const at = top + step * NUDGE_PX;
+    const box = { top: at, left, bottom: at + TRIGGER_PX, right: left + TRIGGER_PX };
+    if (!controls.some((c) => overlaps(box, c)) && !taken.some((t) => overlaps(box, t))) return at;
+  }
+  return top;
+}
+
 export function placeTriggers(): void {
+  const controls = controlBoxes();
+  const taken: Box[] = [];
   for (const trigger of tour.triggers) {
     const at = triggerDefs.get(trigger.name)?.place();
     if (!at) continue;
-    trigger.top = Math.max(0, at.top);
-    trigger.left = Math.max(0, Math.min(at.left, window.innerWidth - 44));
+    trigger.left = Math.max(0, Math.min(at.left, window.innerWidth - TRIGGER_PX));
+    trigger.top = clearOfControls(Math.max(0, at.top), trigger.left, controls, taken);
+    taken.push({ top: trigger.top, left: trigger.left, bottom: trigger.top + TRIGGER_PX, right: trigger.left + TRIGGER_PX });
   }
 }
 

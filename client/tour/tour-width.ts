@@ -1,6 +1,7 @@
-// Phones and narrow tablets get the narrow tour; wider windows the wide one.
-export const WIDE_TOUR_MIN_PX = 1050;
+// The tour speaks of what is on the screen: the narrow tour wherever the board
+// has its phone layout (one column at a time, the phone's bars).
+import { isPhoneSize } from '../shell/window-size.ts';
 
 export function isNarrowTour(width: number): boolean {
-  return width < WIDE_TOUR_MIN_PX;
+  return isPhoneSize(width);
 }

@@ -22,7 +22,7 @@ describe.each(BACKENDS)('accounts on %s', (backend) => {
     const key = await s.call('create_api_key', { username: 'carol', password: 'correct horse' });
     expect(key.data).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const app = await s.call('load_app_data', { project: '' }, key.data);
-    expect(app.data.user_info).toMatchObject({ user_name: 'Carol', firstname: 'New', lastname: 'Bie', email: 'Carol@Example.test', invites: [], ui: { show_columns: 0 }, meta_info: '{}' });
+    expect(app.data.user_info).toMatchObject({ user_name: 'Carol', firstname: 'New', lastname: 'Bie', email: 'Carol@Example.test', invites: [], ui: { show_columns: 1 }, meta_info: '{}' });
     expect(app.data.user_info.projects).toEqual([{ id: '1', name: 'My Stuff', slug: '', today_count: 0 }]);
     expect(app.data.page_info).toEqual({
       data_loaded: 1,

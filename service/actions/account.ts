@@ -102,9 +102,11 @@ const signUp: Action<'sign_up'> = {
     const confirmation = newConfirmation();
     try {
       // Invitations sent to this address wait until the account proves it receives mail there.
+      // A new account shows all three columns on a wide screen, wherever it was made: a phone
+      // shows one column either way, so the choice is only ever made with the wide screens' toggle.
       await ctx.db.insertInto('users').values({
         user_name: userName, user_name_key: userName.toLowerCase(), email, email_key: emailKey(email),
-        firstname, lastname, password_hash: passwordHash, show_columns: 0, meta_info: '{}', created_at: nowText(),
+        firstname, lastname, password_hash: passwordHash, show_columns: 1, meta_info: '{}', created_at: nowText(),
         ...confirmation.columns,
       }).execute();
     } catch (error) {

@@ -9,6 +9,7 @@ import { complete } from '../commands/complete-task.ts';
 import { cancelEdit, editItem } from '../commands/edit-task.ts';
 import { scrollToTask } from '../commands/scroll-to-task.ts';
 import { clearModals } from '../../shell/modals.ts';
+import { visiblePanels } from '../../shell/panels.ts';
 import { hideDatePicker } from '../../tags/entry/date-picker.ts';
 import { kl } from '../../core/state.ts';
 
@@ -213,7 +214,8 @@ export function onBoardKeyDown(event: KeyboardEvent): void {
     hideDatePicker();
     void clearModals();
   } else if (action.act === 'complete') completeSelected();
-  else if (action.act === 'type') typeIntoFirstBox(action.character);
+  // Letters typed while a panel opens are the panel's, never the board's.
+  else if (action.act === 'type' && visiblePanels().length === 0) typeIntoFirstBox(action.character);
 }
 
 export function onBoardKeyUp(event: KeyboardEvent): void {

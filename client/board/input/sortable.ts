@@ -2,7 +2,7 @@
 // a column, a sideways swipe sends the task to the neighbouring column.
 import { reactive } from 'vue';
 import { kl } from '../../core/state.ts';
-import { attachListGestures, type ListGestures, type SwipeDirection } from '../../platform/gestures.ts';
+import type { ListGestures, SwipeDirection } from '../../platform/gestures.ts';
 import { editableList, sameId } from '../model/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, mark, taskViews } from './selection.ts';
@@ -120,7 +120,15 @@ function handlersFor(list: HTMLElement) {
 
 const attached = new Map<ColumnName, { list: HTMLElement; gestures: ListGestures }>();
 
+/** The gestures' code and the drag library come after the first screen: a drag starts with a long press anyway. */
+let gestureCode: Promise<typeof import('../../platform/gestures.ts')> | null = null;
+
 function attachPresentLists(): void {
+  gestureCode ??= import('../../platform/gestures.ts');
+  void gestureCode.then(({ attachListGestures }) => attachListsNow(attachListGestures));
+}
+
+function attachListsNow(attachListGestures: typeof import('../../platform/gestures.ts').attachListGestures): void {
   for (const column of COLUMNS) {
     const list = document.querySelector<HTMLElement>(`.tasks_column[data-column="${column}"]`);
     const current = attached.get(column);

@@ -26,6 +26,7 @@ export const SHORTCUT_ROWS: readonly HelpRow[] = [
   { keys: '⌘ + H', text: 'Open/Close the sidebar' },
   { keys: '⌘ + S', text: 'Show/Hide completed tasks' },
   { keys: '⌘ + K', text: 'Brings up Jump To... box' },
+  { keys: '⌘ + I', text: 'Focus mode: one task at a time' },
   { keys: '⌘ + ?', text: 'Brings up this very informative pop-up' },
   { keys: '⌘ + .', text: 'Brings up user settings pop-up' },
   { keys: '⌘ + Z', text: 'Undoes the last action you made' },

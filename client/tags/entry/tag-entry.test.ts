@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import BoardView from '../../board/view/BoardView.vue';
 import { taskList } from '../../board/model/task-lists.ts';
@@ -16,6 +16,9 @@ import { RELEASE_MS } from './date-picker.ts';
 
 let board: VueWrapper;
 let service: ReturnType<typeof fakeService>;
+
+// The calendar's code is fetched the first time a date is picked; here it is loaded from the start.
+beforeAll(() => import('../../later-parts.ts'));
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2027, 5, 16, 10, 0) });

@@ -14,6 +14,7 @@ import { resetScreens } from '../../shell/confirm-screens.ts';
 import ModalHost from '../../shell/ModalHost.vue';
 import MessageBar from '../../shell/MessageBar.vue';
 import { installTeamPanels } from '../install-teams.ts';
+import { loadLazyPanels } from '../../shell/panels.ts';
 import TeamPanel from '../TeamPanel.vue';
 import TeamMates from '../TeamMates.vue';
 import SidebarTeamHead from '../SidebarTeamHead.vue';
@@ -57,6 +58,8 @@ function shown(element: Element): boolean {
 
 /** The signed-in user Mo views their own tasks in the shared team "Work". Call with fake timers on. */
 export async function showTeamPage(hive: Member[] = [ME, ANN], answer: Answer = () => 'ok'): Promise<TeamPage> {
+  // The panels' code is fetched when first opened; here it is part of the page from the start.
+  await loadLazyPanels();
   resetToDefaults();
   resetHashes();
   resetChannel();
