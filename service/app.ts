@@ -20,6 +20,7 @@ import { makeMailer } from './mail/mailer.ts';
 import { confirmToken, CONFIRM_FAILED } from './actions/email-confirmation.ts';
 import { escapeMarkup } from './security/escape.ts';
 import { SECURITY_HEADERS } from './security/headers.ts';
+import { sendMaybeCompressed } from './compression.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
@@ -137,7 +138,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(429).header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)))
         .send(errorBody('This account is sending more changes than Kelo can take at once. Please wait a moment and try again.'));
     }
-    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(outcome.body);
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    return sendMaybeCompressed(reply, request.headers['accept-encoding'], outcome.body, outcome.packed);
   };
   app.post('/api/v1/', api);
   app.post('/api/v1', api);
@@ -159,6 +161,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (existsSync(resolve(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: clientDir,
+      // The build wrote .br and .gz beside each text file: the one the browser accepts goes out.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         const name = path.replace(/\\/g, '/');

@@ -18,6 +18,7 @@ import { taskActions } from './tasks.ts';
 import { syncActions } from './sync.ts';
 import { metaActions } from './meta.ts';
 import type { Notice } from '../hints/notices.ts';
+import type { Packed } from '../compression.ts';
 
 /** The hashes a task change carries, already checked by their rules; "" where the action has none. */
 function sentHashes(fields: ActionContext['fields']): { old: string; next: string } {
@@ -38,7 +39,8 @@ export const SIGN_IN_NEEDED = 'Please sign in to continue.';
 
 /** The reply (`body`, as the client receives it), or a refusal to run; `action` is null when the body named none. */
 export type Outcome =
-  | { kind: 'reply'; body: string | Buffer; action: ActionName | null }
+  /** `packed`: the body's compressed forms, where the answer is kept. */
+  | { kind: 'reply'; body: string | Buffer; action: ActionName | null; packed?: Packed }
   | { kind: 'limited'; action: ActionName }
   /** The account has used its share of the database for now. */
   | { kind: 'busy'; retryAfterMs: number; action: ActionName };
@@ -52,6 +54,8 @@ export async function userForKey(store: Store, key: string): Promise<UserRow | u
 
 export interface Dispatcher {
   handle(body: string, source: string, limitKey: (action: ActionName) => boolean): Promise<Outcome>;
+  /** The answers kept while the database stays as it was; null where nothing is kept. */
+  readonly kept: KeptAnswers | null;
 }
 
 /** `publish` hears what each committed action changed, for the pages that show it. */
@@ -144,18 +148,20 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     }
   };
   return {
+    kept: answers,
     async handle(body, source, allow) {
       const mark = answers?.look() ?? 0;
       const kept = answers?.answer(body);
-      if (kept) return allow(kept.action) ? { kind: 'reply', body: kept.body, action: kept.action } : { kind: 'limited', action: kept.action };
+      if (kept) return allow(kept.action) ? { kind: 'reply', body: kept.body, action: kept.action, packed: kept.packed } : { kind: 'limited', action: kept.action };
       const decision = await decide(body, source, allow);
       if (decision.kind !== 'reply') return decision;
       const text = replyBody(decision.reply);
       const { action } = decision;
       if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, action };
       const bytes = typeof text === 'string' ? Buffer.from(text) : text;
-      answers.keep(body, mark, { action, body: bytes });
-      return { kind: 'reply', body: bytes, action };
+      const packed: Packed = {};
+      answers.keep(body, mark, { action, body: bytes, packed });
+      return { kind: 'reply', body: bytes, action, packed };
     },
   };
 }

@@ -6,6 +6,7 @@
 // right taken away or a changed list is therefore in force at the very next
 // request, exactly as without the answers kept.
 import type { ActionName } from '../../protocol/catalogue.ts';
+import type { Packed } from '../compression.ts';
 
 /** Bytes of requests and answers kept at most: a 100-task load answers about 15,000. */
 const DEFAULT_BUDGET = 16 * 1024 * 1024;
@@ -15,6 +16,8 @@ const LONGEST_REQUEST = 2048;
 export interface KeptAnswer {
   action: ActionName;
   body: Buffer;
+  /** Its compressed forms, made the first time a caller asks for one. */
+  packed: Packed;
 }
 
 export class KeptAnswers {
@@ -57,5 +60,14 @@ export class KeptAnswers {
       this.kept.delete(oldest);
       this.size -= oldest.length + kept.body.length;
     }
+  }
+
+  /** How many answers are kept, and their bytes with their requests'. */
+  get count(): number {
+    return this.kept.size;
+  }
+
+  get bytes(): number {
+    return this.size;
   }
 }
