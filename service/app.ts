@@ -21,9 +21,13 @@ import { confirmToken, CONFIRM_FAILED } from './actions/email-confirmation.ts';
 import { escapeMarkup } from './security/escape.ts';
 import { SECURITY_HEADERS } from './security/headers.ts';
 import { sendMaybeCompressed } from './compression.ts';
+import { serveHealth } from './observe/health.ts';
+import { METRICS_TYPE, ServiceMetrics } from './observe/metrics.ts';
+import { metricsGate } from './observe/metrics-access.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
+const API_PATHS: ReadonlySet<string> = new Set(['/api/v1/', '/api/v1']);
 const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set(['sign_in', 'sign_up', 'create_api_key', 'confirm_email', 'send_email_confirmation']);
 /**
  * The sign-up form checks a refused field at every key press, so a person
@@ -72,14 +76,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!options.store) await store.db.destroy();
   });
 
+  // Set as the stop begins, so that readiness turns 503 before anything closes.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+
   const hints = await startHints(app, store, config);
+  const hashes = new HashQueue(config.hashConcurrency, config.hashQueue);
   let dummy: Promise<string> | null = null;
   const dispatcherDummy = () => (dummy ??= makeDummyHash(config.scryptN));
   const dispatcher = makeDispatcher(store, {
     config,
     dialect: store.dialect,
     signIns: new SignInThrottle(),
-    hashes: new HashQueue(config.hashConcurrency, config.hashQueue),
+    hashes,
     share: new FairShare({ refillPerSecond: config.shareMsPerSecond, burstMs: config.shareBurstMs, ...SHARE_LIMITS }),
     mailer: makeMailer(config, app.log),
     dummyHash: dispatcherDummy,
@@ -106,6 +117,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.decorateRequest('action', null);
+  app.decorateRequest('replied', null);
+  serveHealth(app, store, () => stopping);
+
+  // Only read when a setting names who may: until then nothing is counted either.
+  const gate = metricsGate(config.metricsToken, config.metricsAllow);
+  if (gate) {
+    const metrics = new ServiceMetrics({ hintConnections: hints.open, hashes, kept: dispatcher.kept, connections: store.connections });
+    app.addHook('onResponse', (request, reply, done) => {
+      if (API_PATHS.has(request.routeOptions.url ?? '')) {
+        metrics.request(request.action ?? 'none', reply.statusCode, request.replied === 'ok' ? 'ok' : 'error', reply.elapsedTime / 1000);
+      }
+      done();
+    });
+    app.get('/metrics', async (request, reply) => {
+      const refusal = gate(request.ip, request.headers.authorization);
+      reply.header('cache-control', 'no-store');
+      if (refusal === 401) return reply.code(401).header('www-authenticate', 'Bearer realm="metrics"').type('text/plain; charset=utf-8').send('A bearer token is needed.\n');
+      if (refusal === 403) return reply.code(403).type('text/plain; charset=utf-8').send('This address may not read the metrics.\n');
+      return sendMaybeCompressed(reply.type(METRICS_TYPE), request.headers['accept-encoding'], metrics.text());
+    });
+  }
   app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody('Not found.')));
 
   if (config.allowedOrigins.length > 0) {
@@ -131,6 +163,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ? fieldChecks.take(request.ip)
         : !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`));
     request.action = outcome.action;
+    request.replied = outcome.kind === 'reply' && outcome.ok ? 'ok' : 'error';
     if (outcome.kind === 'limited') {
       return reply.code(429).header('retry-after', '60').send(errorBody('Too many requests. Please wait a minute and try again.'));
     }

@@ -39,8 +39,8 @@ export const SIGN_IN_NEEDED = 'Please sign in to continue.';
 
 /** The reply (`body`, as the client receives it), or a refusal to run; `action` is null when the body named none. */
 export type Outcome =
-  /** `packed`: the body's compressed forms, where the answer is kept. */
-  | { kind: 'reply'; body: string | Buffer; action: ActionName | null; packed?: Packed }
+  /** `ok`: the envelope's status; `packed`: the body's compressed forms, where the answer is kept. */
+  | { kind: 'reply'; body: string | Buffer; ok: boolean; action: ActionName | null; packed?: Packed }
   | { kind: 'limited'; action: ActionName }
   /** The account has used its share of the database for now. */
   | { kind: 'busy'; retryAfterMs: number; action: ActionName };
@@ -152,16 +152,17 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     async handle(body, source, allow) {
       const mark = answers?.look() ?? 0;
       const kept = answers?.answer(body);
-      if (kept) return allow(kept.action) ? { kind: 'reply', body: kept.body, action: kept.action, packed: kept.packed } : { kind: 'limited', action: kept.action };
+      if (kept) return allow(kept.action) ? { kind: 'reply', body: kept.body, ok: kept.ok, action: kept.action, packed: kept.packed } : { kind: 'limited', action: kept.action };
       const decision = await decide(body, source, allow);
       if (decision.kind !== 'reply') return decision;
       const text = replyBody(decision.reply);
       const { action } = decision;
-      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, action };
+      const ok = decision.reply.status === 'ok';
+      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, ok, action };
       const bytes = typeof text === 'string' ? Buffer.from(text) : text;
       const packed: Packed = {};
-      answers.keep(body, mark, { action, body: bytes, packed });
-      return { kind: 'reply', body: bytes, action, packed };
+      answers.keep(body, mark, { action, body: bytes, ok, packed });
+      return { kind: 'reply', body: bytes, ok, action, packed };
     },
   };
 }

@@ -16,6 +16,8 @@ const LONGEST_REQUEST = 2048;
 export interface KeptAnswer {
   action: ActionName;
   body: Buffer;
+  /** The envelope's status. */
+  ok: boolean;
   /** Its compressed forms, made the first time a caller asks for one. */
   packed: Packed;
 }
@@ -24,6 +26,9 @@ export class KeptAnswers {
   private readonly kept = new Map<string, KeptAnswer>();
   private size = 0;
   private mark = Number.NaN;
+  /** Requests answered from what is kept, and those that were not, since start. */
+  hits = 0;
+  misses = 0;
 
   constructor(private readonly changeMark: () => number, private readonly budget = DEFAULT_BUDGET) {}
 
@@ -43,7 +48,10 @@ export class KeptAnswers {
 
   /** The answer kept for this request text since the last `look`, if any. */
   answer(request: string): KeptAnswer | undefined {
-    return this.kept.get(request);
+    const kept = this.kept.get(request);
+    if (kept) this.hits += 1;
+    else this.misses += 1;
+    return kept;
   }
 
   /**

@@ -7,6 +7,8 @@ export class HashQueueFull extends Error {}
 export class HashQueue {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  /** Hashes turned away because the queue was full, since start. */
+  turnedAway = 0;
 
   constructor(
     private readonly concurrency: number,
@@ -17,7 +19,10 @@ export class HashQueue {
     if (this.running < this.concurrency) {
       this.running += 1;
     } else {
-      if (this.waiting.length >= this.maxWaiting) throw new HashQueueFull();
+      if (this.waiting.length >= this.maxWaiting) {
+        this.turnedAway += 1;
+        throw new HashQueueFull();
+      }
       // The finishing hash hands its turn over, so `running` stays as it is.
       await new Promise<void>((turn) => this.waiting.push(turn));
     }
@@ -28,5 +33,13 @@ export class HashQueue {
       if (next) next();
       else this.running -= 1;
     }
+  }
+
+  get runningNow(): number {
+    return this.running;
+  }
+
+  get waitingNow(): number {
+    return this.waiting.length;
   }
 }
