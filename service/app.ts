@@ -77,9 +77,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // Set as the stop begins, so that readiness turns 503 before anything closes.
+  // A connection whose request finishes during the stop would then wait out
+  // its keep-alive (a minute and more) before the server could close: idle
+  // ones are closed as they become so.
   let stopping = false;
+  const IDLE_SWEEP_MS = 50;
   app.addHook('preClose', async () => {
     stopping = true;
+    const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
   });
 
   const hints = await startHints(app, store, config);

@@ -1,12 +1,17 @@
 // KELO_WORKERS above 1: this process brings the schema up to date once, then
 // starts that many service processes, which share the port (node's cluster
 // module hands each new connection to one of them). A process that stops
-// unexpectedly is replaced; one that cannot start stops them all.
+// unexpectedly is replaced; one that cannot start stops them all. On SIGTERM
+// or SIGINT each is asked to stop as a single process stops, and this one
+// ends once they all have (what supervises this one, systemd or a container
+// runtime, sees one process come and go).
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { migrate, openStore } from './db/connect.ts';
 
 const REPLACE_AFTER_MS = 1000;
+/** Beyond the workers' own bound, for their last lines to be written. */
+const STOP_MARGIN_MS = 2000;
 
 export async function runWorkers(config: Config): Promise<void> {
   const store = openStore(config.databaseUrl);
@@ -30,6 +35,14 @@ export async function runWorkers(config: Config): Promise<void> {
     exitCode = code;
     for (const worker of running()) worker.process.kill('SIGTERM');
     if (running().length === 0) process.exit(exitCode);
+    // Each worker ends itself within its bound; one that does not is ended here.
+    const bound = setTimeout(() => {
+      const left = running();
+      console.error(`Kelo: ${left.length} service processes did not stop in time; ending them.`);
+      for (const worker of left) worker.process.kill('SIGKILL');
+      process.exit(1);
+    }, config.stopTimeoutMs + STOP_MARGIN_MS);
+    bound.unref();
   };
 
   cluster.on('exit', (worker, code, signal) => {
