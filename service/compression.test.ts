@@ -147,6 +147,21 @@ describe.each(BACKENDS)('API replies on the wire on %s', (backend) => {
     }
   });
 
+  it('keeps the Vary of a cross-origin reply, adding its own', async () => {
+    const shell = await startService(backend, { KELO_ALLOWED_ORIGINS: 'capacitor://localhost' });
+    try {
+      const e = await exchange(`${shell.url}/api/v1/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'capacitor://localhost', 'accept-encoding': 'br' },
+        body: 'action=load_app_data&project=',
+      });
+      expect(e.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(String(e.headers.vary).toLowerCase().split(/\s*,\s*/).sort()).toEqual(['accept-encoding', 'origin']);
+    } finally {
+      await shell.close();
+    }
+  });
+
   it('sends a poll, shorter than a packet, as it is', async () => {
     const poll = await post(`${encodeRequest('checkloggedin', { project: '', user_id: '', task_hash: '', project_hash: '' })}&api_key=${owner.key}`, 'br, gzip');
     expect(poll.body.length).toBeLessThan(COMPRESS_FROM);

@@ -60,8 +60,10 @@ export function compress(body: Buffer, encoding: Encoding): Buffer {
  * coding; `packed` holds forms already made, and takes the one made now.
  */
 export function sendMaybeCompressed(reply: FastifyReply, acceptEncoding: string | undefined, body: string | Buffer, packed?: Packed): FastifyReply {
-  // Whether it is compressed depends on the caller's header, whatever this reply's length.
-  reply.header('vary', 'accept-encoding');
+  // Whether it is compressed depends on the caller's header, whatever this
+  // reply's length; a Vary set before (Origin, for cross-origin callers) stays.
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary === undefined || vary === '' ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
   const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
   if (length < COMPRESS_FROM) return reply.send(body);
   const encoding = acceptedEncoding(acceptEncoding);
