@@ -89,6 +89,8 @@ describe('the built client on the wire', () => {
     const tiny = await exchange(`${s.url}/assets/tiny-abc123.js`, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(tiny.headers['content-encoding']).toBeUndefined();
     expect(tiny.body.toString()).toBe('x();');
+    // The service's own paths beside the client's files.
+    expect(JSON.parse((await exchange(`${s.url}/readyz`)).body.toString())).toEqual({ status: 'ready' });
   });
 
   it('gives each coding its own ETag, so a cache never revalidates one coding with another', async () => {

@@ -28,6 +28,25 @@ const apiAt = (port: number): Api => ({
   },
 });
 
+/**
+ * Each request on a connection of its own: a kept-alive one may lead to the
+ * worker the test has just killed, and a POST is not sent again by itself.
+ */
+const freshConnectionsTo = (port: number): Api => ({
+  post: (body) => new Promise((done, fail) => {
+    const req = httpRequest({
+      host: '127.0.0.1', port, path: '/api/v1/', method: 'POST', agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+    }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => (res.statusCode === 200 ? done(JSON.parse(text)) : fail(new Error(`HTTP ${res.statusCode}`))));
+    });
+    req.on('error', fail);
+    req.end(body);
+  }),
+});
+
 async function signUp(api: Api, name: string): Promise<string> {
   await api.post(encodeRequest('sign_up', { user_name: name, email: `${name}@example.test`, firstname: '', lastname: '', newpassword: 'stop test pw', savesession: 'false' }));
   return String((await api.post(encodeRequest('create_api_key', { username: name, password: 'stop test pw' }))).data);
@@ -123,6 +142,9 @@ describe.each(BACKENDS)('a stop under load on %s', (backend) => {
   });
 });
 
+/** Each worker compiles the service from its source as it starts: on a busy machine, that takes a while. */
+const STARTS_WITHIN_MS = 30_000;
+
 /** The processes whose parent is `pid`. */
 function childrenOf(pid: number): number[] {
   try {
@@ -145,11 +167,11 @@ describe.skipIf(!BACKENDS.includes('pg'))('service processes under one primary',
   it('replaces a worker that stops, and ends every worker when the primary is told to stop', async () => {
     const database = await freshDatabase('pg');
     const port = await freePort();
-    const api = apiAt(port);
+    const api = freshConnectionsTo(port);
     const service = await launchService(database.url, port, { KELO_WORKERS: '2' });
     try {
       const primary = service.child.pid as number;
-      await expect.poll(() => childrenOf(primary).length, { timeout: 20_000 }).toBe(2);
+      await expect.poll(() => childrenOf(primary).length, { timeout: STARTS_WITHIN_MS }).toBe(2);
       const [first, second] = childrenOf(primary);
       const key = await signUp(api, 'clustered');
 
@@ -157,7 +179,7 @@ describe.skipIf(!BACKENDS.includes('pg'))('service processes under one primary',
       await expect.poll(() => {
         const now = childrenOf(primary);
         return now.length === 2 && !now.includes(first);
-      }, { timeout: 20_000 }).toBe(true);
+      }, { timeout: STARTS_WITHIN_MS }).toBe(true);
       const replacement = childrenOf(primary).find((pid) => pid !== second) as number;
       // Both answer: connections go to whichever process takes them.
       for (let i = 0; i < 10; i += 1) {
@@ -171,5 +193,5 @@ describe.skipIf(!BACKENDS.includes('pg'))('service processes under one primary',
       service.child.kill('SIGKILL');
       await database.drop();
     }
-  });
+  }, 3 * STARTS_WITHIN_MS);
 });
