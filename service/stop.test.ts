@@ -171,16 +171,18 @@ describe.skipIf(!BACKENDS.includes('pg'))('service processes under one primary',
     const service = await launchService(database.url, port, { KELO_WORKERS: '2' });
     try {
       const primary = service.child.pid as number;
-      await expect.poll(() => childrenOf(primary).length, { timeout: STARTS_WITHIN_MS }).toBe(2);
+      // A worker killed before it listens is one that cannot start, which stops them all.
+      await expect.poll(() => service.output(), { timeout: STARTS_WITHIN_MS }).toContain('all 2 service processes are listening');
+      expect(childrenOf(primary)).toHaveLength(2);
       const [first, second] = childrenOf(primary);
       const key = await signUp(api, 'clustered');
 
       process.kill(first, 'SIGKILL');
-      await expect.poll(() => {
-        const now = childrenOf(primary);
-        return now.length === 2 && !now.includes(first);
-      }, { timeout: STARTS_WITHIN_MS }).toBe(true);
-      const replacement = childrenOf(primary).find((pid) => pid !== second) as number;
+      await expect.poll(() => service.output(), { timeout: STARTS_WITHIN_MS }).toMatch(/service process \d+ took over/);
+      const now = childrenOf(primary);
+      expect(now).toHaveLength(2);
+      expect(now).not.toContain(first);
+      const replacement = now.find((pid) => pid !== second) as number;
       // Both answer: connections go to whichever process takes them.
       for (let i = 0; i < 10; i += 1) {
         expect((await api.post(`${encodeRequest('add_task', newTask({ task_content: `after the replacement ${i}` }))}&api_key=${key}`)).status).toBe('ok');

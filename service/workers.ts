@@ -24,9 +24,15 @@ export async function runWorkers(config: Config): Promise<void> {
   let stopping = false;
   let exitCode = 0;
   const listened = new WeakSet<Worker>();
+  let listening = 0;
   const fork = () => {
     const worker = cluster.fork();
-    worker.once('listening', () => listened.add(worker));
+    worker.once('listening', () => {
+      listened.add(worker);
+      listening += 1;
+      if (listening === config.workers) console.log(`Kelo: all ${config.workers} service processes are listening on port ${config.port}`);
+      if (listening > config.workers) console.log(`Kelo: service process ${worker.process.pid} took over`);
+    });
   };
   const running = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
   const stopAll = (code: number) => {
@@ -61,7 +67,7 @@ export async function runWorkers(config: Config): Promise<void> {
     }, REPLACE_AFTER_MS);
   });
   for (let i = 0; i < config.workers; i += 1) fork();
-  console.log(`Kelo: started ${config.workers} service processes on port ${config.port}`);
+  console.log(`Kelo: starting ${config.workers} service processes on port ${config.port}`);
 
   process.on('SIGTERM', () => stopAll(0));
   process.on('SIGINT', () => stopAll(0));
