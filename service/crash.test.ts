@@ -10,7 +10,8 @@ import { integrityProblems } from './test/integrity.ts';
 import { freePort, launchService } from './test/service-process.ts';
 
 const WRITERS = 8;
-const LOAD_MS = 1500;
+/** Acknowledged adds before the kill; the others in flight then are cut off. */
+const KILL_AFTER = 300;
 /** Fewer than three full columns, so no add is refused for room. */
 const MOST_CHANGES = 2400;
 
@@ -55,13 +56,16 @@ describe.each(BACKENDS)('a hard crash under load on %s', (backend) => {
         } catch {
           unanswered.add(n);
         }
+        // Killed after so many acknowledged, however fast the machine goes today.
+        if (acknowledged.size >= KILL_AFTER && !killed) {
+          killed = true;
+          child.kill('SIGKILL');
+        }
       }
     });
-    await new Promise((r) => setTimeout(r, LOAD_MS));
-    killed = true;
-    child.kill('SIGKILL');
     await Promise.all(writers);
-    expect(acknowledged.size).toBeGreaterThan(50);
+    expect(killed).toBe(true);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER);
 
     child = await launch(database.url, port);
     const stored = async () => {
