@@ -2,7 +2,7 @@
 // brotli and gzip at their strongest: the build pays for it once, and the
 // service hands out whichever file the browser accepts, with no work per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -49,7 +49,7 @@ export function precompressPlugin(): Plugin {
     name: 'kelo-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: 'post',
