@@ -7,8 +7,9 @@
 // and a bare better-sqlite3 insert loop at the same durability (for adds). With
 // KELO_BENCH_PG (or KELO_TEST_PG) naming a PostgreSQL server, the same actions
 // run again on a fresh database there, beside a bare pg insert loop. The poll
-// and the task load run again as a browser sends them, accepting brotli (and
-// the load with gzip alone), each beside the same request uncompressed.
+// and the task load run again as a browser sends them (accepting gzip and
+// brotli, and the load with brotli alone), each beside the same request
+// uncompressed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,8 +31,9 @@ const SERVICE_ARGS = [join(ROOT, 'dist/server/service/main.js')];
 /** Which databases to run on: "sqlite", "pg" or both (PostgreSQL only where a server is named). */
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,pg').split(',');
 const FOR_SIGN_UPS = { KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_SCRYPT_N: '1024' };
-const BROTLI = { 'accept-encoding': 'gzip, deflate, br' };
-const GZIP = { 'accept-encoding': 'gzip' };
+/** What a browser sends; the service then takes gzip for what it compresses. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+const BROTLI_ONLY = { 'accept-encoding': 'br' };
 
 interface Figure {
   rps: number;
@@ -171,11 +173,11 @@ const times = (got: Figure, base: Figure) => `${(got.rps / base.rps).toFixed(2)}
 
 function print(rows: Row[], title: string): void {
   console.log(`\n${title}`);
-  console.log(`${'run'.padEnd(36)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'cpu µs/req'.padStart(10)} ${'bytes'.padStart(7)}  against the baselines`);
+  console.log(`${'run'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'cpu µs/req'.padStart(10)} ${'bytes'.padStart(7)}  against the baselines`);
   for (const { name, figure, against } of rows) {
     const cpu = figure.cpuUs === null ? '-' : figure.cpuUs.toFixed(0);
     const bytes = figure.bytes === null ? '-' : figure.bytes.toFixed(0);
-    console.log(`${name.padEnd(36)} ${figure.rps.toFixed(0).padStart(8)} ${figure.p50.toFixed(2).padStart(7)} ${figure.p99.toFixed(2).padStart(7)} ${cpu.padStart(10)} ${bytes.padStart(7)}  ${against.join(', ')}`);
+    console.log(`${name.padEnd(40)} ${figure.rps.toFixed(0).padStart(8)} ${figure.p50.toFixed(2).padStart(7)} ${figure.p99.toFixed(2).padStart(7)} ${cpu.padStart(10)} ${bytes.padStart(7)}  ${against.join(', ')}`);
   }
 }
 
@@ -241,14 +243,14 @@ async function main(): Promise<void> {
       rows.push({ name, figure, against: [`${times(figure, base)} ${loopName}`] });
     };
 
-    // A browser accepts brotli and gzip: the service then compresses what is
-    // long enough to gain from it (the task load), and sends the poll as it is.
+    // As a browser asks, the service compresses what is long enough to gain
+    // from it (the task load) and sends the poll as it is.
     for (const { backend, server, requests } of services) {
       const poll = await measureRead(`${backend} checkloggedin`, server, requests.poll);
-      await measureRead(`${backend} checkloggedin, br accepted`, server, requests.poll, BROTLI, poll);
+      await measureRead(`${backend} checkloggedin, as browsers ask`, server, requests.poll, BROWSER, poll);
       const tasks = await measureRead(`${backend} get_tasks (100 open)`, server, requests.getTasks);
-      await measureRead(`${backend} get_tasks, br`, server, requests.getTasks, BROTLI, tasks);
-      await measureRead(`${backend} get_tasks, gzip`, server, requests.getTasks, GZIP, tasks);
+      await measureRead(`${backend} get_tasks, as browsers ask`, server, requests.getTasks, BROWSER, tasks);
+      await measureRead(`${backend} get_tasks, brotli only`, server, requests.getTasks, BROTLI_ONLY, tasks);
     }
     for (const { backend, server, requests } of services) {
       if (backend === 'SQLite') await measureAdd('SQLite add_task', server, requests.addTask, () => sqliteInsertLoop(dir), 'bare sqlite insert loop');

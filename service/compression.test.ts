@@ -41,12 +41,23 @@ const decoded = (e: Exchange): Buffer => {
 
 const varies = (e: Exchange) => String(e.headers.vary ?? '').toLowerCase().split(/\s*,\s*/).includes('accept-encoding');
 
-/** Who accepts what, and what they get. */
-const NEGOTIATIONS: Array<[string | undefined, string | undefined]> = [
+/** Who accepts what, and what they get: the built files favour brotli, made once at its strongest. */
+const STATIC_NEGOTIATIONS: Array<[string | undefined, string | undefined]> = [
   ['gzip, deflate, br, zstd', 'br'],
   ['gzip', 'gzip'],
   ['br;q=0, gzip', 'gzip'],
   ['gzip;q=0.5, br;q=0.9', 'br'],
+  ['identity', undefined],
+  [undefined, undefined],
+];
+
+/** Replies made per request favour gzip, faster at the same size, unless the caller weighs brotli higher. */
+const API_NEGOTIATIONS: Array<[string | undefined, string | undefined]> = [
+  ['gzip, deflate, br, zstd', 'gzip'],
+  ['br', 'br'],
+  ['gzip;q=0, br', 'br'],
+  ['gzip;q=0.5, br;q=0.9', 'br'],
+  ['*', 'gzip'],
   ['identity', undefined],
   [undefined, undefined],
 ];
@@ -69,7 +80,7 @@ describe('the built client on the wire', () => {
     await s.close();
   });
 
-  it.each(NEGOTIATIONS)('answers Accept-Encoding %s with %s, the same script, its own length and Vary', async (accept, coding) => {
+  it.each(STATIC_NEGOTIATIONS)('answers Accept-Encoding %s with %s, the same script, its own length and Vary', async (accept, coding) => {
     const e = await exchange(`${s.url}/assets/index-abc123.js`, { headers: accept === undefined ? {} : { 'accept-encoding': accept } });
     expect(e.status).toBe(200);
     expect(e.headers['content-encoding']).toBe(coding);
@@ -131,7 +142,7 @@ describe.each(BACKENDS)('API replies on the wire on %s', (backend) => {
     await s.close();
   });
 
-  it.each(NEGOTIATIONS)('compresses a task load for Accept-Encoding %s as %s, and it reads the same', async (accept, coding) => {
+  it.each(API_NEGOTIATIONS)('compresses a task load for Accept-Encoding %s as %s, and it reads the same', async (accept, coding) => {
     const body = `${encodeRequest('get_tasks', { project: '', user: '' })}&api_key=${owner.key}`;
     const plain = await post(body);
     expect(plain.headers['content-encoding']).toBeUndefined();
