@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './build/precompress.ts';
 
 export default defineConfig({
   root: 'client',
@@ -44,6 +45,7 @@ export default defineConfig({
         skipWaiting: true,
       },
     }),
+    precompressPlugin(),
   ],
   // Every component is written with <script setup>: Vue's options API and its
   // production devtools hooks are left out of the page's script.

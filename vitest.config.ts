@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'client/**/*.test.ts'],
+    include: ['protocol/**/*.test.ts', 'service/**/*.test.ts', 'client/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // A state a test waits for may take seconds on a loaded machine.

@@ -6,7 +6,10 @@
 // server and a bare Fastify route answering a fixed JSON reply (for the reads),
 // and a bare better-sqlite3 insert loop at the same durability (for adds). With
 // KELO_BENCH_PG (or KELO_TEST_PG) naming a PostgreSQL server, the same actions
-// run again on a fresh database there, beside a bare pg insert loop.
+// run again on a fresh database there, beside a bare pg insert loop. The poll
+// and the task load run again as a browser sends them (accepting gzip and
+// brotli, and the load with brotli alone), each beside the same request
+// uncompressed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +31,9 @@ const SERVICE_ARGS = [join(ROOT, 'dist/server/service/main.js')];
 /** Which databases to run on: "sqlite", "pg" or both (PostgreSQL only where a server is named). */
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,pg').split(',');
 const FOR_SIGN_UPS = { KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_SCRYPT_N: '1024' };
+/** What a browser sends; the service then takes gzip for what it compresses. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+const BROTLI_ONLY = { 'accept-encoding': 'br' };
 
 interface Figure {
   rps: number;
@@ -35,6 +41,8 @@ interface Figure {
   p99: number;
   /** Server CPU time per request, in microseconds, where it can be read. */
   cpuUs: number | null;
+  /** Bytes per reply on the wire, headers included; null where not read. */
+  bytes: number | null;
 }
 
 /**
@@ -46,21 +54,22 @@ interface Figure {
  * first text at once, then the second: the adds of many accounts would come
  * as one account's at a time, and wait for their turns.)
  */
-async function load(server: ServerProcess, bodies: string | string[]): Promise<Figure> {
+async function load(server: ServerProcess, bodies: string | string[], extraHeaders: Record<string, string> = {}): Promise<Figure> {
   let refused = '';
   const onResponse = (_status: number, body: string) => {
     if (!body.startsWith('{"status":"ok"')) refused = body;
   };
   let next = 0;
   const inTurn = (request: autocannon.Request) => ({ ...request, body: bodies[(next += 1) % bodies.length] });
+  const headers = { ...FORM, ...extraHeaders };
   const cpuBefore = server.cpuSeconds();
   // autocannon's own percentiles are whole milliseconds; these keep the fraction.
   const latencies: number[] = [];
   const result = await new Promise<autocannon.Result>((done, fail) => {
     const run = autocannon(
       {
-        url: server.url, connections: CONNECTIONS, duration: DURATION_S, method: 'POST', headers: FORM,
-        ...(typeof bodies === 'string' ? { body: bodies } : { requests: [{ method: 'POST' as const, headers: FORM, setupRequest: inTurn, onResponse }] }),
+        url: server.url, connections: CONNECTIONS, duration: DURATION_S, method: 'POST', headers,
+        ...(typeof bodies === 'string' ? { body: bodies } : { requests: [{ method: 'POST' as const, headers, setupRequest: inTurn, onResponse }] }),
       },
       (error, outcome) => (error ? fail(error) : done(outcome)),
     );
@@ -71,7 +80,7 @@ async function load(server: ServerProcess, bodies: string | string[]): Promise<F
   if (refused !== '') throw new Error(`${server.url}: a change was refused: ${refused}`);
   const cpuUs = cpuBefore === null || cpuAfter === null ? null : ((cpuAfter - cpuBefore) * 1e6) / result.requests.total;
   latencies.sort((a, b) => a - b);
-  return { rps: result.requests.average, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), cpuUs };
+  return { rps: result.requests.average, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99), cpuUs, bytes: result.throughput.total / result.requests.total };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -98,7 +107,7 @@ function sqliteInsertLoop(dir: string): Figure {
   }
   db.close();
   times.sort((a, b) => a - b);
-  return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null };
+  return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null, bytes: null };
 }
 
 /** As many inserts in flight as the load has connections, each committed on its own. */
@@ -117,7 +126,7 @@ async function pgInsertLoop(url: string): Promise<Figure> {
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
   await pool.end();
   times.sort((a, b) => a - b);
-  return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null };
+  return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null, bytes: null };
 }
 
 interface Requests {
@@ -156,17 +165,19 @@ interface Row {
 }
 
 function mean(a: Figure, b: Figure): Figure {
-  return { rps: (a.rps + b.rps) / 2, p50: (a.p50 + b.p50) / 2, p99: Math.max(a.p99, b.p99), cpuUs: a.cpuUs === null || b.cpuUs === null ? null : (a.cpuUs + b.cpuUs) / 2 };
+  const both = (x: number | null, y: number | null) => (x === null || y === null ? null : (x + y) / 2);
+  return { rps: (a.rps + b.rps) / 2, p50: (a.p50 + b.p50) / 2, p99: Math.max(a.p99, b.p99), cpuUs: both(a.cpuUs, b.cpuUs), bytes: both(a.bytes, b.bytes) };
 }
 
 const times = (got: Figure, base: Figure) => `${(got.rps / base.rps).toFixed(2)}×`;
 
 function print(rows: Row[], title: string): void {
   console.log(`\n${title}`);
-  console.log(`${'run'.padEnd(30)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'cpu µs/req'.padStart(10)}  against the baselines`);
+  console.log(`${'run'.padEnd(40)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'cpu µs/req'.padStart(10)} ${'bytes'.padStart(7)}  against the baselines`);
   for (const { name, figure, against } of rows) {
     const cpu = figure.cpuUs === null ? '-' : figure.cpuUs.toFixed(0);
-    console.log(`${name.padEnd(30)} ${figure.rps.toFixed(0).padStart(8)} ${figure.p50.toFixed(2).padStart(7)} ${figure.p99.toFixed(2).padStart(7)} ${cpu.padStart(10)}  ${against.join(', ')}`);
+    const bytes = figure.bytes === null ? '-' : figure.bytes.toFixed(0);
+    console.log(`${name.padEnd(40)} ${figure.rps.toFixed(0).padStart(8)} ${figure.p50.toFixed(2).padStart(7)} ${figure.p99.toFixed(2).padStart(7)} ${cpu.padStart(10)} ${bytes.padStart(7)}  ${against.join(', ')}`);
   }
 }
 
@@ -206,11 +217,14 @@ async function main(): Promise<void> {
     // before and just after it, so that a machine busy with other work shows in both.
     const rows: Row[] = [];
     let before = await baselines();
-    const measureRead = async (name: string, server: ServerProcess, body: string) => {
-      const figure = await load(server, body);
+    const measureRead = async (name: string, server: ServerProcess, body: string, headers: Record<string, string> = {}, plain?: Figure) => {
+      const figure = await load(server, body, headers);
       const after = await baselines();
       const base = { bare: mean(before.bare, after.bare), fastify: mean(before.fastify, after.fastify) };
-      rows.push({ name, figure, against: [`${times(figure, base.bare)} bare http`, `${times(figure, base.fastify)} bare fastify`, `p99/p50 ${(figure.p99 / figure.p50).toFixed(1)}`] });
+      const againstPlain = plain && figure.bytes !== null && plain.bytes !== null
+        ? [`${times(figure, plain)} req/s and ${(figure.bytes / plain.bytes).toFixed(2)}× bytes of uncompressed`]
+        : [];
+      rows.push({ name, figure, against: [...againstPlain, `${times(figure, base.bare)} bare http`, `${times(figure, base.fastify)} bare fastify`, `p99/p50 ${(figure.p99 / figure.p50).toFixed(1)}`] });
       if (rows.length === 1) {
         rows.unshift(
           { name: 'bare node:http', figure: base.bare, against: [] },
@@ -218,6 +232,7 @@ async function main(): Promise<void> {
         );
       }
       before = after;
+      return figure;
     };
     const measureAdd = async (name: string, server: ServerProcess, body: string[], loop: () => Figure | Promise<Figure>, loopName: string) => {
       const loopBefore = await loop();
@@ -228,9 +243,14 @@ async function main(): Promise<void> {
       rows.push({ name, figure, against: [`${times(figure, base)} ${loopName}`] });
     };
 
+    // As a browser asks, the service compresses what is long enough to gain
+    // from it (the task load) and sends the poll as it is.
     for (const { backend, server, requests } of services) {
-      await measureRead(`${backend} checkloggedin`, server, requests.poll);
-      await measureRead(`${backend} get_tasks (100 open)`, server, requests.getTasks);
+      const poll = await measureRead(`${backend} checkloggedin`, server, requests.poll);
+      await measureRead(`${backend} checkloggedin, as browsers ask`, server, requests.poll, BROWSER, poll);
+      const tasks = await measureRead(`${backend} get_tasks (100 open)`, server, requests.getTasks);
+      await measureRead(`${backend} get_tasks, as browsers ask`, server, requests.getTasks, BROWSER, tasks);
+      await measureRead(`${backend} get_tasks, brotli only`, server, requests.getTasks, BROTLI_ONLY, tasks);
     }
     for (const { backend, server, requests } of services) {
       if (backend === 'SQLite') await measureAdd('SQLite add_task', server, requests.addTask, () => sqliteInsertLoop(dir), 'bare sqlite insert loop');

@@ -22,6 +22,10 @@ import { registerPages, type PageAnswer } from './pages/routes.ts';
 import { deviceCookie, deviceCookieHeader } from './security/device-cookie.ts';
 import { encodeRequest, type RequestFields } from '../protocol/encode.ts';
 import { registerCalendarFeed } from './calendar/feed-route.ts';
+import { sendMaybeCompressed } from './compression.ts';
+import { serveHealth } from './observe/health.ts';
+import { METRICS_TYPE, ServiceMetrics } from './observe/metrics.ts';
+import { metricsGate } from './observe/metrics-access.ts';
 import type { ActionName } from '../protocol/catalogue.ts';
 import { LIMITS } from '../protocol/field-rules.ts';
 import type { ClientFacts } from './actions/context.ts';
@@ -31,6 +35,7 @@ import { openApiDocument } from './api-description/openapi.ts';
 export { GENERIC_ERROR };
 
 export const BODY_LIMIT = LIMITS.requestBody;
+const API_PATHS: ReadonlySet<string> = new Set(['/api/v1/', '/api/v1']);
 const LIMITED_ACTIONS: ReadonlySet<ActionName> = new Set([
   'sign_in', 'sign_up', 'create_api_key', 'confirm_email', 'send_email_confirmation', 'send_password_reset', 'reset_password', 'delete_account',
 ]);
@@ -75,7 +80,21 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     if (!options.store) await store.db.destroy();
   });
 
+  // Set as the stop begins, so that readiness turns 503 before anything closes.
+  // A connection whose request finishes during the stop would then wait out
+  // its keep-alive (a minute and more) before the server could close: idle
+  // ones are closed as they become so.
+  let stopping = false;
+  const IDLE_SWEEP_MS = 50;
+  app.addHook('preClose', async () => {
+    stopping = true;
+    const sweep = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
+  });
+
   const hints = await startHints(app, store, config);
+  const hashes = new HashQueue(config.hashConcurrency, config.hashQueue);
   let dummy: Promise<string> | null = null;
   const dispatcherDummy = () => (dummy ??= makeDummyHash(config.scryptN));
   const dispatcher = makeDispatcher(store, {
@@ -83,7 +102,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dialect: store.dialect,
     signIns: new SignInThrottle(),
     accountSignIns: new SignInThrottle(Date.now, ACCOUNT_RULES),
-    hashes: new HashQueue(config.hashConcurrency, config.hashQueue),
+    hashes,
     share: new FairShare({ refillPerSecond: config.shareMsPerSecond, burstMs: config.shareBurstMs, ...SHARE_LIMITS }),
     mailer: makeMailer(config, app.log),
     dummyHash: dispatcherDummy,
@@ -110,6 +129,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.decorateRequest('action', null);
+  app.decorateRequest('replied', null);
+  serveHealth(app, store, () => stopping);
+
+  // Only read when a setting names who may: until then nothing is counted either.
+  const gate = metricsGate(config.metricsToken, config.metricsAllow);
+  if (gate) {
+    const metrics = new ServiceMetrics({ hintConnections: hints.open, hashes, kept: dispatcher.kept, connections: store.connections });
+    app.addHook('onResponse', (request, reply, done) => {
+      if (API_PATHS.has(request.routeOptions.url ?? '')) {
+        metrics.request(request.action ?? 'none', reply.statusCode, request.replied === 'ok' ? 'ok' : 'error', reply.elapsedTime / 1000);
+      }
+      done();
+    });
+    app.get('/metrics', async (request, reply) => {
+      const refusal = gate(request.ip, request.headers.authorization);
+      reply.header('cache-control', 'no-store');
+      if (refusal === 401) return reply.code(401).header('www-authenticate', 'Bearer realm="metrics"').type('text/plain; charset=utf-8').send('A bearer token is needed.\n');
+      if (refusal === 403) return reply.code(403).type('text/plain; charset=utf-8').send('This address may not read the metrics.\n');
+      return sendMaybeCompressed(reply.type(METRICS_TYPE), request.headers['accept-encoding'], metrics.text());
+    });
+  }
   app.setNotFoundHandler((request, reply) => reply.code(404).send(errorBody(NOT_FOUND)));
 
   if (config.allowedOrigins.length > 0) {
@@ -132,6 +172,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ? fieldChecks.take(request.ip)
         : !LIMITED_ACTIONS.has(action) || perAddress.take(`${action}:${request.ip}`), client);
     request.action = outcome.action;
+    request.replied = outcome.kind === 'reply' && outcome.ok ? 'ok' : 'error';
     if (outcome.kind === 'reply' && outcome.device && reply) reply.header('set-cookie', deviceCookieHeader(outcome.device, secureCookie));
     return outcome;
   };
@@ -149,7 +190,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return reply.code(429).header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)))
         .send(errorBody(ACCOUNT_BUSY));
     }
-    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(outcome.body);
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    return sendMaybeCompressed(reply, request.headers['accept-encoding'], outcome.body, outcome.packed);
   };
   app.post('/api/v1/', api);
   app.post('/api/v1', api);
@@ -178,6 +220,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (existsSync(resolve(clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: clientDir,
+      // The build wrote .br and .gz beside each text file: the one the browser accepts goes out.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
         const name = path.replace(/\\/g, '/');

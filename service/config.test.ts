@@ -9,6 +9,7 @@ describe('readConfig', () => {
       hashConcurrency: 2, hashQueue: 32, workers: 1, pgPoolSize: 10, pgReadConnections: 4, logLevel: 'info',
       shareMsPerSecond: 200, shareBurstMs: 1000, smtpUrl: null, mailFrom: 'Kelo <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8080/',
       keyDays: 180, terms: null,
+      metricsToken: null, metricsAllow: [], stopTimeoutMs: 10000,
     });
   });
 
@@ -18,10 +19,12 @@ describe('readConfig', () => {
       KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: '500', KELO_REQUEST_TIMEOUT_MS: '30000', KELO_HEADERS_TIMEOUT_MS: '5000',
       KELO_TRUSTED_PROXIES: '10.0.0.1, 10.1.0.0/16, ::1', KELO_HASH_CONCURRENCY: '4', KELO_HASH_QUEUE: '100', KELO_WORKERS: '4', KELO_PG_POOL: '50', KELO_PG_READ_CONNECTIONS: '8', LOG_LEVEL: 'debug',
       KELO_KEY_DAYS: '30', KELO_TERMS: 'https://example.test/terms',
+      KELO_METRICS_TOKEN: 'a-long-scrape-token', KELO_METRICS_ALLOW: '10.0.0.9, 192.168.0.0/24', KELO_STOP_TIMEOUT_MS: '20000',
     })).toMatchObject({
       port: 0, host: '0.0.0.0', databaseUrl: 'postgres://u:p@db/kelo', allowedOrigins: ['https://a.test', 'capacitor://localhost'], scryptN: 1024, rateLimitPerMinute: 500,
       requestTimeoutMs: 30000, headersTimeoutMs: 5000, trustedProxies: ['10.0.0.1', '10.1.0.0/16', '::1'], hashConcurrency: 4, hashQueue: 100, workers: 4, pgPoolSize: 50, pgReadConnections: 8, logLevel: 'debug',
       keyDays: 30, terms: 'https://example.test/terms',
+      metricsToken: 'a-long-scrape-token', metricsAllow: ['10.0.0.9', '192.168.0.0/24'], stopTimeoutMs: 20000,
     });
   });
 
@@ -44,6 +47,11 @@ describe('readConfig', () => {
     [{ KELO_WORKERS: '2' }, 'KELO_WORKERS above 1 needs DATABASE_URL on PostgreSQL'],
     [{ KELO_KEY_DAYS: '0' }, 'KELO_KEY_DAYS must be between 1'],
     [{ KELO_TERMS: '/no/such/terms.txt' }, 'KELO_TERMS names the file'],
+    [{ KELO_METRICS_TOKEN: 'short' }, 'KELO_METRICS_TOKEN must be at least 16 characters'],
+    [{ KELO_METRICS_ALLOW: 'monitor.example.test' }, 'KELO_METRICS_ALLOW holds "monitor.example.test", which is not an address'],
+    [{ KELO_METRICS_ALLOW: '10.0.0.0/33' }, 'is not an address'],
+    [{ KELO_TRUSTED_PROXIES: '10.0.0' }, 'is not an address'],
+    [{ KELO_STOP_TIMEOUT_MS: '5' }, 'KELO_STOP_TIMEOUT_MS must be between'],
   ])('refuses %o', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);

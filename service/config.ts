@@ -1,6 +1,7 @@
 // Service settings, read from the environment once at start. A bad value stops
 // start-up with a message that names the setting, rather than running half-configured.
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 export interface Config {
   port: number;
@@ -38,6 +39,11 @@ export interface Config {
   keyDays: number;
   /** The terms of service: an http(s) address, or a text file the service shows; null for none. */
   terms: string | null;
+  /** Who may read /metrics: a bearer token, addresses or blocks, or both; neither leaves it off. */
+  metricsToken: string | null;
+  metricsAllow: string[];
+  /** Longest a stop may take: requests in flight finish within it, or the process ends anyway. */
+  stopTimeoutMs: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -76,12 +82,25 @@ function origins(raw: string | undefined): string[] {
 // An address or a CIDR block, IPv4 or IPv6; proxy-addr checks them in full at start.
 const PROXY = /^[0-9a-f:.]+(\/\d{1,3})?$/i;
 
-function proxies(raw: string | undefined): string[] {
+function addresses(name: string, raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return [];
   return raw.split(',').map((p) => p.trim()).filter((p) => p !== '').map((p) => {
-    if (!PROXY.test(p)) throw new ConfigError(`KELO_TRUSTED_PROXIES holds "${p}", which is not an address such as 10.0.0.5 or 10.0.0.0/8.`);
+    const [address, prefix] = p.split('/');
+    const family = isIP(address);
+    if (!PROXY.test(p) || family === 0 || (prefix !== undefined && Number(prefix) > (family === 4 ? 32 : 128))) {
+      throw new ConfigError(`${name} holds "${p}", which is not an address such as 10.0.0.5 or 10.0.0.0/8.`);
+    }
     return p;
   });
+}
+
+/** Long enough that it cannot be guessed; it is compared in constant time. */
+const SHORTEST_TOKEN = 16;
+
+function metricsToken(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  if (raw.length < SHORTEST_TOKEN || /\s/.test(raw)) throw new ConfigError(`KELO_METRICS_TOKEN must be at least ${SHORTEST_TOKEN} characters, without spaces.`);
+  return raw;
 }
 
 function smtpUrl(raw: string | undefined): string | null {
@@ -134,7 +153,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: env.KELO_CLIENT_DIR && env.KELO_CLIENT_DIR !== '' ? env.KELO_CLIENT_DIR : 'dist/client',
     requestTimeoutMs,
     headersTimeoutMs,
-    trustedProxies: proxies(env.KELO_TRUSTED_PROXIES),
+    trustedProxies: addresses('KELO_TRUSTED_PROXIES', env.KELO_TRUSTED_PROXIES),
     hashConcurrency: integer(env, 'KELO_HASH_CONCURRENCY', 2, 1, 64),
     hashQueue: integer(env, 'KELO_HASH_QUEUE', 32, 0, 100_000),
     workers,
@@ -148,5 +167,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl: publicUrl(env.KELO_PUBLIC_URL, host, port),
     keyDays: integer(env, 'KELO_KEY_DAYS', 180, 1, 36_500),
     terms: terms(env.KELO_TERMS),
+    metricsToken: metricsToken(env.KELO_METRICS_TOKEN),
+    metricsAllow: addresses('KELO_METRICS_ALLOW', env.KELO_METRICS_ALLOW),
+    stopTimeoutMs: integer(env, 'KELO_STOP_TIMEOUT_MS', 10_000, 100, 600_000),
   };
 }

@@ -2,45 +2,21 @@
 // started again on the same database: every change it acknowledged is there,
 // once; the changes it never answered are sent again, as the client's offline
 // store sends them, and land once too; and the database holds together.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { encodeRequest } from '../protocol/index.ts';
 import { BACKENDS, freshDatabase, newTask } from './test/harness.ts';
 import { integrityProblems } from './test/integrity.ts';
+import { freePort, launchService } from './test/service-process.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const WRITERS = 8;
-/** The kill comes once this many adds are acknowledged, with the others in flight: a count, not a time, so a loaded machine only takes longer. */
-const KILL_AFTER = 200;
+/** Acknowledged adds before the kill; the others in flight then are cut off. */
+const KILL_AFTER = 300;
 /** Fewer than three full columns, so no add is refused for room. */
 const MOST_CHANGES = 2400;
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 async function launch(databaseUrl: string, port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: '100000', KELO_CLIENT_DIR: '/nonexistent', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 300; i += 1) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/api/v1/`, { method: 'POST' });
-      return child;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('the service did not start');
+  return (await launchService(databaseUrl, port)).child;
 }
 
 describe.each(BACKENDS)('a hard crash under load on %s', (backend) => {
@@ -80,12 +56,16 @@ describe.each(BACKENDS)('a hard crash under load on %s', (backend) => {
         } catch {
           unanswered.add(n);
         }
+        // Killed after so many acknowledged, however fast the machine goes today.
+        if (acknowledged.size >= KILL_AFTER && !killed) {
+          killed = true;
+          child.kill('SIGKILL');
+        }
       }
     });
-    await expect.poll(() => acknowledged.size, { timeout: 15_000, interval: 5 }).toBeGreaterThanOrEqual(KILL_AFTER);
-    killed = true;
-    child.kill('SIGKILL');
     await Promise.all(writers);
+    expect(killed).toBe(true);
+    expect(acknowledged.size).toBeGreaterThanOrEqual(KILL_AFTER);
 
     child = await launch(database.url, port);
     const stored = async () => {

@@ -20,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The action the body named, once the dispatcher has read it. */
     action: string | null;
+    /** The status of the envelope sent back, once there is one. */
+    replied: 'ok' | 'error' | null;
   }
 }
 

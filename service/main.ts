@@ -24,12 +24,34 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: config.port, host: config.host });
   app.log.info(`Kelo is listening on ${address}`);
 
+  // A stop takes no new connections, tells the open pages to come back
+  // (they reconnect to this process once restarted, or to another), lets the
+  // requests in flight finish and their writes commit, then closes the
+  // database. If that takes longer than the bound, the process ends anyway:
+  // what was acknowledged is committed already. A second signal ends it at
+  // once, but in a worker, which hears a terminal's Ctrl-C and then its
+  // primary's SIGTERM for the same stop.
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      if (cluster.isWorker) return;
+      app.log.warn(`${signal} again: ending now`);
+      process.exit(1);
+    }
     stopping = true;
-    app.log.info(`${signal}: shutting down`);
-    app.close().then(() => process.exit(0), () => process.exit(1));
+    app.log.info(`${signal}: stopping (finishing the requests in flight, at most ${config.stopTimeoutMs} ms)`);
+    const bound = setTimeout(() => {
+      app.log.error(`The stop took longer than ${config.stopTimeoutMs} ms: ending now.`);
+      process.exit(1);
+    }, config.stopTimeoutMs);
+    bound.unref();
+    app.close().then(() => {
+      app.log.info('stopped');
+      process.exit(0);
+    }, (error: unknown) => {
+      app.log.error({ err: { message: (error as Error).message } }, 'the stop failed');
+      process.exit(1);
+    });
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));

@@ -22,6 +22,7 @@ import { metaActions } from './meta.ts';
 import { calendarFeedActions } from '../calendar/feed-actions.ts';
 import { portabilityActions } from '../portability/import-actions.ts';
 import type { Notice } from '../hints/notices.ts';
+import type { Packed } from '../compression.ts';
 
 /** The hashes a task change carries, already checked by their rules; "" where the action has none. */
 function sentHashes(fields: ActionContext['fields']): { old: string; next: string } {
@@ -49,7 +50,8 @@ export const SIGN_IN_NEEDED = 'Please sign in to continue.';
  * is null when the body named none; `device` is a device cookie to give.
  */
 export type Outcome =
-  | { kind: 'reply'; body: string | Buffer; action: ActionName | null; device?: string }
+  /** `ok`: the envelope's status; `packed`: the body's compressed forms, where the answer is kept; `device`: a device cookie to set. */
+  | { kind: 'reply'; body: string | Buffer; ok: boolean; action: ActionName | null; packed?: Packed; device?: string }
   | { kind: 'limited'; action: ActionName }
   /** The account has used its share of the database for now. */
   | { kind: 'busy'; retryAfterMs: number; action: ActionName };
@@ -63,6 +65,8 @@ export async function userForKey(store: Store, key: string): Promise<UserRow | u
 
 export interface Dispatcher {
   handle(body: string, source: string, limitKey: (action: ActionName) => boolean, client?: Omit<ClientFacts, 'issuedDevice'>): Promise<Outcome>;
+  /** The answers kept while the database stays as it was; null where nothing is kept. */
+  readonly kept: KeptAnswers | null;
 }
 
 /** `publish` hears what each committed action changed, for the pages that show it. */
@@ -155,18 +159,21 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     }
   };
   return {
+    kept: answers,
     async handle(body, source, allow, client = NO_CLIENT_FACTS) {
       const mark = answers?.look() ?? 0;
       const kept = answers?.answer(body);
-      if (kept) return allow(kept.action) ? { kind: 'reply', body: kept.body, action: kept.action } : { kind: 'limited', action: kept.action };
+      if (kept) return allow(kept.action) ? { kind: 'reply', body: kept.body, ok: kept.ok, action: kept.action, packed: kept.packed } : { kind: 'limited', action: kept.action };
       const decision = await decide(body, source, allow, { agent: client.agent, device: client.device });
       if (decision.kind !== 'reply') return decision;
       const text = replyBody(decision.reply);
       const { action, device } = decision;
-      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, action, ...(device ? { device } : {}) };
+      const ok = decision.reply.status === 'ok';
+      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, ok, action, ...(device ? { device } : {}) };
       const bytes = typeof text === 'string' ? Buffer.from(text) : text;
-      answers.keep(body, mark, { action, body: bytes });
-      return { kind: 'reply', body: bytes, action };
+      const packed: Packed = {};
+      answers.keep(body, mark, { action, body: bytes, ok, packed });
+      return { kind: 'reply', body: bytes, ok, action, packed };
     },
   };
 }

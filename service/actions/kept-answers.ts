@@ -6,6 +6,7 @@
 // right taken away or a changed list is therefore in force at the very next
 // request, exactly as without the answers kept.
 import type { ActionName } from '../../protocol/catalogue.ts';
+import type { Packed } from '../compression.ts';
 
 /** Bytes of requests and answers kept at most: a 100-task load answers about 15,000. */
 const DEFAULT_BUDGET = 16 * 1024 * 1024;
@@ -15,12 +16,19 @@ const LONGEST_REQUEST = 2048;
 export interface KeptAnswer {
   action: ActionName;
   body: Buffer;
+  /** The envelope's status. */
+  ok: boolean;
+  /** Its compressed forms, made the first time a caller asks for one. */
+  packed: Packed;
 }
 
 export class KeptAnswers {
   private readonly kept = new Map<string, KeptAnswer>();
   private size = 0;
   private mark = Number.NaN;
+  /** Requests answered from what is kept, and those that were not, since start. */
+  hits = 0;
+  misses = 0;
 
   constructor(private readonly changeMark: () => number, private readonly budget = DEFAULT_BUDGET) {}
 
@@ -40,7 +48,10 @@ export class KeptAnswers {
 
   /** The answer kept for this request text since the last `look`, if any. */
   answer(request: string): KeptAnswer | undefined {
-    return this.kept.get(request);
+    const kept = this.kept.get(request);
+    if (kept) this.hits += 1;
+    else this.misses += 1;
+    return kept;
   }
 
   /**
@@ -57,5 +68,14 @@ export class KeptAnswers {
       this.kept.delete(oldest);
       this.size -= oldest.length + kept.body.length;
     }
+  }
+
+  /** How many answers are kept, and their bytes with their requests'. */
+  get count(): number {
+    return this.kept.size;
+  }
+
+  get bytes(): number {
+    return this.size;
   }
 }

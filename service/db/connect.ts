@@ -31,6 +31,17 @@ export interface Store {
    * at once (PostgreSQL), and nothing is kept by it there.
    */
   changeMark: (() => number) | null;
+  /** PostgreSQL's connections at this moment; null on SQLite, which keeps two for good. */
+  connections: (() => ConnectionCounts) | null;
+}
+
+export interface ConnectionCounts {
+  /** The pool's connections: open, idle among them, and requests waiting for one. */
+  open: number;
+  idle: number;
+  waiting: number;
+  /** The connections kept for the hot reads, besides the pool. */
+  reads: number;
 }
 
 export interface StoreOptions {
@@ -98,12 +109,21 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
       dialect: 'sqlite',
       reads: sqliteReads(reader, life),
       changeMark: () => (dataVersion.get() as number) + ownWrites,
+      connections: null,
     };
   }
   // Counts come back as bigint texts otherwise.
   pg.types.setTypeParser(20, (v) => Number(v));
   // Idle connections stay open: each keeps the statements it has prepared.
   const pool = new pg.Pool({ connectionString: databaseUrl, max: options.pgPoolSize ?? 10, idleTimeoutMillis: 0 });
+  // A connection that breaks (the server restarted, the network dropped)
+  // fails the query it carries, if any, and leaves the pool; the next request
+  // opens another. Unheard, its error would end the process, both while it
+  // sits idle (the pool's error) and while a request holds it (its own).
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
   const lanes = new ReadLanes(databaseUrl, options.pgReadConnections ?? 4);
   // The read connections close with the pool, when the database handle is destroyed.
   const closing = {
@@ -114,7 +134,13 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     },
   };
   kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: closing }) });
-  return { db: kysely, dialect: 'pg', reads: pgReads(lanes, life), changeMark: null };
+  return {
+    db: kysely,
+    dialect: 'pg',
+    reads: pgReads(lanes, life),
+    changeMark: null,
+    connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, reads: lanes.openCount }),
+  };
 }
 
 /** Every step of the schema, in order. */

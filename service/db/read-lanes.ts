@@ -50,6 +50,10 @@ export class ReadLanes {
     });
   }
 
+  get openCount(): number {
+    return this.lanes.length;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const open = this.lanes.splice(0);

@@ -22,6 +22,8 @@ export interface Hints {
   publish(notices: readonly Notice[]): void;
   /** The pages connected to this process. */
   readonly peers: Peers;
+  /** Hint connections open on this process now. */
+  open(): number;
 }
 
 /**
@@ -116,6 +118,7 @@ export async function startHints(app: FastifyInstance, store: Store, config: Con
 
   return {
     peers,
+    open: () => sockets.size,
     publish(notices) {
       if (notices.length === 0) return;
       bus.publish(notices).catch((error: unknown) => {

@@ -42,6 +42,8 @@ export class HashQueue {
   /** Strangers' waiting hashes by address group, in the order the groups take turns. */
   private readonly groups = new Map<string, Waiter[]>();
   private waitingStrangers = 0;
+  /** Hashes turned away because the queue was full, since start. */
+  turnedAway = 0;
 
   constructor(
     private readonly concurrency: number,
@@ -71,6 +73,7 @@ export class HashQueue {
 
   private wait(waiter: Waiter, known: boolean): void {
     if (this.waiting >= this.maxWaiting && !this.makeRoom(known ? null : waiter.group)) {
+      this.turnedAway += 1;
       waiter.refuse();
       return;
     }
@@ -104,6 +107,7 @@ export class HashQueue {
     const dropped = largest.pop() as Waiter;
     this.waitingStrangers -= 1;
     if (largest.length === 0) this.groups.delete(largestName);
+    this.turnedAway += 1;
     dropped.refuse();
     return true;
   }
@@ -120,5 +124,13 @@ export class HashQueue {
     this.groups.delete(name);
     if (waiters.length > 0) this.groups.set(name, waiters);
     return waiter;
+  }
+
+  get runningNow(): number {
+    return this.running;
+  }
+
+  get waitingNow(): number {
+    return this.waiting;
   }
 }

@@ -1,0 +1,78 @@
+// API replies compressed for the wire when that pays: polls answer in a
+// hundred bytes and go out as they are; task loads run to tens of kilobytes of
+// repetitive JSON and shrink several times over at a fast setting. Answers the
+// service keeps (polls and task loads on SQLite) keep their compressed forms
+// too, so a repeated load is compressed once. Each reply is compressed for its
+// caller, so speed counts: on a 20 KB task load gzip at level 3 comes out as
+// small as brotli at quality 3 in two thirds of the time, and is taken where
+// the caller accepts both alike (every browser does).
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply } from 'fastify';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Replies shorter than this go out as they are: they fit one packet either way. */
+export const COMPRESS_FROM = 1024;
+const BROTLI_QUALITY = 2;
+const GZIP_LEVEL = 3;
+
+/** Compressed forms of one body, filled as callers ask for them. */
+export type Packed = Partial<Record<Encoding, Buffer>>;
+
+/**
+ * The encoding to use for a caller's Accept-Encoding: the one it weighs
+ * highest, `first` where it weighs both alike, none if it takes neither. A q
+ * of 0 refuses a coding; `*` stands for any coding not named.
+ */
+export function acceptedEncoding(header: string | undefined, first: Encoding = 'gzip'): Encoding | null {
+  if (header === undefined || header === '') return null;
+  const q: Record<string, number> = Object.create(null) as Record<string, number>;
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    if (name === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const m = /^q=([01](\.\d{0,3})?)$/.exec(param);
+      if (m) weight = Number(m[1]);
+    }
+    q[name] = weight;
+  }
+  const weight = (name: Encoding) => q[name] ?? q['*'] ?? 0;
+  const second: Encoding = first === 'gzip' ? 'br' : 'gzip';
+  const [a, b] = [weight(first), weight(second)];
+  if (a > 0 && a >= b) return first;
+  return b > 0 ? second : null;
+}
+
+export function compress(body: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    })
+    : gzipSync(body, { level: GZIP_LEVEL });
+}
+
+/**
+ * Sends `body` compressed when it is long enough and the caller accepts a
+ * coding; `packed` holds forms already made, and takes the one made now.
+ */
+export function sendMaybeCompressed(reply: FastifyReply, acceptEncoding: string | undefined, body: string | Buffer, packed?: Packed): FastifyReply {
+  // Whether it is compressed depends on the caller's header, whatever this
+  // reply's length; a Vary set before (Origin, for cross-origin callers) stays.
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary === undefined || vary === '' ? 'accept-encoding' : `${String(vary)}, accept-encoding`);
+  const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length;
+  if (length < COMPRESS_FROM) return reply.send(body);
+  const encoding = acceptedEncoding(acceptEncoding);
+  if (encoding === null) return reply.send(body);
+  let bytes = packed?.[encoding];
+  if (bytes === undefined) {
+    bytes = compress(typeof body === 'string' ? Buffer.from(body) : body, encoding);
+    if (packed) packed[encoding] = bytes;
+  }
+  return reply.header('content-encoding', encoding).send(bytes);
+}
