@@ -29,5 +29,8 @@ RUN mkdir /data && chown node:node /data
 USER node
 VOLUME /data
 EXPOSE 8080
+# The runtime asks the service whether it is ready: the database answers and its schema is current.
+HEALTHCHECK --interval=30s --timeout=5s --start-period=30s \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/readyz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 # node itself is the first process: SIGTERM from `docker stop` reaches the service.
 CMD ["node", "dist/server/service/main.js"]
