@@ -8,6 +8,7 @@ describe('readConfig', () => {
       rateLimitPerMinute: 20, clientDir: 'dist/client', requestTimeoutMs: 60000, headersTimeoutMs: 15000, trustedProxies: [],
       hashConcurrency: 2, hashQueue: 32, workers: 1, pgPoolSize: 10, pgReadConnections: 4, logLevel: 'info',
       shareMsPerSecond: 200, shareBurstMs: 1000, smtpUrl: null, mailFrom: 'Kelo <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8080/',
+      teamsPerHour: 30, invitesPerHour: 200, hintsPerKey: 16, hintsPerAddress: 256, taskPageChars: 1_000_000,
     });
   });
 
@@ -16,7 +17,9 @@ describe('readConfig', () => {
       PORT: '0', HOST: '0.0.0.0', DATABASE_URL: 'postgres://u:p@db/kelo', KELO_ALLOWED_ORIGINS: 'https://a.test, capacitor://localhost',
       KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: '500', KELO_REQUEST_TIMEOUT_MS: '30000', KELO_HEADERS_TIMEOUT_MS: '5000',
       KELO_TRUSTED_PROXIES: '10.0.0.1, 10.1.0.0/16, ::1', KELO_HASH_CONCURRENCY: '4', KELO_HASH_QUEUE: '100', KELO_WORKERS: '4', KELO_PG_POOL: '50', KELO_PG_READ_CONNECTIONS: '8', LOG_LEVEL: 'debug',
+      KELO_TEAMS_PER_HOUR: '5', KELO_INVITES_PER_HOUR: '50', KELO_HINTS_PER_KEY: '4', KELO_HINTS_PER_ADDRESS: '40', KELO_TASK_PAGE_CHARS: '50000',
     })).toMatchObject({
+      teamsPerHour: 5, invitesPerHour: 50, hintsPerKey: 4, hintsPerAddress: 40, taskPageChars: 50_000,
       port: 0, host: '0.0.0.0', databaseUrl: 'postgres://u:p@db/kelo', allowedOrigins: ['https://a.test', 'capacitor://localhost'], scryptN: 1024, rateLimitPerMinute: 500,
       requestTimeoutMs: 30000, headersTimeoutMs: 5000, trustedProxies: ['10.0.0.1', '10.1.0.0/16', '::1'], hashConcurrency: 4, hashQueue: 100, workers: 4, pgPoolSize: 50, pgReadConnections: 8, logLevel: 'debug',
     });
@@ -38,6 +41,8 @@ describe('readConfig', () => {
     [{ KELO_SMTP_URL: 'mail.example.test' }, 'KELO_SMTP_URL must look like'],
     [{ KELO_PUBLIC_URL: 'kelo.example.test' }, 'KELO_PUBLIC_URL must be an http or https address'],
     [{ KELO_WORKERS: '0' }, 'KELO_WORKERS must be between 1'],
+    [{ KELO_TEAMS_PER_HOUR: '0' }, 'KELO_TEAMS_PER_HOUR must be between 1'],
+    [{ KELO_TASK_PAGE_CHARS: '1000' }, 'KELO_TASK_PAGE_CHARS must be between 20000'],
     [{ KELO_WORKERS: '2' }, 'KELO_WORKERS above 1 needs DATABASE_URL on PostgreSQL'],
   ])('refuses %o', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);

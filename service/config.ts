@@ -33,6 +33,14 @@ export interface Config {
   mailFrom: string;
   /** The page's address as people reach it, for links in mail; ends in "/". */
   publicUrl: string;
+  /** What one account may make in an hour: teams, and invitations sent. */
+  teamsPerHour: number;
+  invitesPerHour: number;
+  /** Hint connections this process holds at once for one key, and from one address. */
+  hintsPerKey: number;
+  hintsPerAddress: number;
+  /** Characters of open tasks one task load answers at most; the client asks for the rest in turn. */
+  taskPageChars: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -130,5 +138,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: smtpUrl(env.KELO_SMTP_URL),
     mailFrom: env.KELO_MAIL_FROM && env.KELO_MAIL_FROM !== '' ? env.KELO_MAIL_FROM : 'Kelo <no-reply@localhost>',
     publicUrl: publicUrl(env.KELO_PUBLIC_URL, host, port),
+    teamsPerHour: integer(env, 'KELO_TEAMS_PER_HOUR', 30, 1, 1_000_000),
+    invitesPerHour: integer(env, 'KELO_INVITES_PER_HOUR', 200, 1, 1_000_000),
+    hintsPerKey: integer(env, 'KELO_HINTS_PER_KEY', 16, 1, 1_000_000),
+    hintsPerAddress: integer(env, 'KELO_HINTS_PER_ADDRESS', 256, 1, 1_000_000),
+    taskPageChars: integer(env, 'KELO_TASK_PAGE_CHARS', 1_000_000, 20_000, 100_000_000),
   };
 }

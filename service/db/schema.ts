@@ -92,6 +92,13 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+/** One team made or invitation sent, kept for an hour. */
+export interface MadeRecentlyTable {
+  user_id: number;
+  kind: 'team' | 'invite';
+  made_at: string;
+}
+
 export interface Database {
   users: UserTable;
   api_keys: ApiKeyTable;
@@ -102,4 +109,5 @@ export interface Database {
   list_hashes: ListHashTable;
   temp_ids: TempIdTable;
   feedback: FeedbackTable;
+  made_recently: MadeRecentlyTable;
 }
