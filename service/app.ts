@@ -135,7 +135,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }
     if (outcome.kind === 'busy') {
       return reply.code(429).header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)))
-        .send(errorBody('This account is sending more changes than Kelo can take at once. Please wait a moment and try again.'));
+        .send(errorBody('This account is asking more of Kelo than it can take at once. Please wait a moment and try again.'));
     }
     return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(outcome.body);
   };

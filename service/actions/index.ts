@@ -133,11 +133,11 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       }
     };
     // Password work has a queue of its own, and polls and task loads only
-    // read (off the writer); every other signed-in request takes its turn in
-    // its account's share.
-    if (!user || alone) return attempts(() => {});
+    // read (off the writer; a load that reads the database takes its turn in
+    // its account's share itself); every other signed-in request takes its
+    // turn in its account's share.
     try {
-      return await services.share.run(user.id, attempts);
+      return await (!user || alone ? attempts(() => {}) : services.share.run(user.id, attempts));
     } catch (error) {
       if (error instanceof ShareUsedUp) return { kind: 'busy', retryAfterMs: error.retryAfterMs, action: name };
       throw error;

@@ -21,7 +21,7 @@ const getTasks: Action<'get_tasks'> = {
   readsOnly: true,
   looksUpKey: true,
   async run(ctx) {
-    const { project, user: viewed, get_completed, start_row } = ctx.fields;
+    const { project, user: viewed, get_completed, start_row, open_from } = ctx.fields;
     // Only a caller with a key gets this far.
     const digest = ctx.keyDigest as string;
     let view = await viewList(ctx.reads, digest, project, viewed);
@@ -35,9 +35,29 @@ const getTasks: Action<'get_tasks'> = {
     if (!view.readable) refuse(CANT_VIEW);
     if (view.hash === null || view.version === null) throw new Error(`The list ${view.key} has no hash.`);
     const from = get_completed ? (start_row ?? 0) : 0;
-    const { list } = view;
-    const data = await ctx.services.taskLoads.data({ key: view.key, hash: view.hash, version: view.version }, from, () =>
-      ctx.reads.tasks(list, from, COMPLETED_PAGE));
+    const openFrom = open_from ?? 0;
+    const { list, userId } = view;
+    const { share, taskLoads, config } = ctx.services;
+    const state = { key: view.key, hash: view.hash, version: view.version };
+    const page = `${from}|${openFrom}`;
+    const read = async (): Promise<string> => {
+      // The whole list, unless its open tasks pass the bound of one reply.
+      const whole = openFrom === 0 ? await ctx.reads.tasks(list, from, COMPLETED_PAGE, config.taskPageChars) : null;
+      if (whole !== null) return whole;
+      const { lists, more } = await ctx.reads.openPage(list, from, COMPLETED_PAGE, openFrom, config.taskPageChars);
+      return more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`;
+    };
+    // A kept reply costs the database nothing; building one is the caller's
+    // use of it, charged to its share like a change, so one account loading
+    // long lists in a loop waits for its own turns.
+    const data = await (taskLoads.kept(state, page) ?? share.run(userId, async (charge) => {
+      const started = performance.now();
+      try {
+        return await taskLoads.data(state, page, read);
+      } finally {
+        charge(performance.now() - started);
+      }
+    }));
     return ok(data);
   },
 };

@@ -25,42 +25,51 @@ import { JsonText } from './json-text.ts';
 const DEFAULT_BUDGET = 32 * 1024 * 1024;
 
 export class TaskLoads {
-  private readonly kept = new Map<string, Kept>();
+  private readonly entries = new Map<string, Kept>();
   private size = 0;
 
   constructor(private readonly budget = DEFAULT_BUDGET) {}
 
-  /** The reply data for this state of the list, from memory or from `read` (which gives the lists). */
-  data(state: ListState, from: number, read: () => Promise<string>): Promise<JsonText> {
-    const slot = `${state.key}|${from}`;
-    const had = this.kept.get(slot);
-    if (had && had.hash === state.hash && had.version === state.version) {
-      // Most recently used goes last, so the oldest is first to go.
-      this.kept.delete(slot);
-      this.kept.set(slot, had);
-      return had.data;
-    }
+  /** The reply data kept for this state of the list and page, if any: it costs nothing to send again. */
+  kept(state: ListState, page: string): Promise<JsonText> | undefined {
+    const slot = `${state.key}|${page}`;
+    const had = this.entries.get(slot);
+    if (!had || had.hash !== state.hash || had.version !== state.version) return undefined;
+    // Most recently used goes last, so the oldest is first to go.
+    this.entries.delete(slot);
+    this.entries.set(slot, had);
+    return had.data;
+  }
+
+  /**
+   * The reply data for this state of the list and page (`page` names it among
+   * the list's), from memory or from `read`, which gives the lists.
+   */
+  data(state: ListState, page: string, read: () => Promise<string>): Promise<JsonText> {
+    const kept = this.kept(state, page);
+    if (kept) return kept;
+    const slot = `${state.key}|${page}`;
     this.forget(slot);
     const data = read().then((lists) => new JsonText(`{"task_hash":${JSON.stringify(state.hash)},${lists.slice(1)}`));
     const entry: Kept = { hash: state.hash, version: state.version, data, size: 0 };
-    this.kept.set(slot, entry);
+    this.entries.set(slot, entry);
     data.then((d) => {
-      if (this.kept.get(slot) !== entry) return;
+      if (this.entries.get(slot) !== entry) return;
       // The text, and the bytes of the reply made from it.
       entry.size = 2 * d.text.length;
       this.size += entry.size;
-      for (const [oldest] of this.kept) {
+      for (const [oldest] of this.entries) {
         if (this.size <= this.budget) break;
         this.forget(oldest);
       }
-    }, () => this.kept.get(slot) === entry && this.forget(slot));
+    }, () => this.entries.get(slot) === entry && this.forget(slot));
     return data;
   }
 
   private forget(slot: string): void {
-    const entry = this.kept.get(slot);
+    const entry = this.entries.get(slot);
     if (!entry) return;
     this.size -= entry.size;
-    this.kept.delete(slot);
+    this.entries.delete(slot);
   }
 }
