@@ -130,7 +130,7 @@ const addTask: Action<'add_task'> = {
       ctx.notices.push({ kind: 'list', key });
       return ok(String(id));
     }
-    await refuseIfFull(ctx.db, teamId, person, col);
+    await refuseIfFull(ctx.db, teamId, person, col, 'sqlite');
     const inserted = (await INSERT_TASK.run<{ id: number }>(ctx.db, [teamId, person, user.id, item, duedate, col, topPosition(), nowText()])).rows[0];
     if (temp !== undefined) await INSERT_TEMP_ID.run(ctx.db, [user.id, temp, inserted.id]);
     ctx.touched.add(key);
@@ -163,7 +163,15 @@ const FILLED = {
   unassigned: new RawStatement("select id from tasks where team_id = ? and assignee_id is null and col = ? and completed = '' limit 1 offset ?"),
 };
 
-async function refuseIfFull(db: Kysely<Database>, teamId: number | null, personId: number | null, col: number): Promise<void> {
+// On PostgreSQL a trigger keeps each column's count of open tasks.
+const FILL = new RawStatement('select open from column_fill where list_key = ? and col = ?');
+
+async function refuseIfFull(db: Kysely<Database>, teamId: number | null, personId: number | null, col: number, dialect: 'sqlite' | 'pg'): Promise<void> {
+  if (dialect === 'pg') {
+    const fill = (await FILL.run<{ open: number }>(db, [listKey(teamId, personId), col])).rows[0];
+    if ((fill?.open ?? 0) >= COLUMN_CAPACITY) refuse(fullColumn(col));
+    return;
+  }
   const offset = COLUMN_CAPACITY - 1;
   const found = teamId === null ? FILLED.personal.run(db, [personId, col, offset])
     : personId === null ? FILLED.unassigned.run(db, [teamId, col, offset]) : FILLED.member.run(db, [teamId, personId, col, offset]);
@@ -194,7 +202,7 @@ const editTask: Action<'edit_task'> = {
     }
     const moved = targetTeam !== task.team_id || person !== task.assignee_id;
     if (moved && !canChange(target, person, user.id)) refuse(targetTeam === task.team_id ? CANT_EDIT : CANT_ADD);
-    if (moved && task.completed === '') await refuseIfFull(ctx.db, targetTeam, person, task.col);
+    if (moved && task.completed === '') await refuseIfFull(ctx.db, targetTeam, person, task.col, ctx.services.dialect);
 
     const changes: Partial<TaskRow> = { duedate, team_id: targetTeam, assignee_id: person };
     if (item !== '') changes.item = item;
@@ -213,7 +221,7 @@ function completionAction(complete: boolean): Action<'complete_task'> {
       const { task } = await mustFind(ctx, ctx.fields.task_id);
       // Doing it twice is the same as doing it once: replays after a lost reply.
       if ((task.completed !== '') === complete) return ok('ok');
-      if (!complete) await refuseIfFull(ctx.db, task.team_id, task.assignee_id, task.col);
+      if (!complete) await refuseIfFull(ctx.db, task.team_id, task.assignee_id, task.col, ctx.services.dialect);
       const changes = complete
         ? { completed: todayText(), completed_seq: Date.now() }
         : { completed: '', completed_seq: 0, position: topPosition() };

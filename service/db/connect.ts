@@ -10,7 +10,7 @@ import { initialSchema } from './migrations/001-initial.ts';
 import { openTasksIndex } from './migrations/002-open-tasks.ts';
 import { emailConfirmation } from './migrations/003-email-confirmation.ts';
 import { listReads } from './migrations/004-list-reads.ts';
-import { hourlyCaps } from './migrations/009-hourly-caps.ts';
+import { capsAndColumnFill } from './migrations/009-caps-and-column-fill.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type ListReads } from './list-reads.ts';
 import { ReadLanes } from './read-lanes.ts';
@@ -103,7 +103,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '002-open-tasks': openTasksIndex,
     '003-email-confirmation': emailConfirmation,
     '004-list-reads': listReads,
-    '009-hourly-caps': hourlyCaps,
+    '009-caps-and-column-fill': capsAndColumnFill(dialect),
   };
 }
 
