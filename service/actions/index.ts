@@ -44,7 +44,7 @@ export type Outcome =
   | { kind: 'busy'; retryAfterMs: number; action: ActionName };
 
 /** An outcome before its reply is written out. */
-type Decision = Exclude<Outcome, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; action: ActionName | null };
+type Decision = Exclude<Outcome, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; action: ActionName | null; list?: string | null };
 
 export async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
   return store.reads.caller(digestKey(key));
@@ -61,7 +61,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     batches ? batches.run(work, heavy) : store.db.transaction().execute(work);
   // Polls and task loads only read: their answers are kept while the database
   // stays as it was, where the store can tell at once that it has changed.
-  const answers = store.changeMark ? new KeptAnswers(store.changeMark) : null;
+  const answers = store.changeMark ? new KeptAnswers(store.changeMark, store.ownCommits) : null;
   const decide = async (body: string, source: string, allow: (action: ActionName) => boolean): Promise<Decision> => {
     const parsed = parseRequest(body);
     // The client shows error texts as markup, and this one may quote a key as sent.
@@ -91,6 +91,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
 
     const alone = action.ownTransaction || action.readsOnly;
     const bare = alone || (action.singleStatementOnPg === true && store.dialect === 'pg');
+    const about: ActionContext['about'] = { list: null };
     const attempts = async (charge: (ms: number) => void, heavy = false): Promise<Decision> => {
       let notices: Notice[] = [];
       // Gathered by the work itself: a shared SQLite commit runs it from another action's turn.
@@ -106,13 +107,18 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
           }
         };
         try {
-          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set(), notices, committing };
-          const reply = await action.run(ctx);
-          if (ctx.touched.size > 0) {
-            const sent = sentHashes(fields);
-            await settleHashes(db, notices, ctx.touched, sent.old, sent.next);
+          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, services, touched: new Set(), notices, committing, about };
+          try {
+            const reply = await action.run(ctx);
+            if (ctx.touched.size > 0) {
+              const sent = sentHashes(fields);
+              await settleHashes(db, notices, ctx.touched, sent.old, sent.next);
+            }
+            return reply;
+          } finally {
+            // Inside the batch's transaction, before it commits: what the commit will change.
+            if (!bare) store.ownCommits?.writing(action.changesOnlyLists ? ctx.touched : null);
           }
-          return reply;
         } finally {
           charge(performance.now() - started - committingMs);
         }
@@ -122,7 +128,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
         try {
           const reply = bare ? await run(store.db) : await inTransaction(run, heavy);
           publish(notices);
-          return { kind: 'reply', reply, action: name };
+          return { kind: 'reply', reply, action: name, list: about.list };
         } catch (error) {
           if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
           if (error instanceof UnknownKey) return unknownKey;
@@ -154,7 +160,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       const { action } = decision;
       if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, action };
       const bytes = typeof text === 'string' ? Buffer.from(text) : text;
-      answers.keep(body, mark, { action, body: bytes });
+      answers.keep(body, mark, { action, body: bytes, list: decision.list ?? null });
       return { kind: 'reply', body: bytes, action };
     },
   };

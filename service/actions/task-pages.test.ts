@@ -115,6 +115,9 @@ describe.each(BACKENDS)("task loads in their account's share on %s", (backend) =
     expect((await load(heavy)).text).toBe(first.text);
     const poll = await s.call('checkloggedin', { project: slug, user_id: 'unclaimed', task_hash: JSON.parse(first.text).data.task_hash, project_hash: '' }, heavy.key);
     expect(poll.status).toBe('ok');
+    // A change to another list leaves this one's answer kept, and as free.
+    await callOk(s, 'add_task', newTask({ task_content: 'elsewhere' }), reader.key);
+    expect((await load(heavy)).text).toBe(first.text);
 
     await callOk(s, 'remove_task', { user_id: 'unclaimed', task_id: (JSON.parse(first.text).data as TasksReply).today[0].id as string, new_task_hash: '', task_hash: '' }, pal.key);
     const refused = await load(heavy);

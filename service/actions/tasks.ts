@@ -34,6 +34,7 @@ const getTasks: Action<'get_tasks'> = {
     if (view.kind === 'no-person') refuse(view.refusal);
     if (!view.readable) refuse(CANT_VIEW);
     if (view.hash === null || view.version === null) throw new Error(`The list ${view.key} has no hash.`);
+    ctx.about.list = view.key;
     const from = get_completed ? (start_row ?? 0) : 0;
     const openFrom = open_from ?? 0;
     const { list, userId } = view;
@@ -106,6 +107,7 @@ async function targetOnPg(ctx: ActionContext<'add_task'>, userId: number): Promi
 
 const addTask: Action<'add_task'> = {
   singleStatementOnPg: true,
+  changesOnlyLists: true,
   async run(ctx) {
     const user = me(ctx);
     const { task_content: item, column: col, due_date: duedate, temp_id: temp } = ctx.fields;
@@ -139,6 +141,7 @@ const addTask: Action<'add_task'> = {
 };
 
 const removeTask: Action<'remove_task'> = {
+  changesOnlyLists: true,
   async run(ctx) {
     const user = me(ctx);
     const found = await findTask(ctx.db, user.id, ctx.fields.task_id, 'change');
@@ -183,6 +186,7 @@ function fullColumn(col: number): string {
 }
 
 const editTask: Action<'edit_task'> = {
+  changesOnlyLists: true,
   async run(ctx) {
     const user = me(ctx);
     const { task_content: item, due_date: duedate, project: projectField, assigned_to: assignField } = ctx.fields;
@@ -217,6 +221,7 @@ const editTask: Action<'edit_task'> = {
 // Completing and reopening take the same fields.
 function completionAction(complete: boolean): Action<'complete_task'> {
   return {
+    changesOnlyLists: true,
     async run(ctx) {
       const { task } = await mustFind(ctx, ctx.fields.task_id);
       // Doing it twice is the same as doing it once: replays after a lost reply.
@@ -233,6 +238,7 @@ function completionAction(complete: boolean): Action<'complete_task'> {
 }
 
 const sortTasks: Action<'sort_tasks'> = {
+  changesOnlyLists: true,
   async run(ctx) {
     const user = me(ctx);
     const { column: col, task_ids: refs, user_id: viewed, task_hash: oldHash } = ctx.fields;

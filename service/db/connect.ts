@@ -10,6 +10,7 @@ import { initialSchema } from './migrations/001-initial.ts';
 import { openTasksIndex } from './migrations/002-open-tasks.ts';
 import { emailConfirmation } from './migrations/003-email-confirmation.ts';
 import { listReads } from './migrations/004-list-reads.ts';
+import { OwnCommits } from './own-commits.ts';
 import { capsAndColumnFill } from './migrations/009-caps-and-column-fill.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type ListReads } from './list-reads.ts';
@@ -28,6 +29,8 @@ export interface Store {
    * at once (PostgreSQL), and nothing is kept by it there.
    */
   changeMark: (() => number) | null;
+  /** On SQLite, what this process's own commits changed, and the mark of other processes' commits. */
+  ownCommits: OwnCommits | null;
 }
 
 export interface StoreOptions {
@@ -72,12 +75,19 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     // case, where the pragma does not see them. Both only grow, so their sum
     // changes whenever either does.
     const dataVersion = reader.prepare('pragma data_version').pluck();
+    const writerVersion = sqlite.prepare('pragma data_version').pluck();
+    const ownCommits = new OwnCommits(() => writerVersion.get() as number);
     let ownWrites = 0;
+    const wrote = () => {
+      ownWrites += 1;
+      ownCommits.afterWrite(sqlite.inTransaction);
+    };
     return {
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close, () => { ownWrites += 1; }) }) }),
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close, wrote) }) }),
       dialect: 'sqlite',
       reads: sqliteReads(reader),
       changeMark: () => (dataVersion.get() as number) + ownWrites,
+      ownCommits,
     };
   }
   // Counts come back as bigint texts otherwise.
@@ -93,7 +103,7 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
       await pool.end();
     },
   };
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: closing }) }), dialect: 'pg', reads: pgReads(lanes), changeMark: null };
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: closing }) }), dialect: 'pg', reads: pgReads(lanes), changeMark: null, ownCommits: null };
 }
 
 /** Every step of the schema, in order. */

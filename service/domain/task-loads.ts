@@ -3,8 +3,8 @@
 // on every load, after the rights check, so a kept reply is served only while
 // the list is exactly as it was when the reply was built; this holds across
 // processes too, since each reads the same database. Only the latest reply of
-// each list (and page of completed tasks) is kept, the least recently used go
-// first when the budget is spent, and loads of a list that arrive while its
+// each list (and page of completed tasks) is kept, the one to go when the
+// budget is spent is drawn as eviction.ts says, and loads of a list that arrive while its
 // reply is being built share that one read.
 
 export interface ListState {
@@ -20,6 +20,7 @@ interface Kept {
   size: number;
 }
 import { JsonText } from './json-text.ts';
+import { entryToEvict } from './eviction.ts';
 
 /** Characters of reply text kept at most: a 100-task list is about 15,000. */
 const DEFAULT_BUDGET = 32 * 1024 * 1024;
@@ -58,9 +59,10 @@ export class TaskLoads {
       // The text, and the bytes of the reply made from it.
       entry.size = 2 * d.text.length;
       this.size += entry.size;
-      for (const [oldest] of this.entries) {
-        if (this.size <= this.budget) break;
-        this.forget(oldest);
+      while (this.size > this.budget) {
+        const going = entryToEvict(this.entries);
+        if (going === undefined) break;
+        this.forget(going);
       }
     }, () => this.entries.get(slot) === entry && this.forget(slot));
     return data;

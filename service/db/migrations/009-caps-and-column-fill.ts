@@ -5,8 +5,8 @@
 // On PostgreSQL, also how many open tasks each column of each list holds,
 // kept by a trigger on every change of the tasks (foreign-key cascades
 // included), so an add learns whether its column has room from one row
-// instead of walking the column. SQLite adds under one writer and keeps
-// walking, which costs it far less.
+// instead of walking the column. SQLite still walks the column: its adds
+// run one at a time on one writer, and the walk is not what they wait for.
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { DialectName } from '../connect.ts';
 
