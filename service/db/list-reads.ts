@@ -177,12 +177,17 @@ export const LIST_WHERE: Record<Shape, string> = {
 
 const TASK_COLUMNS = 'id, item, duedate, col, completed, completed_seq, assignee_id, creator_id, meta_info';
 
-/** A task as the client receives it, built by the database: ids as texts, add-on data with its creator. */
+/**
+ * A task as the client receives it, built by the database: ids as texts,
+ * add-on data with its creator. Most tasks have no add-on data, and skip
+ * PostgreSQL's parse of it (about a sixth of a load's time there).
+ */
 function taskJson(dialect: DialectName): string {
   return dialect === 'pg'
     ? `json_build_object('id', id::text, 'item', item, 'duedate', duedate, 'column', col, 'completed', completed,
         'userid', assignee_id::text, 'assignedto', assignee_id::text, 'visible', 1,
-        'meta_info', meta_info::jsonb || jsonb_build_object('created_by', creator_id::text))`
+        'meta_info', case when meta_info = '{}' then json_build_object('created_by', creator_id::text)
+          else (meta_info::jsonb || jsonb_build_object('created_by', creator_id::text))::json end)`
     : `json_object('id', cast(id as text), 'item', item, 'duedate', duedate, 'column', col, 'completed', completed,
         'userid', cast(assignee_id as text), 'assignedto', cast(assignee_id as text), 'visible', 1,
         'meta_info', json_set(meta_info, '$.created_by', cast(creator_id as text)))`;
