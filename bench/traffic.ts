@@ -31,7 +31,8 @@ const POLL_MS = 10_000;
 const CHANGERS_EVERY = 5;
 const CHANGE_MS = 5_000;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-const FOR_SIGN_UPS = { KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_SCRYPT_N: '1024', LOG_LEVEL: 'warn' };
+// Every page of the bench comes from this one address.
+const FOR_SIGN_UPS = { KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_SCRYPT_N: '1024', LOG_LEVEL: 'warn', KELO_HINTS_PER_ADDRESS: '1000000' };
 
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);

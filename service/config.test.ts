@@ -8,7 +8,7 @@ describe('readConfig', () => {
       rateLimitPerMinute: 20, clientDir: 'dist/client', requestTimeoutMs: 60000, headersTimeoutMs: 15000, trustedProxies: [],
       hashConcurrency: 2, hashQueue: 32, workers: 1, pgPoolSize: 10, pgReadConnections: 4, logLevel: 'info',
       shareMsPerSecond: 200, shareBurstMs: 1000, smtpUrl: null, mailFrom: 'Kelo <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8080/',
-      teamsPerHour: 30, invitesPerHour: 200, hintsPerKey: 16, hintsPerAddress: 256, taskPageChars: 1_000_000,
+      teamsPerHour: 30, invitesPerHour: 200, hintsPerKey: 16, hintsPerAddress: 1024, taskPageChars: 1_000_000,
     });
   });
 

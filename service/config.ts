@@ -141,7 +141,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     teamsPerHour: integer(env, 'KELO_TEAMS_PER_HOUR', 30, 1, 1_000_000),
     invitesPerHour: integer(env, 'KELO_INVITES_PER_HOUR', 200, 1, 1_000_000),
     hintsPerKey: integer(env, 'KELO_HINTS_PER_KEY', 16, 1, 1_000_000),
-    hintsPerAddress: integer(env, 'KELO_HINTS_PER_ADDRESS', 256, 1, 1_000_000),
+    hintsPerAddress: integer(env, 'KELO_HINTS_PER_ADDRESS', 1024, 1, 1_000_000),
     taskPageChars: integer(env, 'KELO_TASK_PAGE_CHARS', 1_000_000, 20_000, 100_000_000),
   };
 }
