@@ -19,7 +19,8 @@ import { freshDatabase } from '../service/test/harness.ts';
 import { perRequest, settledPgCounters } from './_pg-counters.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const SERVICE_ARGS = [join(ROOT, 'dist/server/service/main.js')];
+/** BENCH_SERVICE_FLAGS: node flags for the service's process, e.g. "--cpu-prof --cpu-prof-dir=prof" to see where its time goes. */
+const SERVICE_ARGS = [...(process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean), join(ROOT, 'dist/server/service/main.js')];
 const LOADS = Number(process.env.BENCH_LOADS ?? 300);
 const POLL_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const OPEN_TASKS = 1000;

@@ -25,7 +25,8 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /** What `npm start` runs once `npm run build` is done; the service part of the build is run here first. */
-const SERVICE_ARGS = [join(ROOT, 'dist/server/service/main.js')];
+/** BENCH_SERVICE_FLAGS: node flags for the service's process, e.g. "--cpu-prof --cpu-prof-dir=prof" to see where its time goes. */
+const SERVICE_ARGS = [...(process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean), join(ROOT, 'dist/server/service/main.js')];
 /** Which databases to run on: "sqlite", "pg" or both (PostgreSQL only where a server is named). */
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,pg').split(',');
 /** The service's PostgreSQL pool, as `KELO_PG_POOL` sets it by default. */

@@ -114,6 +114,9 @@ describe('what a poll sends', () => {
     expect(poll.get('project_hash')).toBe(wanted.team);
     expect(poll.get('project')).toBe(wanted.project);
     expect(poll.get('user_id')).toBe(alice.id);
+    // The poll rolls due tasks over at once, the load a second after it: on a
+    // busy machine that second could end inside a later test.
+    if (_case !== 'nothing loaded yet') await vi.waitFor(() => expect(shifted).toHaveBeenCalledTimes(2), { timeout: 5000 });
   });
 
   it('names the state that includes the change this device just made', async () => {
