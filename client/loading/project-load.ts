@@ -260,7 +260,10 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
       void restOfList(first, list).then((paged) => {
         if (paged.kind === 'whole') take(paged.reply);
         else if (paged.kind === 'changed' && (options.pagedTries ?? 0) < PAGED_TRIES) void getTasks({ quiet: true, pagedTries: (options.pagedTries ?? 0) + 1 }).then(resolve);
-        else resolve();
+        else {
+          kl.user_info.ui.loading_data = 0;
+          resolve();
+        }
       });
     });
   });
