@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startService, newTask, type Account, type Service } from '../../service/test/harness.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
-import { ajax, resetChannel } from '../channel/ajax.ts';
+import { ajax, resetChannel, whenIdle } from '../channel/ajax.ts';
 import { setChannelReactions } from '../channel/reactions.ts';
 import { req } from '../channel/requests.ts';
 import { forceOnline } from '../platform/network.ts';
@@ -156,6 +156,10 @@ describe('what a poll sends', () => {
 });
 
 describe('the poll timer', () => {
+  // A poll counts as sent when it goes out; its answer is waited for, so that
+  // no exchange is left open when the service closes after the last test.
+  const channelIdle = () => new Promise<void>((done) => whenIdle(done));
+
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
@@ -172,6 +176,7 @@ describe('the poll timer', () => {
     await vi.waitFor(() => expect(polls()).toHaveLength(2));
     vi.advanceTimersByTime(FAST_POLL_INTERVAL_MS);
     await vi.waitFor(() => expect(polls()).toHaveLength(3));
+    await channelIdle();
   });
 
   it('keeps one timer: a poll run by hand puts the next a whole interval after it', async () => {
@@ -186,6 +191,7 @@ describe('the poll timer', () => {
     expect(polls()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(polls()).toHaveLength(2));
+    await channelIdle();
   });
 });
 
