@@ -21,7 +21,8 @@ async function columnFill(db: Kysely<unknown>): Promise<void> {
       if tg_op <> 'INSERT' and old.completed = '' then
         update column_fill set open = open - 1 where list_key = ${KEY('old')} and col = old.col;
       end if;
-      if tg_op <> 'DELETE' and new.completed = '' then
+      -- A row that names no list (which the service never writes) is not counted, rather than refused.
+      if tg_op <> 'DELETE' and new.completed = '' and (new.team_id is not null or new.assignee_id is not null) then
         insert into column_fill (list_key, col, open) values (${KEY('new')}, new.col, 1)
           on conflict (list_key, col) do update set open = column_fill.open + 1;
       end if;
@@ -34,7 +35,8 @@ async function columnFill(db: Kysely<unknown>): Promise<void> {
       or old.col <> new.col or (old.completed = '') <> (new.completed = ''))
     execute function kelo_column_fill()`.execute(db);
   await sql.raw(`insert into column_fill (list_key, col, open)
-    select ${KEY('tasks')}, col, count(*) from tasks where completed = '' group by 1, 2`).execute(db);
+    select ${KEY('tasks')}, col, count(*) from tasks where completed = '' and (team_id is not null or assignee_id is not null)
+    group by 1, 2`).execute(db);
 }
 
 export function capsAndColumnFill(dialect: DialectName): Migration {
