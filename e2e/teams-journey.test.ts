@@ -45,6 +45,8 @@ class Device {
   async closeSidebar(): Promise<void> {
     const sidebar = this.page.locator('.sidebar.open');
     if (!(await sidebar.count())) return;
+    // Measured once it has slid all the way in: mid-slide the spot beside it is still under it.
+    await sidebar.evaluate((el) => Promise.all(el.getAnimations({ subtree: false }).map((a) => a.finished)));
     const box = (await sidebar.boundingBox())!;
     const width = this.page.viewportSize()!.width;
     await this.page.locator('.sidebar_shade').click({ position: { x: (box.x + box.width + width) / 2, y: 300 } });
