@@ -38,7 +38,7 @@ function clockTicks(): number | null {
   return ticksPerSecond;
 }
 
-function cpuOf(pid: number): number | null {
+export function cpuOf(pid: number): number | null {
   const ticks = clockTicks();
   if (ticks === null) return null;
   try {

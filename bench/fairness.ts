@@ -2,7 +2,8 @@
 // caller adds tasks one after another, first alone, then while another account
 // sends the heaviest requests the service allows in a loop from several
 // connections at once (a sort that reverses a full column while naming the most
-// ids a request may carry, and a team update naming the most members), then
+// ids a request may carry, a team update naming the most members, and the load
+// of that column, each of its tasks as long as a task may be), then
 // alone again. The quiet caller's add p99 under abuse is reported against its
 // quiet p99 (the worse of the runs before and after), on SQLite and, with
 // KELO_BENCH_PG or KELO_TEST_PG set, on PostgreSQL. The service runs as its
@@ -16,7 +17,7 @@ import { LIMITS } from '../protocol/field-rules.ts';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const ABUSERS = 4;
 /** The most the quiet caller's p99 may grow under abuse. */
-const BOUND = 5;
+const BOUND = 3;
 
 interface Outcome {
   quiet: Timings;
@@ -30,13 +31,16 @@ async function measure(api: string): Promise<Outcome> {
 
   // A full column to reverse, and a team with members to "update".
   const ids: string[] = [];
-  for (let i = 0; i < COLUMN_CAPACITY; i += 1) ids.push(String((await post(api, request('add_task', addTaskFields(`heavy ${i}`), abuser))).data));
+  const long = 'x'.repeat(LIMITS.taskText - 20);
+  for (let i = 0; i < COLUMN_CAPACITY; i += 1) ids.push(String((await post(api, request('add_task', addTaskFields(`heavy ${i} ${long}`), abuser))).data));
   const slug = String((await post(api, request('add_project', { project_name: 'Heavy team' }, abuser))).data).slice(2);
   const bogus: string[] = Array.from({ length: LIMITS.listItems - COLUMN_CAPACITY }, (_, i) => String(900_000_000 + i));
   const sorts = [ids, [...ids].reverse()].map((order) =>
     request('sort_tasks', { column: '1', task_ids: [...order, ...bogus], user_id: '', new_task_hash: '', task_hash: '' }, abuser));
   const users = Object.fromEntries(Array.from({ length: LIMITS.listItems }, (_, i) => [String(i + 1), i % 2 ? 'view' : 'edit']));
   const update = request('update_project', { project: slug, project_name: 'Heavy team', users }, abuser);
+  // Each sort changes the column, so a load after one is read afresh.
+  const load = request('get_tasks', { project: '', user: '' }, abuser);
 
   const victimAdd = request('add_task', addTaskFields('quiet add'), victim);
   // Each add is timed; the task then goes again, untimed, so the column never fills.
@@ -60,7 +64,7 @@ async function measure(api: string): Promise<Outcome> {
   const heavy = { answered: 0, turnedAway: 0 };
   const loops = Array.from({ length: ABUSERS }, async (_, n) => {
     for (let i = n; running; i += 1) {
-      const reply = await post(api, i % 4 === 3 ? update : sorts[i % 2]);
+      const reply = await post(api, i % 4 === 3 ? update : i % 4 === 2 ? load : sorts[i % 2]);
       if (reply.http === 200) heavy.answered += 1;
       else if (reply.http === 429) heavy.turnedAway += 1;
       else throw new Error(`a heavy request got HTTP ${reply.http}`);
@@ -81,7 +85,7 @@ async function main(): Promise<void> {
     rows.push([name, await measure(url)]);
   });
 
-  console.log(`fairness: ${SECONDS} s per run; ${ABUSERS} connections of one account loop on a full-column reverse sort naming ${LIMITS.listItems} ids and a team update naming ${LIMITS.listItems} members`);
+  console.log(`fairness: ${SECONDS} s per run; ${ABUSERS} connections of one account loop on a full-column reverse sort naming ${LIMITS.listItems} ids, a team update naming ${LIMITS.listItems} members and the load of that column of ${COLUMN_CAPACITY} tasks of ${LIMITS.taskText} characters`);
   console.log('database     quiet add p50/p99 ms   under abuse p50/p99 ms   p99 ratio   heavy answered / turned away');
   let failed = false;
   for (const [name, o] of rows) {

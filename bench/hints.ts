@@ -28,6 +28,8 @@ const HEAP_REPORT = ['--expose-gc', '--import', join(ROOT, 'bench/baselines/heap
 function startKelo(databaseUrl: string, log: string, flags: string[] = []): Promise<ServerProcess> {
   return startServer([...flags, '--import', 'tsx', join(ROOT, 'service/main.ts')], {
     DATABASE_URL: databaseUrl, KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_SCRYPT_N: '1024', LOG_LEVEL: 'warn',
+    // The connections held for the memory figure come from one address, and may share keys.
+    KELO_HINTS_PER_KEY: '1000000', KELO_HINTS_PER_ADDRESS: '1000000',
   }, log);
 }
 

@@ -21,15 +21,19 @@ import pg from 'pg';
 import { startServer, type ServerProcess } from './_processes.ts';
 import { act, addTaskFields, benchUser, requestText } from './_accounts.ts';
 import { freshDatabase } from '../service/test/harness.ts';
+import { perRequest, settledPgCounters } from './_pg-counters.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 /** What `npm start` runs once `npm run build` is done; the service part of the build is run here first. */
-const SERVICE_ARGS = [join(ROOT, 'dist/server/service/main.js')];
+/** BENCH_SERVICE_FLAGS: node flags for the service's process, e.g. "--cpu-prof --cpu-prof-dir=prof" to see where its time goes. */
+const SERVICE_ARGS = [...(process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean), join(ROOT, 'dist/server/service/main.js')];
 /** Which databases to run on: "sqlite", "pg" or both (PostgreSQL only where a server is named). */
 const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,pg').split(',');
+/** The service's PostgreSQL pool, as `KELO_PG_POOL` sets it by default. */
+const SERVICE_PG_POOL = 10;
 const FOR_SIGN_UPS = { KELO_RATE_LIMIT_PER_MINUTE: '1000000', KELO_SCRYPT_N: '1024' };
 /** What a browser sends; the service then takes gzip for what it compresses. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
@@ -110,9 +114,12 @@ function sqliteInsertLoop(dir: string): Figure {
   return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null, bytes: null };
 }
 
-/** As many inserts in flight as the load has connections, each committed on its own. */
+/**
+ * As many inserts in flight as the load has connections, each committed on
+ * its own, on a pool as large as the service's (KELO_PG_POOL's default).
+ */
 async function pgInsertLoop(url: string): Promise<Figure> {
-  const pool = new pg.Pool({ connectionString: url, max: CONNECTIONS });
+  const pool = new pg.Pool({ connectionString: url, max: SERVICE_PG_POOL });
   await pool.query('create table if not exists bench_t (id serial primary key, item text not null, col integer not null, position bigint not null)');
   const times: number[] = [];
   const end = performance.now() + DURATION_S * 1000;
@@ -234,13 +241,18 @@ async function main(): Promise<void> {
       before = after;
       return figure;
     };
-    const measureAdd = async (name: string, server: ServerProcess, body: string[], loop: () => Figure | Promise<Figure>, loopName: string) => {
+    const measureAdd = async (name: string, server: ServerProcess, body: string[], loop: () => Figure | Promise<Figure>, loopName: string, pgUrl?: string) => {
       const loopBefore = await loop();
+      const counted = pgUrl ? await settledPgCounters(pgUrl) : null;
       const figure = await load(server, body);
+      const inside = counted && pgUrl ? perRequest(counted, await settledPgCounters(pgUrl), figure.rps * DURATION_S) : null;
       const loopAfter = await loop();
       const base = mean(loopBefore, loopAfter);
       rows.push({ name: `${loopName}`, figure: base, against: [] });
-      rows.push({ name, figure, against: [`${times(figure, base)} ${loopName}`] });
+      const database = inside
+        ? [`in PostgreSQL per add: ${inside.commits.toFixed(2)} commits, ${inside.tasksRead.toFixed(0)} task rows read, ${inside.cpuUs === null ? '-' : inside.cpuUs.toFixed(0)} µs CPU`]
+        : [];
+      rows.push({ name, figure, against: [`${times(figure, base)} ${loopName}`, ...database] });
     };
 
     // As a browser asks, the service compresses what is long enough to gain
@@ -254,7 +266,7 @@ async function main(): Promise<void> {
     }
     for (const { backend, server, requests } of services) {
       if (backend === 'SQLite') await measureAdd('SQLite add_task', server, requests.addTask, () => sqliteInsertLoop(dir), 'bare sqlite insert loop');
-      else if (pgDatabase) await measureAdd('PostgreSQL add_task', server, requests.addTask, () => pgInsertLoop((pgDatabase as { url: string }).url), 'bare pg inserts');
+      else if (pgDatabase) await measureAdd('PostgreSQL add_task', server, requests.addTask, () => pgInsertLoop(pgDatabase!.url), `bare pg inserts (pool ${SERVICE_PG_POOL})`, pgDatabase.url);
     }
     print(rows, `service benchmark: ${DURATION_S} s per run, ${CONNECTIONS} connections, each server its own process, load from this one`);
   } finally {

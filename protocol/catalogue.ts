@@ -58,7 +58,7 @@ const ACTION_LIST = [
   { name: 'get_project_info', fields: [text('project', LIMITS.name)], readOnly: true },
   {
     name: 'get_tasks',
-    fields: [text('project', LIMITS.name), person('user'), optional(flag('get_completed')), optional(id('start_row'))],
+    fields: [text('project', LIMITS.name), person('user'), optional(flag('get_completed')), optional(id('start_row')), optional(id('open_from'))],
     readOnly: true,
   },
   {

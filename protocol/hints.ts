@@ -49,6 +49,8 @@ export const HINT_CLOSE = {
   BAD_MESSAGE: 4400,
   /** No hello in time. */
   NO_HELLO: 4408,
+  /** The key, or the address, holds as many lines as the service allows at once: come back later. */
+  TOO_MANY: 4429,
   /** The service stops, or lost its feed of changes and cannot tell what was missed. */
   RESTARTING: 1012,
 } as const;

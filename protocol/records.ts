@@ -41,6 +41,11 @@ export interface TaskLists {
 
 export interface TasksReply extends TaskLists {
   task_hash: string;
+  /**
+   * Set when a long list's open tasks did not all fit in one reply: the load
+   * is asked again with `open_from` set to this, until a reply has none.
+   */
+  open_more?: number;
 }
 
 export interface Member {

@@ -10,6 +10,7 @@ describe('readConfig', () => {
       shareMsPerSecond: 200, shareBurstMs: 1000, smtpUrl: null, mailFrom: 'Kelo <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8080/',
       keyDays: 180, terms: null,
       metricsToken: null, metricsAllow: [], stopTimeoutMs: 10000,
+      teamsPerHour: 30, invitesPerHour: 200, hintsPerKey: 16, hintsPerAddress: 1024, taskPageChars: 1_000_000,
     });
   });
 
@@ -20,7 +21,9 @@ describe('readConfig', () => {
       KELO_TRUSTED_PROXIES: '10.0.0.1, 10.1.0.0/16, ::1', KELO_HASH_CONCURRENCY: '4', KELO_HASH_QUEUE: '100', KELO_WORKERS: '4', KELO_PG_POOL: '50', KELO_PG_READ_CONNECTIONS: '8', LOG_LEVEL: 'debug',
       KELO_KEY_DAYS: '30', KELO_TERMS: 'https://example.test/terms',
       KELO_METRICS_TOKEN: 'a-long-scrape-token', KELO_METRICS_ALLOW: '10.0.0.9, 192.168.0.0/24', KELO_STOP_TIMEOUT_MS: '20000',
+      KELO_TEAMS_PER_HOUR: '5', KELO_INVITES_PER_HOUR: '50', KELO_HINTS_PER_KEY: '4', KELO_HINTS_PER_ADDRESS: '40', KELO_TASK_PAGE_CHARS: '50000',
     })).toMatchObject({
+      teamsPerHour: 5, invitesPerHour: 50, hintsPerKey: 4, hintsPerAddress: 40, taskPageChars: 50_000,
       port: 0, host: '0.0.0.0', databaseUrl: 'postgres://u:p@db/kelo', allowedOrigins: ['https://a.test', 'capacitor://localhost'], scryptN: 1024, rateLimitPerMinute: 500,
       requestTimeoutMs: 30000, headersTimeoutMs: 5000, trustedProxies: ['10.0.0.1', '10.1.0.0/16', '::1'], hashConcurrency: 4, hashQueue: 100, workers: 4, pgPoolSize: 50, pgReadConnections: 8, logLevel: 'debug',
       keyDays: 30, terms: 'https://example.test/terms',
@@ -44,6 +47,8 @@ describe('readConfig', () => {
     [{ KELO_SMTP_URL: 'mail.example.test' }, 'KELO_SMTP_URL must look like'],
     [{ KELO_PUBLIC_URL: 'kelo.example.test' }, 'KELO_PUBLIC_URL must be an http or https address'],
     [{ KELO_WORKERS: '0' }, 'KELO_WORKERS must be between 1'],
+    [{ KELO_TEAMS_PER_HOUR: '0' }, 'KELO_TEAMS_PER_HOUR must be between 1'],
+    [{ KELO_TASK_PAGE_CHARS: '1000' }, 'KELO_TASK_PAGE_CHARS must be between 20000'],
     [{ KELO_WORKERS: '2' }, 'KELO_WORKERS above 1 needs DATABASE_URL on PostgreSQL'],
     [{ KELO_KEY_DAYS: '0' }, 'KELO_KEY_DAYS must be between 1'],
     [{ KELO_TERMS: '/no/such/terms.txt' }, 'KELO_TERMS names the file'],

@@ -44,6 +44,14 @@ export interface Config {
   metricsAllow: string[];
   /** Longest a stop may take: requests in flight finish within it, or the process ends anyway. */
   stopTimeoutMs: number;
+  /** What one account may make in an hour: teams, and invitations sent. */
+  teamsPerHour: number;
+  invitesPerHour: number;
+  /** Hint connections this process holds at once for one key, and from one address. */
+  hintsPerKey: number;
+  hintsPerAddress: number;
+  /** Characters of open tasks one task load answers at most; the client asks for the rest in turn. */
+  taskPageChars: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -170,5 +178,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsToken: metricsToken(env.KELO_METRICS_TOKEN),
     metricsAllow: addresses('KELO_METRICS_ALLOW', env.KELO_METRICS_ALLOW),
     stopTimeoutMs: integer(env, 'KELO_STOP_TIMEOUT_MS', 10_000, 100, 600_000),
+    teamsPerHour: integer(env, 'KELO_TEAMS_PER_HOUR', 30, 1, 1_000_000),
+    invitesPerHour: integer(env, 'KELO_INVITES_PER_HOUR', 200, 1, 1_000_000),
+    hintsPerKey: integer(env, 'KELO_HINTS_PER_KEY', 16, 1, 1_000_000),
+    hintsPerAddress: integer(env, 'KELO_HINTS_PER_ADDRESS', 1024, 1, 1_000_000),
+    taskPageChars: integer(env, 'KELO_TASK_PAGE_CHARS', 1_000_000, 20_000, 100_000_000),
   };
 }

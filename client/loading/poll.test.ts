@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startService, newTask, type Account, type Service } from '../../service/test/harness.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
-import { ajax, resetChannel } from '../channel/ajax.ts';
+import { ajax, resetChannel, whenIdle } from '../channel/ajax.ts';
 import { setChannelReactions } from '../channel/reactions.ts';
 import { req } from '../channel/requests.ts';
 import { forceOnline } from '../platform/network.ts';
@@ -115,6 +115,9 @@ describe('what a poll sends', () => {
     expect(poll.get('project_hash')).toBe(wanted.team);
     expect(poll.get('project')).toBe(wanted.project);
     expect(poll.get('user_id')).toBe(alice.id);
+    // The poll rolls due tasks over at once, the load a second after it: on a
+    // busy machine that second could end inside a later test.
+    if (_case !== 'nothing loaded yet') await vi.waitFor(() => expect(shifted).toHaveBeenCalledTimes(2), { timeout: 5000 });
   });
 
   it('names the state that includes the change this device just made', async () => {
@@ -154,6 +157,10 @@ describe('what a poll sends', () => {
 });
 
 describe('the poll timer', () => {
+  // A poll counts as sent when it goes out; its answer is waited for, so that
+  // no exchange is left open when the service closes after the last test.
+  const channelIdle = () => new Promise<void>((done) => whenIdle(done));
+
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
@@ -170,6 +177,7 @@ describe('the poll timer', () => {
     await vi.waitFor(() => expect(polls()).toHaveLength(2));
     vi.advanceTimersByTime(FAST_POLL_INTERVAL_MS);
     await vi.waitFor(() => expect(polls()).toHaveLength(3));
+    await channelIdle();
   });
 
   it('keeps one timer: a poll run by hand puts the next a whole interval after it', async () => {
@@ -184,6 +192,7 @@ describe('the poll timer', () => {
     expect(polls()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     await vi.waitFor(() => expect(polls()).toHaveLength(2));
+    await channelIdle();
   });
 });
 

@@ -18,6 +18,7 @@ import { onNextFrame } from '../core/frames.ts';
 import { saveState } from '../core/save-state.ts';
 import { copyOf, isSignedIn, kl, sameData, sameId, type CurrentTeam } from '../core/state.ts';
 import { deviceState } from '../core/device.ts';
+import { restOfList } from './task-pages.ts';
 
 export const NOT_CONNECTED = "You're not connected to the internet. Try again once you're back online.";
 export const TEAM_LOAD_TROUBLE =
@@ -164,7 +165,12 @@ function onTeamFailure(slug: string, text: unknown, resolve: () => void): void {
 
 export interface GetTasksOptions extends LoadOptions {
   load_more_completed?: boolean;
+  /** Loads of a long list begun again because it changed between its pages. */
+  pagedTries?: number;
 }
+
+/** A list that keeps changing while its pages come is left as the board shows it, until the next poll. */
+const PAGED_TRIES = 3;
 
 /** A task's own text box has the focus: a reload now would replace it under the cursor. */
 function taskBeingEdited(): boolean {
@@ -230,15 +236,15 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
   const team = kl.page_info.project_info;
   const more = !!options.load_more_completed;
   const held = Array.isArray(team.tasks?.completed) ? team.tasks.completed.length : 0;
+  const list = { project: String(team.slug ?? ''), user: String(kl.page_info.current_user.id ?? '') };
   const text = req.get_tasks({
-    project: team.slug ?? '',
-    user: kl.page_info.current_user.id ?? '',
+    ...list,
     get_completed: more ? 1 : undefined,
     start_row: more ? held : undefined,
   });
   const changesBefore = taskChangesMade();
   return new Promise<void>((resolve) => {
-    void ajax(text, (data: unknown) => {
+    const take = (data: unknown) => {
       // A task was changed while these lists were on their way, or a move
       // waits to be sent: they predate that change, and would take it off the
       // board. The lists are asked for again once the change is queued, so
@@ -267,6 +273,19 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
       later(300, () => view.resetColumnHeight());
       resolve();
       void nextTick(() => void runOperation('addAutoComplete'));
+    };
+    void ajax(text, (data: unknown) => {
+      const first = data as TasksReply | null;
+      if (more || typeof first?.open_more !== 'number') return take(data);
+      // A long list: the board keeps what it shows until the rest is in.
+      void restOfList(first, list).then((paged) => {
+        if (paged.kind === 'whole') take(paged.reply);
+        else if (paged.kind === 'changed' && (options.pagedTries ?? 0) < PAGED_TRIES) void getTasks({ quiet: true, pagedTries: (options.pagedTries ?? 0) + 1 }).then(resolve);
+        else {
+          kl.user_info.ui.loading_data = 0;
+          resolve();
+        }
+      });
     });
   });
 }

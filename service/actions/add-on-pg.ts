@@ -2,7 +2,8 @@
 // with no transaction around them: a read of what the rules need, when they
 // need anything (the team, the caller's role in it, whether the person named
 // is on it, a temporary id used before), on the connections that carry the
-// hot reads; then one statement that checks the column has room, inserts the
+// hot reads; then one statement that checks the column has room (one row of
+// column_fill, whatever the column holds), inserts the
 // task and its temporary id and settles the list's change hash. PostgreSQL
 // commits that statement whole before it answers, so an answered add is kept.
 // Inside a transaction the same add took six round trips or more. The notice
@@ -12,7 +13,7 @@
 // flushes between adds committing together. The rules are the ones in tasks.ts.
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { LIST_WHERE, type ListReads, type Shape, type Statement } from '../db/list-reads.ts';
+import type { ListReads, Statement } from '../db/list-reads.ts';
 import { numberedParameters } from '../db/raw.ts';
 import { COLUMN_CAPACITY } from '../domain/column-order.ts';
 import { settleOnConflict } from '../domain/list-hashes.ts';
@@ -61,11 +62,10 @@ export async function addFacts(reads: ListReads, q: { team: number | null; user:
   };
 }
 
-function insertText(shape: Shape): { text: string; names: string[] } {
-  // Room: the column holds fewer than COLUMN_CAPACITY open tasks.
+function insertText(): { text: string; names: string[] } {
+  // Room: the column holds fewer than COLUMN_CAPACITY open tasks, as its fill row counts them.
   return numberedParameters(`with room as (
-      select count(*) = 0 as ok from (select 1 from tasks
-        where ${LIST_WHERE[shape]} and col = @col and completed = '' offset ${COLUMN_CAPACITY - 1} limit 1) as filled
+      select coalesce((select open from column_fill where list_key = @key::text and col = @col::integer), 0) < ${COLUMN_CAPACITY} as ok
     ), ins as (
       insert into tasks (team_id, assignee_id, creator_id, item, duedate, col, position, completed, completed_seq, meta_info, created_at)
       select @team::integer, @person::integer, @user::integer, @item::text, @duedate::text, @col::integer, @position::bigint, '', 0, '{}', @now::text
@@ -80,11 +80,7 @@ function insertText(shape: Shape): { text: string; names: string[] } {
     select (select id from ins) as id`);
 }
 
-const INSERTS = {
-  personal: insertText('personal'),
-  member: insertText('member'),
-  unassigned: insertText('unassigned'),
-};
+const INSERT = insertText();
 
 export interface NewTask {
   team: number | null;
@@ -105,8 +101,7 @@ export interface NewTask {
 
 /** The new task's id, or null when its column is full (and nothing was written). */
 export async function insertTask(db: Kysely<Database>, task: NewTask): Promise<number | null> {
-  const shape: Shape = task.team === null ? 'personal' : task.person === null ? 'unassigned' : 'member';
-  const { text, names } = INSERTS[shape];
+  const { text, names } = INSERT;
   const params: Record<string, unknown> = { ...task };
   const result = await db.executeQuery<{ id: number | null }>(CompiledQuery.raw(text, names.map((name) => params[name])));
   return result.rows[0]?.id ?? null;

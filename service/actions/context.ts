@@ -71,6 +71,8 @@ export interface ActionContext<A extends ActionName = ActionName> {
   touched: Set<string>;
   /** What this attempt changed, for the pages that show it once it commits. */
   notices: Notices;
+  /** For a poll or a task load: the key of the list its answer is about, once it knows it. */
+  about: { list: string | null };
   /**
    * Waits for a statement that commits on its own without charging the wait
    * to the account's share: the flush of a commit is not the account's use of
@@ -114,6 +116,11 @@ export interface Action<A extends ActionName = ActionName> {
    * data, as it would inside a transaction there.
    */
   singleStatementOnPg?: boolean;
+  /**
+   * Changes only the tasks of the lists it adds to `touched` (and their
+   * hashes): answers kept about other lists still hold after it.
+   */
+  changesOnlyLists?: boolean;
   run(ctx: ActionContext<A>): Promise<Reply>;
 }
 

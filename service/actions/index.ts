@@ -57,7 +57,7 @@ export type Outcome =
   | { kind: 'busy'; retryAfterMs: number; action: ActionName };
 
 /** An outcome before its reply is written out. */
-type Decision = Exclude<Outcome, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; action: ActionName | null; device?: string };
+type Decision = Exclude<Outcome, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; action: ActionName | null; device?: string; list?: string | null };
 
 export async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
   return store.reads.caller(digestKey(key));
@@ -76,7 +76,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     batches ? batches.run(work, heavy) : store.db.transaction().execute(work);
   // Polls and task loads only read: their answers are kept while the database
   // stays as it was, where the store can tell at once that it has changed.
-  const answers = store.changeMark ? new KeptAnswers(store.changeMark) : null;
+  const answers = store.changeMark ? new KeptAnswers(store.changeMark, store.ownCommits) : null;
   const decide = async (body: string, source: string, allow: (action: ActionName) => boolean, client: ClientFacts): Promise<Decision> => {
     const parsed = parseRequest(body);
     // The client shows error texts as markup, and this one may quote a key as sent.
@@ -106,6 +106,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
 
     const alone = action.ownTransaction || action.readsOnly;
     const bare = alone || (action.singleStatementOnPg === true && store.dialect === 'pg');
+    const about: ActionContext['about'] = { list: null };
     const attempts = async (charge: (ms: number) => void, heavy = false): Promise<Decision> => {
       let notices: Notice[] = [];
       // Gathered by the work itself: a shared SQLite commit runs it from another action's turn.
@@ -121,13 +122,18 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
           }
         };
         try {
-          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, client, services, touched: new Set(), notices, committing };
-          const reply = await action.run(ctx);
-          if (ctx.touched.size > 0) {
-            const sent = sentHashes(fields);
-            await settleHashes(db, notices, ctx.touched, sent.old, sent.next);
+          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, client, services, touched: new Set(), notices, committing, about };
+          try {
+            const reply = await action.run(ctx);
+            if (ctx.touched.size > 0) {
+              const sent = sentHashes(fields);
+              await settleHashes(db, notices, ctx.touched, sent.old, sent.next);
+            }
+            return reply;
+          } finally {
+            // Inside the batch's transaction, before it commits: what the commit will change.
+            if (!bare) store.ownCommits?.writing(action.changesOnlyLists ? ctx.touched : null);
           }
-          return reply;
         } finally {
           charge(performance.now() - started - committingMs);
         }
@@ -137,7 +143,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
         try {
           const reply = bare ? await run(store.db) : await inTransaction(run, heavy);
           publish(notices);
-          return { kind: 'reply', reply, action: name, ...(client.issuedDevice ? { device: client.issuedDevice } : {}) };
+          return { kind: 'reply', reply, action: name, list: about.list, ...(client.issuedDevice ? { device: client.issuedDevice } : {}) };
         } catch (error) {
           if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
           if (error instanceof UnknownKey) return unknownKey;
@@ -148,11 +154,11 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       }
     };
     // Password work has a queue of its own, and polls and task loads only
-    // read (off the writer); every other signed-in request takes its turn in
-    // its account's share.
-    if (!user || alone) return attempts(() => {});
+    // read (off the writer; a load that reads the database takes its turn in
+    // its account's share itself); every other signed-in request takes its
+    // turn in its account's share.
     try {
-      return await services.share.run(user.id, attempts);
+      return await (!user || alone ? attempts(() => {}) : services.share.run(user.id, attempts));
     } catch (error) {
       if (error instanceof ShareUsedUp) return { kind: 'busy', retryAfterMs: error.retryAfterMs, action: name };
       throw error;
@@ -172,7 +178,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, ok, action, ...(device ? { device } : {}) };
       const bytes = typeof text === 'string' ? Buffer.from(text) : text;
       const packed: Packed = {};
-      answers.keep(body, mark, { action, body: bytes, ok, packed });
+      answers.keep(body, mark, { action, body: bytes, ok, packed, list: decision.list ?? null });
       return { kind: 'reply', body: bytes, ok, action, packed };
     },
   };

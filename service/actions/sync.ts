@@ -56,6 +56,7 @@ const checkLoggedIn: Action<'checkloggedin'> = {
     // The person shown has left the team; a reload of the team shows who is left.
     if (view.kind === 'no-person') return ok(data, view.team ? 'fetchProject' : undefined);
     if (!view.readable) return ok(data);
+    ctx.about.list = view.key;
     return ok(data, view.hash !== taskHash ? 'get_tasks' : undefined);
   },
 };

@@ -45,6 +45,26 @@ describe.each(SETUPS)('task loads of unchanged and changed lists on %s', (_name,
     expect(after.task_hash).not.toBe(first.data.task_hash);
   });
 
+  it("a change to one list shows at once in that list's loads and polls, and leaves another's as they were", async () => {
+    const third = await s.signUp('loadthird');
+    await joinTeam(s, boss, teamId, third, 'edit');
+    await s.call('add_task', newTask({ task_content: 'in my own list' }), third.key);
+    const mine = await load(third, '', '');
+    const team = await load(third, slug, 'unclaimed');
+    const project_hash = (await s.call('get_project_info', { project: slug }, boss.key)).data.update_hash;
+    const pollMine = () => s.call('checkloggedin', { project: '', user_id: '', task_hash: mine.data.task_hash, project_hash: '' }, third.key);
+    const pollTeam = () => s.call('checkloggedin', { project: slug, user_id: 'unclaimed', task_hash: team.data.task_hash, project_hash }, third.key);
+    expect([(await pollMine()).callback, (await pollTeam()).callback]).toEqual([undefined, undefined]);
+    await s.call('add_task', newTask({ task_content: 'for nobody', project: teamId, assigned_to: 'unclaimed' }), pal.key);
+    expect([(await pollMine()).callback, (await pollTeam()).callback]).toEqual([undefined, 'get_tasks']);
+    expect(await load(third, '', '')).toEqual(mine);
+    expect(items((await load(third, slug, 'unclaimed')).data)[0]).toBe('for nobody');
+    // A change of a team's own (a rename) is seen by every answer about it.
+    await s.call('update_project', { project: slug, project_name: 'Loaded again', users: {} }, boss.key);
+    expect((await pollTeam()).callback).toBe('fetchProject');
+    await s.call('update_project', { project: slug, project_name: 'Loaded', users: {} }, boss.key);
+  });
+
   it('a client that brings back an old hash still gets the list as it is now', async () => {
     const h1 = (await load(boss, '', '')).data.task_hash;
     await s.call('add_task', newTask({ task_content: 'one', new_task_hash: 'Second0001', task_hash: h1 }), boss.key);

@@ -22,7 +22,7 @@ const getTasks: Action<'get_tasks'> = {
   readsOnly: true,
   looksUpKey: true,
   async run(ctx) {
-    const { project, user: viewed, get_completed, start_row } = ctx.fields;
+    const { project, user: viewed, get_completed, start_row, open_from } = ctx.fields;
     // Only a caller with a key gets this far.
     const digest = ctx.keyDigest as string;
     let view = await viewList(ctx.reads, digest, project, viewed);
@@ -35,10 +35,31 @@ const getTasks: Action<'get_tasks'> = {
     if (view.kind === 'no-person') refuse(view.refusal);
     if (!view.readable) refuse(CANT_VIEW);
     if (view.hash === null || view.version === null) throw new Error(`The list ${view.key} has no hash.`);
+    ctx.about.list = view.key;
     const from = get_completed ? (start_row ?? 0) : 0;
-    const { list } = view;
-    const data = await ctx.services.taskLoads.data({ key: view.key, hash: view.hash, version: view.version }, from, () =>
-      ctx.reads.tasks(list, from, COMPLETED_PAGE));
+    const openFrom = open_from ?? 0;
+    const { list, userId } = view;
+    const { share, taskLoads, config } = ctx.services;
+    const state = { key: view.key, hash: view.hash, version: view.version };
+    const page = `${from}|${openFrom}`;
+    const read = async (): Promise<string> => {
+      // The whole list, unless its open tasks pass the bound of one reply.
+      const whole = openFrom === 0 ? await ctx.reads.tasks(list, from, COMPLETED_PAGE, config.taskPageChars) : null;
+      if (whole !== null) return whole;
+      const { lists, more } = await ctx.reads.openPage(list, from, COMPLETED_PAGE, openFrom, config.taskPageChars);
+      return more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`;
+    };
+    // A kept reply costs the database nothing; building one is the caller's
+    // use of it, charged to its share like a change, so one account loading
+    // long lists in a loop waits for its own turns.
+    const data = await (taskLoads.kept(state, page) ?? share.run(userId, async (charge) => {
+      const started = performance.now();
+      try {
+        return await taskLoads.data(state, page, read);
+      } finally {
+        charge(performance.now() - started);
+      }
+    }));
     return ok(data);
   },
 };
@@ -87,6 +108,7 @@ async function targetOnPg(ctx: ActionContext<'add_task'>, userId: number): Promi
 
 const addTask: Action<'add_task'> = {
   singleStatementOnPg: true,
+  changesOnlyLists: true,
   async run(ctx) {
     const user = me(ctx);
     const { task_content: item, column: col, due_date: duedate, temp_id: temp } = ctx.fields;
@@ -111,7 +133,7 @@ const addTask: Action<'add_task'> = {
       ctx.notices.push({ kind: 'list', key });
       return ok(String(id));
     }
-    await refuseIfFull(ctx.db, teamId, person, col);
+    await refuseIfFull(ctx.db, teamId, person, col, 'sqlite');
     const inserted = (await INSERT_TASK.run<{ id: number }>(ctx.db, [teamId, person, user.id, item, duedate, col, topPosition(), nowText()])).rows[0];
     if (temp !== undefined) await INSERT_TEMP_ID.run(ctx.db, [user.id, temp, inserted.id]);
     ctx.touched.add(key);
@@ -120,6 +142,7 @@ const addTask: Action<'add_task'> = {
 };
 
 const removeTask: Action<'remove_task'> = {
+  changesOnlyLists: true,
   async run(ctx) {
     const user = me(ctx);
     const found = await findTask(ctx.db, user.id, ctx.fields.task_id, 'change');
@@ -144,7 +167,15 @@ const FILLED = {
   unassigned: new RawStatement("select id from tasks where team_id = ? and assignee_id is null and col = ? and completed = '' limit 1 offset ?"),
 };
 
-async function refuseIfFull(db: Kysely<Database>, teamId: number | null, personId: number | null, col: number): Promise<void> {
+// On PostgreSQL a trigger keeps each column's count of open tasks.
+const FILL = new RawStatement('select open from column_fill where list_key = ? and col = ?');
+
+async function refuseIfFull(db: Kysely<Database>, teamId: number | null, personId: number | null, col: number, dialect: 'sqlite' | 'pg'): Promise<void> {
+  if (dialect === 'pg') {
+    const fill = (await FILL.run<{ open: number }>(db, [listKey(teamId, personId), col])).rows[0];
+    if ((fill?.open ?? 0) >= COLUMN_CAPACITY) refuse(fullColumn(col));
+    return;
+  }
   const offset = COLUMN_CAPACITY - 1;
   const found = teamId === null ? FILLED.personal.run(db, [personId, col, offset])
     : personId === null ? FILLED.unassigned.run(db, [teamId, col, offset]) : FILLED.member.run(db, [teamId, personId, col, offset]);
@@ -156,6 +187,7 @@ function fullColumn(col: number): string {
 }
 
 const editTask: Action<'edit_task'> = {
+  changesOnlyLists: true,
   async run(ctx) {
     const user = me(ctx);
     const { task_content: item, due_date: duedate, project: projectField, assigned_to: assignField } = ctx.fields;
@@ -175,7 +207,7 @@ const editTask: Action<'edit_task'> = {
     }
     const moved = targetTeam !== task.team_id || person !== task.assignee_id;
     if (moved && !canChange(target, person, user.id)) refuse(targetTeam === task.team_id ? CANT_EDIT : CANT_ADD);
-    if (moved && task.completed === '') await refuseIfFull(ctx.db, targetTeam, person, task.col);
+    if (moved && task.completed === '') await refuseIfFull(ctx.db, targetTeam, person, task.col, ctx.services.dialect);
 
     const changes: Partial<TaskRow> = { duedate, team_id: targetTeam, assignee_id: person };
     if (item !== '') changes.item = item;
@@ -190,13 +222,14 @@ const editTask: Action<'edit_task'> = {
 // Completing and reopening take the same fields.
 function completionAction(complete: boolean): Action<'complete_task'> {
   return {
+    changesOnlyLists: true,
     async run(ctx) {
       const { task } = await mustFind(ctx, ctx.fields.task_id);
       // Doing it twice is the same as doing it once: replays after a lost reply.
       if ((task.completed !== '') === complete) return ok('ok');
       // The follow-up goes first: it may hold the place in the column the task comes back to.
       const dropped = !complete && (await dropFollowUp(ctx.db, task.id));
-      if (!complete) await refuseIfFull(ctx.db, task.team_id, task.assignee_id, task.col);
+      if (!complete) await refuseIfFull(ctx.db, task.team_id, task.assignee_id, task.col, ctx.services.dialect);
       const changes = complete
         ? { completed: todayText(), completed_seq: Date.now() }
         : { completed: '', completed_seq: 0, position: topPosition() };
@@ -212,6 +245,7 @@ function completionAction(complete: boolean): Action<'complete_task'> {
 }
 
 const sortTasks: Action<'sort_tasks'> = {
+  changesOnlyLists: true,
   async run(ctx) {
     const user = me(ctx);
     const { column: col, task_ids: refs, user_id: viewed, task_hash: oldHash } = ctx.fields;

@@ -15,6 +15,7 @@ import { emailConfirmed } from './email-confirmation.ts';
 import { COLUMN_CAPACITY } from '../domain/column-order.ts';
 import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
 import type { Notices } from '../hints/notices.ts';
+import { countMade } from '../domain/hourly-caps.ts';
 
 export function teamName(typed: string): string {
   const name = typed.trim();
@@ -89,6 +90,7 @@ const addProject: Action<'add_project'> = {
   async run(ctx) {
     const user = me(ctx);
     const name = teamName(ctx.fields.project_name);
+    await countMade(ctx.db, user.id, 'team', ctx.services.config.teamsPerHour);
     const { id, slug } = await insertTeam(ctx.db, name, user.id);
     await ctx.db.insertInto('members').values({ team_id: id, user_id: user.id, role: 'manage', joined_at: nowText() }).execute();
     ctx.notices.push({ kind: 'account', userId: user.id });
@@ -258,6 +260,7 @@ const inviteUser: Action<'invite_user_to_project'> = {
       // An address gets one answer, whether or not an account has it, so the
       // form cannot be used to find out who has an account.
       if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(who)) refuse(`'${escapeMarkup(who)}' is not an e-mail address.`);
+      await countMade(ctx.db, me(ctx).id, 'invite', ctx.services.config.invitesPerHour);
       await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('email_key', '=', emailKey(who)).execute();
       await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: null, email_key: emailKey(who), role, created_at: nowText() }).execute();
       await noteInvitationsOf(ctx.db, ctx.notices, emailKey(who));
@@ -267,6 +270,7 @@ const inviteUser: Action<'invite_user_to_project'> = {
     if (!invitee) refuse(`Nobody goes by the user name '${escapeMarkup(who)}'.`);
     const already = await ctx.db.selectFrom('members').select('user_id').where('team_id', '=', team.id).where('user_id', '=', invitee.id).executeTakeFirst();
     if (already) refuse(`${escapeMarkup(invitee.user_name)} is already on the team '${teamText}'.`);
+    await countMade(ctx.db, me(ctx).id, 'invite', ctx.services.config.invitesPerHour);
     await ctx.db.deleteFrom('invites').where('team_id', '=', team.id).where('user_id', '=', invitee.id).execute();
     await ctx.db.insertInto('invites').values({ token: newInviteToken(), team_id: team.id, user_id: invitee.id, email_key: null, role, created_at: nowText() }).execute();
     ctx.notices.push({ kind: 'account', userId: invitee.id });

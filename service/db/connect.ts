@@ -14,6 +14,8 @@ import { devicesAndResets } from './migrations/005-devices-and-resets.ts';
 import { addressHolder } from './migrations/006-address-holder.ts';
 import { operatorControls } from './migrations/007-operator-controls.ts';
 import { beyondTasks } from './migrations/008-beyond-tasks.ts';
+import { OwnCommits } from './own-commits.ts';
+import { capsAndColumnFill } from './migrations/009-caps-and-column-fill.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type KeyLife, type ListReads } from './list-reads.ts';
 import { ReadLanes } from './read-lanes.ts';
@@ -33,6 +35,8 @@ export interface Store {
   changeMark: (() => number) | null;
   /** PostgreSQL's connections at this moment; null on SQLite, which keeps two for good. */
   connections: (() => ConnectionCounts) | null;
+  /** On SQLite, what this process's own commits changed, and the mark of other processes' commits. */
+  ownCommits: OwnCommits | null;
 }
 
 export interface ConnectionCounts {
@@ -102,14 +106,21 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     // case, where the pragma does not see them. Both only grow, so their sum
     // changes whenever either does.
     const dataVersion = reader.prepare('pragma data_version').pluck();
+    const writerVersion = sqlite.prepare('pragma data_version').pluck();
+    const ownCommits = new OwnCommits(() => writerVersion.get() as number);
     let ownWrites = 0;
-    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close, () => { ownWrites += 1; }) }) });
+    const wrote = () => {
+      ownWrites += 1;
+      ownCommits.afterWrite(sqlite.inTransaction);
+    };
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close, wrote) }) });
     return {
       db: kysely,
       dialect: 'sqlite',
       reads: sqliteReads(reader, life),
       changeMark: () => (dataVersion.get() as number) + ownWrites,
       connections: null,
+      ownCommits,
     };
   }
   // Counts come back as bigint texts otherwise.
@@ -140,6 +151,7 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     reads: pgReads(lanes, life),
     changeMark: null,
     connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, reads: lanes.openCount }),
+    ownCommits: null,
   };
 }
 
@@ -154,6 +166,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '006-address-holder': addressHolder(dialect),
     '007-operator-controls': operatorControls,
     '008-beyond-tasks': beyondTasks,
+    '009-caps-and-column-fill': capsAndColumnFill(dialect),
   };
 }
 

@@ -110,8 +110,19 @@ export interface ListReads {
   caller(digest: string): Promise<Caller | undefined>;
   account(userId: number): Promise<AccountListing>;
   facts(question: ListQuestion): Promise<ListFacts | undefined>;
-  /** `{"today":[…],"soon":[…],"later":[…],"completed":[…]}` as the reply carries it; completed from `from`. */
-  tasks(list: ListId, from: number, page: number): Promise<string>;
+  /**
+   * `{"today":[…],"soon":[…],"later":[…],"completed":[…]}` as the reply
+   * carries it, completed from `from`; null when the open tasks' text passes
+   * `chars`, so the list goes out in pages (`openPage`) instead.
+   */
+  tasks(list: ListId, from: number, page: number, chars: number): Promise<string | null>;
+  /**
+   * The open tasks after the first `openFrom` (today's, then soon's, then
+   * later's, in order), as many as begin within `chars` characters of text
+   * (one at least), with the completed ones as `tasks` gives them; `more` is
+   * the number to ask from next, or null after the last.
+   */
+  openPage(list: ListId, from: number, page: number, openFrom: number, chars: number): Promise<{ lists: string; more: number | null }>;
   /** The first row of another statement kept the same way, on what is committed. */
   one<T>(statement: Statement, params: Params): Promise<T | undefined>;
 }
@@ -192,33 +203,66 @@ export const LIST_WHERE: Record<Shape, string> = {
 
 const TASK_COLUMNS = 'id, item, duedate, col, completed, completed_seq, assignee_id, creator_id, meta_info';
 
-/** A task as the client receives it, built by the database: ids as texts, add-on data with its creator. */
+/**
+ * A task as the client receives it, built by the database: ids as texts,
+ * add-on data with its creator. Most tasks have no add-on data, and skip
+ * PostgreSQL's parse of it (about a sixth of a load's time there).
+ */
 function taskJson(dialect: DialectName): string {
   return dialect === 'pg'
     ? `json_build_object('id', id::text, 'item', item, 'duedate', duedate, 'column', col, 'completed', completed,
         'userid', assignee_id::text, 'assignedto', assignee_id::text, 'visible', 1,
-        'meta_info', meta_info::jsonb || jsonb_build_object('created_by', creator_id::text))`
+        'meta_info', case when meta_info = '{}' then json_build_object('created_by', creator_id::text)
+          else (meta_info::jsonb || jsonb_build_object('created_by', creator_id::text))::json end)`
     : `json_object('id', cast(id as text), 'item', item, 'duedate', duedate, 'column', col, 'completed', completed,
         'userid', cast(assignee_id as text), 'assignedto', cast(assignee_id as text), 'visible', 1,
         'meta_info', json_set(meta_info, '$.created_by', cast(creator_id as text)))`;
 }
 
-function tasksStatement(dialect: DialectName, shape: Shape, page: number): Statement {
-  const where = LIST_WHERE[shape];
+function jsonArray(dialect: DialectName, rows: string, order: string): string {
   const task = taskJson(dialect);
-  const array = (rows: string, order: string) => dialect === 'pg'
+  return dialect === 'pg'
     ? `coalesce((select json_agg(${task} order by ${order}) from ${rows}), '[]')`
     : `(select json_group_array(${task} order by ${order}) from ${rows})`;
-  const open = (col: number) => array(`tasks where ${where} and completed = '' and col = ${col}`, 'position, id desc');
+}
+
+/** A page of a list's completed tasks from @from, newest first. */
+function completedArray(dialect: DialectName, where: string, page: number): string {
   // completed_seq > 0 bounds the index walk to the completed tasks, which come first newest.
-  const done = array(
+  return jsonArray(dialect,
     `(select ${TASK_COLUMNS} from tasks where ${where} and completed <> '' and completed_seq > 0
       order by completed_seq desc, id desc limit ${page} offset @from) done`,
-    'completed_seq desc, id desc',
-  );
+    'completed_seq desc, id desc');
+}
+
+/** What a task's text costs a reply, as the bound on a reply counts it: its characters and the record around them. */
+const TASK_CHARS = 'length(item) + 200';
+
+function tasksStatement(dialect: DialectName, shape: Shape, page: number): Statement {
+  const where = LIST_WHERE[shape];
+  const open = (col: number) => jsonArray(dialect, `tasks where ${where} and completed = '' and col = ${col}`, 'position, id desc');
   const object = dialect === 'pg' ? 'json_build_object' : 'json_object';
-  const text = `select ${object}('today', ${open(1)}, 'soon', ${open(2)}, 'later', ${open(3)}, 'completed', ${done})${dialect === 'pg' ? '::text' : ''} as lists`;
+  const lists = `${object}('today', ${open(1)}, 'soon', ${open(2)}, 'later', ${open(3)}, 'completed', ${completedArray(dialect, where, page)})`;
+  // The sum is a walk of the open tasks alone; a list over the bound is not built whole.
+  const chars = `(select coalesce(sum(${TASK_CHARS}), 0) from tasks where ${where} and completed = '')`;
+  const text = `select case when ${chars} > @chars then null else ${lists}${dialect === 'pg' ? '::text' : ''} end as lists`;
   return { name: `tasks_${shape}_${page}`, text, column: 'lists' };
+}
+
+function openPageStatement(dialect: DialectName, shape: Shape, page: number): Statement {
+  const where = LIST_WHERE[shape];
+  const open = (col: number) => jsonArray(dialect, `paged where col = ${col}`, 'n');
+  const object = dialect === 'pg' ? 'json_build_object' : 'json_object';
+  const text = `with ranked as (
+      select ${TASK_COLUMNS}, row_number() over (order by col, position, id desc) as n, ${TASK_CHARS} as size
+      from tasks where ${where} and completed = ''
+    ), paged as (
+      select * from (select *, sum(size) over (order by n) - size as before from ranked where n > @openFrom) later_ones
+      where before < @chars
+    )
+    select ${object}('today', ${open(1)}, 'soon', ${open(2)}, 'later', ${open(3)}, 'completed', ${completedArray(dialect, where, page)})${dialect === 'pg' ? '::text' : ''} as lists,
+      case when (select max(n) from paged) < (select count(*) from ranked) then (select max(n) from paged) end as more`;
+  return { name: `open_page_${shape}_${page}`, text };
 }
 
 interface FactsRow {
@@ -233,6 +277,23 @@ interface FactsRow {
   teams_listed: string;
   invites_listed: string;
   key_used_at: string;
+}
+
+function shapeOf(list: ListId): Shape {
+  return list.teamId === null ? 'personal' : list.personId === null ? 'unassigned' : 'member';
+}
+
+function listParams(shape: Shape, list: ListId): Params {
+  return shape === 'personal' ? { person: list.personId } : shape === 'member' ? { team: list.teamId, person: list.personId } : { team: list.teamId };
+}
+
+function made(statements: Map<string, Statement>, name: string, make: () => Statement): Statement {
+  let statement = statements.get(name);
+  if (!statement) {
+    statement = make();
+    statements.set(name, statement);
+  }
+  return statement;
 }
 
 function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListReads {
@@ -268,18 +329,18 @@ function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListRea
         listed: { teams: row.teams_listed, invites: row.invites_listed },
       };
     },
-    async tasks(list, from, page) {
-      const shape: Shape = list.teamId === null ? 'personal' : list.personId === null ? 'unassigned' : 'member';
-      const name = `${shape}_${page}`;
-      let statement = tasks.get(name);
-      if (!statement) {
-        statement = tasksStatement(dialect, shape, page);
-        tasks.set(name, statement);
-      }
-      const params: Params = shape === 'personal' ? { person: list.personId, from }
-        : shape === 'member' ? { team: list.teamId, person: list.personId, from } : { team: list.teamId, from };
-      const row = await runner.one<{ lists: string }>(statement, params);
-      return row?.lists ?? '{"today":[],"soon":[],"later":[],"completed":[]}';
+    async tasks(list, from, page, chars) {
+      const shape = shapeOf(list);
+      const statement = made(tasks, `${shape}_${page}`, () => tasksStatement(dialect, shape, page));
+      const row = await runner.one<{ lists: string | null }>(statement, { ...listParams(shape, list), from, chars });
+      return row ? row.lists : '{"today":[],"soon":[],"later":[],"completed":[]}';
+    },
+    async openPage(list, from, page, openFrom, chars) {
+      const shape = shapeOf(list);
+      const statement = made(tasks, `open_${shape}_${page}`, () => openPageStatement(dialect, shape, page));
+      const row = await runner.one<{ lists: string; more: number | string | null }>(statement, { ...listParams(shape, list), from, openFrom, chars });
+      if (!row) throw new Error('A page of open tasks came back empty.');
+      return { lists: row.lists, more: row.more === null ? null : Number(row.more) };
     },
   };
 }

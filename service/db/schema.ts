@@ -136,6 +136,13 @@ export interface ImportedLineTable {
   task_id: number;
 }
 
+/** One team made or invitation sent, kept for an hour. */
+export interface MadeRecentlyTable {
+  user_id: number;
+  kind: 'team' | 'invite';
+  made_at: string;
+}
+
 export interface Database {
   users: UserTable;
   api_keys: ApiKeyTable;
@@ -151,4 +158,5 @@ export interface Database {
   follow_ups: FollowUpTable;
   calendar_feeds: CalendarFeedTable;
   imported_lines: ImportedLineTable;
+  made_recently: MadeRecentlyTable;
 }

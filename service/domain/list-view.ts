@@ -25,6 +25,8 @@ export type ListView = { listed: AccountListing } & (
   | { kind: 'no-person'; team: TeamFacts | null; refusal: string }
   | {
     kind: 'list';
+    /** The caller. */
+    userId: number;
     team: TeamFacts | null;
     readable: boolean;
     list: { teamId: number | null; personId: number | null };
@@ -66,5 +68,5 @@ export async function viewList(reads: ListReads, digest: string, slug: string, v
   const key = listKey(list.teamId, person);
   // The statement names the list by the same rule; a difference is a fault here, not the caller's.
   if (key !== facts.listKey) throw new Error(`The list read was ${facts.listKey}, not ${key}.`);
-  return { kind: 'list', listed, team: facts.team, readable: canRead(standing, person, facts.userId), list, key, hash: facts.hash, version: facts.version };
+  return { kind: 'list', userId: facts.userId, listed, team: facts.team, readable: canRead(standing, person, facts.userId), list, key, hash: facts.hash, version: facts.version };
 }

@@ -3,8 +3,8 @@
 // on every load, after the rights check, so a kept reply is served only while
 // the list is exactly as it was when the reply was built; this holds across
 // processes too, since each reads the same database. Only the latest reply of
-// each list (and page of completed tasks) is kept, the least recently used go
-// first when the budget is spent, and loads of a list that arrive while its
+// each list (and page of completed tasks) is kept, the one to go when the
+// budget is spent is drawn as eviction.ts says, and loads of a list that arrive while its
 // reply is being built share that one read.
 
 export interface ListState {
@@ -20,47 +20,58 @@ interface Kept {
   size: number;
 }
 import { JsonText } from './json-text.ts';
+import { entryToEvict } from './eviction.ts';
 
 /** Characters of reply text kept at most: a 100-task list is about 15,000. */
 const DEFAULT_BUDGET = 32 * 1024 * 1024;
 
 export class TaskLoads {
-  private readonly kept = new Map<string, Kept>();
+  private readonly entries = new Map<string, Kept>();
   private size = 0;
 
   constructor(private readonly budget = DEFAULT_BUDGET) {}
 
-  /** The reply data for this state of the list, from memory or from `read` (which gives the lists). */
-  data(state: ListState, from: number, read: () => Promise<string>): Promise<JsonText> {
-    const slot = `${state.key}|${from}`;
-    const had = this.kept.get(slot);
-    if (had && had.hash === state.hash && had.version === state.version) {
-      // Most recently used goes last, so the oldest is first to go.
-      this.kept.delete(slot);
-      this.kept.set(slot, had);
-      return had.data;
-    }
+  /** The reply data kept for this state of the list and page, if any: it costs nothing to send again. */
+  kept(state: ListState, page: string): Promise<JsonText> | undefined {
+    const slot = `${state.key}|${page}`;
+    const had = this.entries.get(slot);
+    if (!had || had.hash !== state.hash || had.version !== state.version) return undefined;
+    // Most recently used goes last, so the oldest is first to go.
+    this.entries.delete(slot);
+    this.entries.set(slot, had);
+    return had.data;
+  }
+
+  /**
+   * The reply data for this state of the list and page (`page` names it among
+   * the list's), from memory or from `read`, which gives the lists.
+   */
+  data(state: ListState, page: string, read: () => Promise<string>): Promise<JsonText> {
+    const kept = this.kept(state, page);
+    if (kept) return kept;
+    const slot = `${state.key}|${page}`;
     this.forget(slot);
     const data = read().then((lists) => new JsonText(`{"task_hash":${JSON.stringify(state.hash)},${lists.slice(1)}`));
     const entry: Kept = { hash: state.hash, version: state.version, data, size: 0 };
-    this.kept.set(slot, entry);
+    this.entries.set(slot, entry);
     data.then((d) => {
-      if (this.kept.get(slot) !== entry) return;
+      if (this.entries.get(slot) !== entry) return;
       // The text, and the bytes of the reply made from it.
       entry.size = 2 * d.text.length;
       this.size += entry.size;
-      for (const [oldest] of this.kept) {
-        if (this.size <= this.budget) break;
-        this.forget(oldest);
+      while (this.size > this.budget) {
+        const going = entryToEvict(this.entries);
+        if (going === undefined) break;
+        this.forget(going);
       }
-    }, () => this.kept.get(slot) === entry && this.forget(slot));
+    }, () => this.entries.get(slot) === entry && this.forget(slot));
     return data;
   }
 
   private forget(slot: string): void {
-    const entry = this.kept.get(slot);
+    const entry = this.entries.get(slot);
     if (!entry) return;
     this.size -= entry.size;
-    this.kept.delete(slot);
+    this.entries.delete(slot);
   }
 }

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer, type WebSocket } from 'ws';
+import proxyAddr from '@fastify/proxy-addr';
 import { HINT_ALIVE_MS, HINT_CLOSE, HINT_MAX_MESSAGE, HINTS_PATH } from '../../protocol/hints.ts';
 import type { Config } from '../config.ts';
 import type { Store } from '../db/connect.ts';
@@ -81,15 +82,32 @@ export async function startHints(app: FastifyInstance, store: Store, config: Con
   });
 
   const sockets = new Map<WebSocket, Connection>();
+  // Lines open from each address, counted from the upgrade to the close.
+  const perAddress = new Map<string, number>();
+  const trusted = config.trustedProxies.length > 0 ? proxyAddr.compile(config.trustedProxies) : null;
+  const addressOf = (request: IncomingMessage) => trusted ? proxyAddr(request, trusted) : request.socket.remoteAddress ?? '';
   const wss = new WebSocketServer({ noServer: true, maxPayload: HINT_MAX_MESSAGE, perMessageDeflate: false });
   const onFailure = (error: unknown) => app.log.error({ err: { message: (error as Error).message } }, 'hint connection failed');
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = new URL(request.url ?? '/', 'http://service').pathname;
     if (path !== HINTS_URL_PATH && path !== `${HINTS_URL_PATH}/`) return turnAway(socket, '404 Not Found');
     if (!originAllowed(request, config.allowedOrigins)) return turnAway(socket, '403 Forbidden');
+    const address = addressOf(request);
     wss.handleUpgrade(request, socket, head, (ws) => {
-      sockets.set(ws, serveConnection(ws, store, peers, onFailure));
-      ws.on('close', () => sockets.delete(ws));
+      // Turned away over the line itself, so the page hears why and waits before it tries again.
+      const open = perAddress.get(address) ?? 0;
+      if (open >= config.hintsPerAddress) {
+        ws.close(HINT_CLOSE.TOO_MANY, 'too many lines from this address');
+        return;
+      }
+      perAddress.set(address, open + 1);
+      sockets.set(ws, serveConnection(ws, store, peers, config.hintsPerKey, onFailure));
+      ws.on('close', () => {
+        sockets.delete(ws);
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
     });
   });
   const rounds = setInterval(() => {

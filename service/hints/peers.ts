@@ -19,6 +19,7 @@ export class Peers {
   private readonly watches = new Map<Peer, Watch | null>();
   private readonly byUser = new Map<number, Set<Peer>>();
   private readonly byTeam = new Map<number, Set<Peer>>();
+  private readonly byKey = new Map<string, Set<Peer>>();
 
   get size(): number {
     return this.watches.size;
@@ -31,6 +32,7 @@ export class Peers {
   add(peer: Peer, watch: Watch | null): void {
     this.watches.set(peer, null);
     join(this.byUser, peer.userId, peer);
+    join(this.byKey, peer.keyDigest, peer);
     this.setWatch(peer, watch);
   }
 
@@ -47,6 +49,12 @@ export class Peers {
     this.setWatch(peer, null);
     this.watches.delete(peer);
     leave(this.byUser, peer.userId, peer);
+    leave(this.byKey, peer.keyDigest, peer);
+  }
+
+  /** Pages connected with the key of this digest. */
+  countOfKey(keyDigest: string): number {
+    return this.byKey.get(keyDigest)?.size ?? 0;
   }
 
   watchOf(peer: Peer): Watch | null {

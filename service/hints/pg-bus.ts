@@ -79,7 +79,9 @@ export class PgBus implements HintBus {
       while (this.outbox.length > 0) {
         const batch = this.outbox.splice(0);
         for (const payload of payloads(batch)) {
-          await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
+          // A hint is no data: its commit need not wait for the disk, and a
+          // crash that loses it costs the pages a poll.
+          await sql`select set_config('synchronous_commit', 'off', true), pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
         }
       }
     } finally {

@@ -81,7 +81,7 @@ async function resolveWatch(store: Store, userId: number, watch: HintWatch): Pro
   }
 }
 
-export function serveConnection(ws: WebSocket, store: Store, peers: Peers, onFailure: (error: unknown) => void): Connection {
+export function serveConnection(ws: WebSocket, store: Store, peers: Peers, perKey: number, onFailure: (error: unknown) => void): Connection {
   const connection: Connection = { answered: true, peer: null };
   const helloTimer = setTimeout(() => ws.close(HINT_CLOSE.NO_HELLO, 'no hello'), HELLO_WAIT_MS);
   let queue = Promise.resolve();
@@ -97,14 +97,20 @@ export function serveConnection(ws: WebSocket, store: Store, peers: Peers, onFai
         ws.close(HINT_CLOSE.KEY_REFUSED, 'key refused');
         return;
       }
+      const keyDigest = digestKey(key);
       const peer: Peer = {
         userId: user.id,
-        keyDigest: digestKey(key),
+        keyDigest,
         send: (about) => say(ws, { type: 'hint', about }),
         refuse: () => ws.close(HINT_CLOSE.KEY_REFUSED, 'key refused'),
       };
       const resolved = await resolveWatch(store, user.id, watch);
       if (ws.readyState !== ws.OPEN) return;
+      // Counted and added in one turn, so hellos that arrive together cannot all slip under the cap.
+      if (peers.countOfKey(keyDigest) >= perKey) {
+        ws.close(HINT_CLOSE.TOO_MANY, 'too many lines for this key');
+        return;
+      }
       connection.peer = peer;
       peers.add(peer, resolved);
       say(ws, { type: 'ready' });

@@ -89,6 +89,9 @@ export async function startService(backend: Backend, env: Record<string, string>
     DATABASE_URL: database.url,
     KELO_SCRYPT_N: '1024',
     KELO_RATE_LIMIT_PER_MINUTE: '100000',
+    // Tests make teams and open pages faster than people do; the caps have tests of their own.
+    KELO_TEAMS_PER_HOUR: '100000',
+    KELO_INVITES_PER_HOUR: '100000',
     KELO_CLIENT_DIR: join(tmpdir(), 'kelo-no-client-here'),
     ...env,
   });

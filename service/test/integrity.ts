@@ -21,6 +21,16 @@ const BROKEN_RULES: Record<string, string> = {
   'a key of an account that is gone': 'select k.user_id from api_keys k left join users u on u.id = k.user_id where u.id is null',
 };
 
+/** On PostgreSQL, the count of open tasks kept for each column. */
+const PG_RULES: Record<string, string> = {
+  'a column whose kept count of open tasks is not its count': `select coalesce(f.list_key, c.list_key) as list_key, coalesce(f.col, c.col) as col, f.open as kept, c.open as counted
+    from column_fill f full join (
+      select case when team_id is null then 'p:' || assignee_id else 't:' || team_id || ':' || coalesce(assignee_id::text, 'none') end as list_key,
+        col, count(*) as open from tasks where completed = '' group by 1, 2
+    ) c on c.list_key = f.list_key and c.col = f.col
+    where coalesce(f.open, 0) <> coalesce(c.open, 0)`,
+};
+
 /** What is wrong with the database, as "rule: rows"; empty when it is sound. */
 export async function integrityProblems(databaseUrl: string): Promise<string[]> {
   const store = openStore(databaseUrl);
@@ -33,7 +43,7 @@ export async function integrityProblems(databaseUrl: string): Promise<string[]> 
       const keys = await sql`pragma foreign_key_check`.execute(store.db);
       if (keys.rows.length > 0) problems.push(`foreign_key_check: ${JSON.stringify(keys.rows)}`);
     }
-    for (const [rule, query] of Object.entries(BROKEN_RULES)) {
+    for (const [rule, query] of Object.entries({ ...BROKEN_RULES, ...(store.dialect === 'pg' ? PG_RULES : {}) })) {
       const rows = (await sql.raw(query).execute(store.db)).rows;
       if (rows.length > 0) problems.push(`${rule}: ${JSON.stringify(rows.slice(0, 5))}`);
     }
