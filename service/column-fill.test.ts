@@ -49,7 +49,7 @@ describe.skipIf(!process.env.KELO_TEST_PG)('the open tasks counted for each colu
       { user_id: leaver.id, project: team.slug, leave_team_task_action: 'assign_tasks', assign_tasks_to: '0', assign_ownership_to: '' }, leaver.key)]);
     steps.push(['a deleted account, whose tasks for others stay', async () => {
       await add(pal, { task_content: 'pal personal' });
-      await callOk(s, 'delete_account', {}, pal.key);
+      await callOk(s, 'delete_account', { password: pal.password }, pal.key);
     }]);
     steps.push(['a deleted team', () => callOk(s, 'delete_project', { project: team.id }, boss.key)]);
     for (const [name, step] of steps) {

@@ -69,6 +69,8 @@ export interface ActionContext<A extends ActionName = ActionName> {
   services: Services;
   /** Lists this action changed; their change hashes are set when it ends. */
   touched: Set<string>;
+  /** Lists this action changed and gave fresh hashes itself, so they are not in `touched`. */
+  settled: Set<string>;
   /** What this attempt changed, for the pages that show it once it commits. */
   notices: Notices;
   /** For a poll or a task load: the key of the list its answer is about, once it knows it. */
@@ -117,8 +119,8 @@ export interface Action<A extends ActionName = ActionName> {
    */
   singleStatementOnPg?: boolean;
   /**
-   * Changes only the tasks of the lists it adds to `touched` (and their
-   * hashes): answers kept about other lists still hold after it.
+   * Changes only the tasks of the lists it adds to `touched` or `settled`
+   * (and their hashes): answers kept about other lists still hold after it.
    */
   changesOnlyLists?: boolean;
   run(ctx: ActionContext<A>): Promise<Reply>;

@@ -122,7 +122,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
           }
         };
         try {
-          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, client, services, touched: new Set(), notices, committing, about };
+          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, client, services, touched: new Set(), settled: new Set(), notices, committing, about };
           try {
             const reply = await action.run(ctx);
             if (ctx.touched.size > 0) {
@@ -132,7 +132,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
             return reply;
           } finally {
             // Inside the batch's transaction, before it commits: what the commit will change.
-            if (!bare) store.ownCommits?.writing(action.changesOnlyLists ? ctx.touched : null);
+            if (!bare) store.ownCommits?.writing(action.changesOnlyLists ? [...ctx.touched, ...ctx.settled] : null);
           }
         } finally {
           charge(performance.now() - started - committingMs);

@@ -237,8 +237,12 @@ function completionAction(complete: boolean): Action<'complete_task'> {
       const key = listKey(task.team_id, task.assignee_id);
       const followed = complete ? await makeFollowUp(ctx.db, task, changes.completed as string, nowText()) : dropped;
       // A task the caller did not make has come or gone: every viewer's next poll, the caller's too, must load the list.
-      if (followed) await settleHashes(ctx.db, ctx.notices, [key], '', '');
-      else ctx.touched.add(key);
+      if (followed) {
+        await settleHashes(ctx.db, ctx.notices, [key], '', '');
+        ctx.settled.add(key);
+      } else {
+        ctx.touched.add(key);
+      }
       return ok('ok');
     },
   };
