@@ -56,6 +56,10 @@ export default defineConfig({
   },
   build: {
     outDir: '../dist/client',
+    // The page names no module to preload, and the loader of the later chunks
+    // picks its own link for browsers without modulepreload: the polyfill for
+    // such links would be dead weight in the first screen's script.
+    modulePreload: { polyfill: false },
     minify: 'terser',
     terserOptions: { compress: { passes: 2 } },
     emptyOutDir: true,

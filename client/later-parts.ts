@@ -1,6 +1,7 @@
 // What the first screen does without: the panels opened from the sidebar and
 // the help links, the calendar and the tour. They come in one piece the first
 // time one of them is needed (the service worker keeps it for offline starts).
+export { default as CompletedTasksPanel } from './board/view/CompletedTasksPanel.vue';
 export { default as FocusMode } from './board/view/FocusMode.vue';
 export { default as MovePanel } from './board/view/MovePanel.vue';
 export { default as TagsPanel } from './tags/filter/TagsPanel.vue';
@@ -20,6 +21,7 @@ export { default as LeaveTeamPanel } from './teams/LeaveTeamPanel.vue';
 export { default as MonthCalendar } from './platform/MonthCalendar.vue';
 export { default as TourLayer } from './tour/TourLayer.vue';
 export { askToStartTour, startTour } from './tour/tour.ts';
+export { closeSettingsSidebar, saveSettings, showSettings } from './account/settings.ts';
 export { confirmDeleteAccount, deleteAccount } from './account/delete-account.ts';
 export { confirmDeleteProject, deleteProject } from './teams/delete-team.ts';
 export { confirmUnjoinProject, unjoinProject } from './teams/leave-team.ts';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { kl } from '../../core/state.ts';
 import { shellState } from '../../shell/shell-state.ts';
-import { panelState } from '../../shell/panels.ts';
+import { loadLazyPanels, panelState } from '../../shell/panels.ts';
 import ModalHost from '../../shell/ModalHost.vue';
 import BoardView from '../view/BoardView.vue';
 import { taskList } from '../model/task-lists.ts';
@@ -17,9 +17,11 @@ let board: VueWrapper;
 let modals: VueWrapper;
 let service: ReturnType<typeof fakeService>;
 
-function mountBoard() {
+/** The board and its panels, the ones fetched when first opened already fetched. */
+async function mountBoard() {
   board = mount(BoardView, { attachTo: document.body });
   modals = mount(ModalHost, { attachTo: document.body });
+  await loadLazyPanels();
 }
 
 beforeEach(() => {
@@ -43,7 +45,7 @@ const completed = () => idsOf(kl.page_info.project_info.tasks.completed);
 
 describe('completing', () => {
   it('ticking the check box moves the task to the top of the completed list with today as its date', async () => {
-    mountBoard();
+    await mountBoard();
     await board.find('.task[index="2"] input[type="checkbox"]').trigger('change');
     expect(today()).toEqual(['1', '3']);
     expect(taskList('completed')[0]).toMatchObject({ id: '2', completed: '2027-06-16', column: 1 });
@@ -55,7 +57,7 @@ describe('completing', () => {
   });
 
   it('two tasks at once: two requests, one note, one undo entry that brings both back', async () => {
-    mountBoard();
+    await mountBoard();
     mark('1');
     mark('2');
     popNoteState.popping = false;
@@ -91,7 +93,7 @@ describe('completing', () => {
   ])('undo of completing %s puts them back in the order they stood, and the service keeps it', async (_name, picked, reversed) => {
     const order = ['8', '6', '4', '3', '2', '1'];
     boardState({ today: order.map((id) => task(id, `Task ${id}`)) });
-    mountBoard();
+    await mountBoard();
     await complete(reversed ? [...picked].reverse() : picked);
     expect(today()).toEqual(order.filter((id) => !picked.includes(id)));
     undo();
@@ -104,7 +106,7 @@ describe('completing', () => {
   });
 
   it('completing the only task of a column leaves nothing selected', async () => {
-    mountBoard();
+    await mountBoard();
     mark('4');
     await complete('4');
     expect(idsOf(kl.page_info.project_info.tasks.soon)).toEqual([]);
@@ -114,7 +116,7 @@ describe('completing', () => {
   it('a viewer without the edit right is told so and the task stays', async () => {
     kl.user_info.can_edit = 0;
     kl.page_info.current_user = { id: '8', user_name: 'ann', firstname: 'Ann', lastname: 'Lee' };
-    mountBoard();
+    await mountBoard();
     await board.find('.task[index="1"] input[type="checkbox"]').trigger('change');
     expect(shellState.message.text).toBe("You can't edit tasks on this page.");
     expect(today()).toEqual(['1', '2', '3']);
@@ -127,8 +129,8 @@ describe('completing', () => {
     expect(new Set(draws)).toEqual(new Set(CHEERS));
   });
 
-  it('undo with an empty queue, or with an entry left empty by a restart, does nothing', () => {
-    mountBoard();
+  it('undo with an empty queue, or with an entry left empty by a restart, does nothing', async () => {
+    await mountBoard();
     undo();
     kl.undo_queue = [null];
     undo();
@@ -144,7 +146,7 @@ describe('the completed-tasks dialog', () => {
       later: [task('5', 'Five', { column: 3 })],
       completed: [task('9', 'Fish &amp; chips', { column: '3', completed: '2027-06-15' })],
     });
-    mountBoard();
+    await mountBoard();
     board.find('.board_actions .show_completed').trigger('click');
     await pass(150);
     const panel = modals.find('.modal.completed_tasks');
@@ -169,7 +171,7 @@ describe('the completed-tasks dialog', () => {
   ])('with %i completed tasks "load more..." shows: %s', async (count, offered) => {
     const done = Array.from({ length: count }, (_, n) => task(`c${n}`, `Done ${n}`, { completed: '2027-06-01' }));
     boardState({ completed: done });
-    mountBoard();
+    await mountBoard();
     panelState.phase.completed_tasks = 'shown';
     await pass(0);
     const panel = modals.find('.modal.completed_tasks');
@@ -181,7 +183,7 @@ describe('the completed-tasks dialog', () => {
   it('"load more..." asks for the next page from the number held', async () => {
     const done = Array.from({ length: 30 }, (_, n) => task(`c${n}`, `Done ${n}`, { completed: '2027-06-01' }));
     boardState({ completed: done });
-    mountBoard();
+    await mountBoard();
     panelState.phase.completed_tasks = 'shown';
     await pass(0);
     await modals.find('.modal.completed_tasks .load_more').trigger('click');
@@ -198,7 +200,7 @@ describe('the completed-tasks dialog', () => {
     [undefined, 'today'],
   ])('a completed task whose column is %j goes back to %s', async (column, target) => {
     boardState({ completed: [task('9', 'Back', { column: column as never })] });
-    mountBoard();
+    await mountBoard();
     await uncomplete('9');
     expect(idsOf(kl.page_info.project_info.tasks[target as 'today'])).toEqual(['9']);
   });
