@@ -43,15 +43,27 @@ export type Network = 'offline' | 'online';
  * `serviceFirst`: the service takes the change, and only its answer is lost.
  */
 interface HeldAnswers {
+  /** The page document whose changes are held; the next page's go through. */
+  document: string;
   serviceFirst: boolean;
   release: () => void;
   released: Promise<void>;
 }
 
-function holdAnswers(serviceFirst: boolean): HeldAnswers {
+function holdAnswers(document: string, serviceFirst: boolean): HeldAnswers {
   let release = () => undefined as void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  return { serviceFirst, release, released };
+  return { document, serviceFirst, release, released };
+}
+
+const DOCUMENT_HEADER = 'x-test-document';
+
+/** Each page document names itself on its requests, so a reload's new page is told from the old. */
+function nameEachDocument(): void {
+  const id = Math.random().toString(36).slice(2);
+  (window as unknown as { documentId: string }).documentId = id;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input, init = {}) => realFetch(input, { ...init, headers: { ...(init.headers as Record<string, string>), 'x-test-document': id } });
 }
 
 export function closeAfterChangeSuite(network: Network): void {
@@ -73,7 +85,7 @@ describe.each(SIZES)(`a page closed right after a change, ${network}, on a %s`, 
   /** Holds back changes while `held` is set; reads go through. */
   async function answerChanges(route: Route): Promise<void> {
     const hold = held;
-    if (hold === null || READ_ONLY_ACTIONS.includes(actionOfRequest(route.request().postData() ?? ''))) return route.continue();
+    if (hold === null || route.request().headers()[DOCUMENT_HEADER] !== hold.document || READ_ONLY_ACTIONS.includes(actionOfRequest(route.request().postData() ?? ''))) return route.continue();
     try {
       if (hold.serviceFirst) {
         const response = await route.fetch();
@@ -95,6 +107,7 @@ describe.each(SIZES)(`a page closed right after a change, ${network}, on a %s`, 
     context = await newContext(rig.browser, viewport, { serviceWorkers: network === 'offline' ? 'allow' : 'block' });
     // The page asks to be closed; the test closes it, as a person closing the app would.
     await context.exposeBinding('closeThisPage', () => closing?.());
+    if (network === 'online') await context.addInitScript(nameEachDocument);
     if (network === 'online') await context.route((url) => url.pathname.startsWith('/api/'), answerChanges);
   });
   afterEach(async () => {
@@ -136,7 +149,7 @@ describe.each(SIZES)(`a page closed right after a change, ${network}, on a %s`, 
    * page that follows to show the board.
    */
   async function endRightAfter(type: string, key: string | null, delay: number, ending: Ending, serviceFirst: boolean, act: () => Promise<void>): Promise<void> {
-    if (network === 'online') held = holdAnswers(serviceFirst);
+    if (network === 'online') held = holdAnswers(await page.evaluate(() => (window as unknown as { documentId: string }).documentId), serviceFirst);
     const closed = new Promise<void>((resolve) => (closing = resolve));
     await page.evaluate(
       ({ type, key, delay, ending }) => {
