@@ -81,6 +81,9 @@ describe.each(SIZES)('back online on a %s', (size, viewport) => {
     const second = await boardPage(rig.browser, rig.service.url, user, viewport, { pollMs: SECOND_POLL_MS });
     try {
       await add('Worked on');
+      // Ticked before its add was answered, the task keeps its temporary id on the board (the
+      // service resolves it): the sequence starts from a task the service has numbered.
+      await expect.poll(() => allIdsFromService(page), PROMPTLY).toBe(true);
       await row('Worked on').locator('input[type="checkbox"]').click();
       await expect.poll(() => row('Worked on').count()).toBe(0);
       await page.locator('.undo_button').click();

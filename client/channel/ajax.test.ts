@@ -16,6 +16,7 @@ import { ajax, resetChannel, WEIRD_SERVER_TEXT } from './ajax.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
 import { readStore, OFFLINE_KEY } from './offline-store.ts';
+import { OUTBOX_KEY, readOutbox, recoverOutbox } from './outbox.ts';
 import { req } from './requests.ts';
 
 let service: Service;
@@ -260,5 +261,55 @@ describe('broken replies', () => {
     await ajax(second);
     await storageWritten();
     expect(readStore()).toEqual([first, second]);
+  });
+});
+
+describe('the outbox: changes on their way survive a close', () => {
+  it('holds a change from the call until its answer, those waiting behind it included', async () => {
+    const account = await service.signUp('boxed');
+    setApiKey(account.key);
+    kl.user_info.id = account.id;
+    const first = ajax(addTaskText('first'));
+    const second = ajax(addTaskText('second'));
+    const read = ajax(req.get_tasks({ project: '', user: '' }));
+    // Written within the call, before either is sent; reads are never kept.
+    expect(readOutbox().entries.map((entry) => entry.text)).toEqual([addTaskText('first'), addTaskText('second')]);
+    await Promise.all([first, second, read]);
+    expect(readOutbox().entries).toEqual([]);
+    expect(storage(OUTBOX_KEY)).toBeUndefined();
+  });
+
+  it('a change whose send gets no answer moves to the offline store and leaves the outbox', async () => {
+    const account = await service.signUp('unanswered');
+    setApiKey(account.key);
+    kl.user_info.id = account.id;
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+    await ajax(addTaskText('lost answer')).catch(() => undefined);
+    expect(readStore()).toEqual([addTaskText('lost answer')]);
+    expect(readOutbox().entries).toEqual([]);
+  });
+
+  const leftOver = (owner: string, texts: string[]) =>
+    storage(OUTBOX_KEY, JSON.stringify({ owner, entries: texts.map((text, i) => ({ id: `closed-run-${i}`, text })) }));
+
+  it.each([
+    ['its owner', 'owner', [addTaskText('one'), addTaskText('two')]],
+    ['another account', 'someone else', []],
+  ])('at the next start, what a closed page left goes to the offline store when %s is signed in', (_who, ownerOf, expected) => {
+    kl.user_info.id = 7;
+    storage(OFFLINE_KEY, JSON.stringify([addTaskText('stored before')]));
+    storage('offline_ajax_owner', '7');
+    leftOver(ownerOf === 'owner' ? '7' : '8', [addTaskText('one'), addTaskText('two')]);
+    recoverOutbox();
+    expect(readStore()).toEqual([addTaskText('stored before'), ...expected]);
+    expect(readOutbox().entries).toEqual([]);
+  });
+
+  it('with nobody signed in, what a closed page left waits for its owner', () => {
+    kl.user_info.id = null;
+    leftOver('7', [addTaskText('one')]);
+    recoverOutbox();
+    expect(readStore()).toBeNull();
+    expect(readOutbox().entries.map((entry) => entry.text)).toEqual([addTaskText('one')]);
   });
 });

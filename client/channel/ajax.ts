@@ -15,6 +15,7 @@ import { reactions } from './reactions.ts';
 import { dropForeignStore, mayBeStored, readStore, removeFirstEntry, sameStoredRequest, signedInUser, storeAjaxRequest } from './offline-store.ts';
 import { reportRefusedChange, replayFinished } from './refused-change.ts';
 import { noteAnswer, noteNoAnswer, resetServiceReach, serviceCutOff } from './service-reach.ts';
+import { enterOutbox, leaveOutbox } from './outbox.ts';
 
 export const ERROR_MS = 6000;
 /** While changes wait in the store, the replay is tried again this often, whatever the page heard. */
@@ -77,6 +78,8 @@ function runHandler(fn: (() => void) | undefined): void {
  */
 function keepFailedChange(sent: Sent): void {
   if (!sent.firstInStore) void keep(sent.text);
+  // Only once the store holds it: a page closed in between sends it twice, never not at all.
+  leaveOutbox(sent.outboxId);
 }
 
 /** Puts a change in the store, and keeps trying to replay it. */
@@ -119,6 +122,8 @@ interface Sent {
   onFailure?: FailureHandler;
   firstInStore: boolean;
   storeHeld: boolean;
+  /** The change's entry in the outbox, null for what is not kept there. */
+  outboxId: string | null;
   /** Ends the exchange for its caller (the replay mark); runs once. */
   end: () => void;
   resolve: (data: unknown) => void;
@@ -153,6 +158,8 @@ async function exchange(sent: Sent, sentIn: number): Promise<void> {
   }
 
   const reply = answer.reply;
+  // The service has taken the change or refused it: a restart must not send it again.
+  leaveOutbox(sent.outboxId);
   sent.resolve(reply.data);
   const data = 'msg' in reply ? reply.msg : reply.data;
 
@@ -257,6 +264,8 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
     return Promise.resolve(undefined);
   }
 
+  // On the device before it waits its turn: the page may close before the answer.
+  const outboxId = !firstInStore && mayBeStored(text) ? enterOutbox(text) : null;
   return new Promise<unknown>((resolve, reject) => {
     let ended = false;
     const end = () => {
@@ -264,13 +273,15 @@ export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailu
       ended = true;
       runHandler(options.onEnd);
     };
-    const sent: Sent = { text, keySuffix: apiKeySuffix(), onSuccess: success, onFailure: failure, firstInStore, storeHeld: stored !== null, end, resolve, reject };
+    const sent: Sent = { text, keySuffix: apiKeySuffix(), onSuccess: success, onFailure: failure, firstInStore, storeHeld: stored !== null, outboxId, end, resolve, reject };
     queue = queue.then(async () => {
       // A change ahead of this one failed while it waited and went to the
       // store: this one follows it there, or it would reach the service first
       // (a tick before its task's add, an undo before what it undoes).
       if (stored === null && !firstInStore && readStore() !== null && mayBeStored(text)) {
-        await keep(text);
+        const kept = keep(text);
+        leaveOutbox(outboxId);
+        await kept;
         if (kl.page_info.data_loaded) processStoredAjaxRequests();
         resolve(undefined);
         end();

@@ -8,7 +8,7 @@ import { browserCredentialStore } from '../platform/credentials.ts';
 const CREDENTIAL_KEYS = new Set(['api_key']);
 
 /** Every entry the app writes; all of them go at sign-out. */
-export const STORED_KEYS = ['kl', 'api_key', 'offline_ajax_requests', 'offline_ajax_owner', 'unsent_order'] as const;
+export const STORED_KEYS = ['kl', 'api_key', 'offline_ajax_requests', 'offline_ajax_owner', 'outbox_ajax_requests', 'unsent_order'] as const;
 
 const virtual_storage = new Map<string, string>();
 let kvStore: KeyValueStore | null = null;

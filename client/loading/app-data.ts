@@ -2,6 +2,7 @@
 // show it at once when someone was signed in, ask the service for the app
 // data, merge it, and mount the view with its watchers and timers.
 import { ajax, installUnloadWarning, processStoredAjaxRequests, replayOnNetworkSigns } from '../channel/ajax.ts';
+import { recoverOutbox } from '../channel/outbox.ts';
 import { apiKeySuffix, setApiKey } from '../net/api-key.ts';
 import { req } from '../channel/requests.ts';
 import { reactive } from 'vue';
@@ -88,6 +89,8 @@ function mergeAppData(data: unknown): void {
 export function loadPageData(): Promise<void> {
   return new Promise<void>((resolve) => {
     restoreSaved();
+    // Before any request: changes a closed page left unanswered go out ahead of the first lists.
+    recoverOutbox();
     kl.user_info.ui.show_add_task_actions = 0;
     const key = storage('api_key');
     if (key) setApiKey(key);
