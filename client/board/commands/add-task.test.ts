@@ -7,6 +7,7 @@ import { formatDate, addDays } from '../../tags/due-date.ts';
 import BoardView from '../view/BoardView.vue';
 import { boardState, fakeService, idsOf, pass, task } from '../testing/board-test-kit.ts';
 import { undo } from './undo-queue.ts';
+import { mark, markedIds } from '../input/selection.ts';
 
 let board: VueWrapper;
 let service: ReturnType<typeof fakeService>;
@@ -129,6 +130,14 @@ describe('adding a task', () => {
     expect(service.of('sort_tasks')).toHaveLength(0);
     await pass(200);
     expect(service.of('sort_tasks').map((r) => r.fields.getAll('task_ids[]'))).toEqual([['555', '100'], [], []]);
+  });
+
+  it('a task selected before its id came is still the one selected under the service id', async () => {
+    await typeAndEnter('today', 'New task');
+    const tempId = service.of('add_task')[0].fields.get('temp_id');
+    mark(tempId);
+    await pass(250);
+    expect(markedIds()).toEqual(['555']);
   });
 
   it('undo takes the added task off the board and removes it on the service', async () => {

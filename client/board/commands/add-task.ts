@@ -19,6 +19,7 @@ import { updateColumnOrder } from './order-sync.ts';
 import { setSkipTransitions, SLIDE_MS } from '../view/transitions.ts';
 import { addToUndoQueue } from './undo-queue.ts';
 import { resizeTextarea } from '../input/resize-textarea.ts';
+import { markRenamed } from '../input/selection.ts';
 
 export const CANT_ADD_TEAM = "You can't add tasks on this team.";
 
@@ -98,6 +99,8 @@ export function addToDo(box: HTMLTextAreaElement, typed?: string): Promise<void>
         const shown = editableList(column).find((t) => sameId(t.id, tempId));
         if (shown) {
           shown.id = taskId;
+          // Selected before its id came (a quick tap on a slow line), it is still the one selected.
+          markRenamed(tempId, taskId);
           updateColumnOrder();
         } else {
           // Gone before its id came: nothing to replace, and no sync will clear the flag.

@@ -17,6 +17,11 @@ export function unmark(id: unknown): void {
   marks.delete(String(id));
 }
 
+/** A task whose service id has replaced its temporary one stays selected. */
+export function markRenamed(from: unknown, to: unknown): void {
+  if (marks.delete(String(from))) marks.add(String(to));
+}
+
 export function clearMarks(): void {
   marks.clear();
 }
