@@ -1,43 +1,22 @@
 // An add-on in the browser: a build that names the example add-on as trusted
 // starts it, its hooks run as teams load, its settings panel opens from the
 // sidebar, and what it stores stays with the account on the service.
-import type { Browser } from 'playwright-core';
-import type { Plugin } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { call, makeTeam, makeUser, teamInfo } from './support/api.ts';
-import { launchBrowser, newContext, SIZES } from './support/browser.ts';
-import { buildClient, type ClientBuild } from './support/client-build.ts';
+import { newContext, SIZES } from './support/browser.ts';
 import { openSidebar, signInThroughForm } from './support/page.ts';
-import { startService, type RunningService } from './support/service.ts';
+import { serviceAndBrowser, TRUST_VISITS } from './support/suite.ts';
 
-/** The build setting that makes the example add-on trusted. */
-const trustVisits: Plugin = {
-  name: 'kelo-test-trust-visits',
-  config: () => ({ define: { 'import.meta.env.VITE_KELO_ADDONS': JSON.stringify('visits') } }),
-};
-
-let build: ClientBuild;
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  build = await buildClient([trustVisits]);
-  [service, browser] = await Promise.all([startService({ env: build.env }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-  build?.remove();
-});
+const rig = serviceAndBrowser([TRUST_VISITS]);
 
 describe.each(SIZES)('the example add-on at %s size', (size, options) => {
   it('counts switches to a shared team through its hooks, keeps the count in the account and shows it in its panel', async () => {
-    const user = await makeUser(service.api);
-    const slug = await makeTeam(service.api, user, 'Orchard <i>club</i>');
-    const team = await teamInfo(service.api, user, slug);
-    const context = await newContext(browser, options);
+    const user = await makeUser(rig.service.api);
+    const slug = await makeTeam(rig.service.api, user, 'Orchard <i>club</i>');
+    const team = await teamInfo(rig.service.api, user, slug);
+    const context = await newContext(rig.browser, options);
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(rig.service.url);
     await signInThroughForm(page, user);
     await page.locator('.board').waitFor();
     const message = page.locator('.system.message');
@@ -55,7 +34,7 @@ describe.each(SIZES)('the example add-on at %s size', (size, options) => {
     await expect.poll(() => message.innerText()).toBe('Orchard <i>club</i>: you have been here 2 times.');
     // The add-on shows its count as it sends it: the service has it once that exchange has ended.
     const storedMeta = async () => {
-      const app = await call(service.api, 'load_app_data', { project: '' }, user.apiKey);
+      const app = await call(rig.service.api, 'load_app_data', { project: '' }, user.apiKey);
       return JSON.parse(String((app.data as { user_info: { meta_info: string } }).user_info.meta_info || '{}'));
     };
     await expect.poll(storedMeta).toEqual({ visits: { [`team_${team.id}`]: '2' } });
