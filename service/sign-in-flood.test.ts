@@ -56,12 +56,14 @@ describe.each(BACKENDS)('sign-ins under a flood of strangers on %s', (backend) =
       for (let i = 0; i < 5; i += 1) known.push(await signIn(`192.0.2.${60 + i}`, cookie));
       expect(fresh.map((r) => r.data)).toEqual(Array(5).fill('ok'));
       expect(known.map((r) => r.data)).toEqual(Array(5).fill('ok'));
-      // In turns, not in time: from a new address the owner waits for about one
-      // hash of each flooding address (twelve, two running, and some that end
-      // while the owner's request and reply travel), never for the whole queue
-      // of 32; from a known device only for those running.
-      for (const r of fresh) expect(r.aheadOfOwner).toBeLessThanOrEqual(24);
-      for (const r of known) expect(r.aheadOfOwner).toBeLessThanOrEqual(6);
+      // In turns, not in time: in one queue for all, the owner would wait for every place of it
+      // (32) and those running (2), when it was not refused outright; in turns, from a new address,
+      // for about one hash of each flooding address, and from a known device only for those
+      // running. Hashes that end while the owner's request and reply travel count too, and a
+      // loaded machine makes that travel long, so the bounds sit below the whole queue, not at
+      // the turns themselves (the queue's own tests count those exactly).
+      for (const r of fresh) expect(r.aheadOfOwner).toBeLessThan(32 + 2);
+      for (const r of known) expect(r.aheadOfOwner).toBeLessThanOrEqual(12);
     } finally {
       stop = true;
       await Promise.all(flood);
