@@ -163,9 +163,10 @@ describe.each(SIZES)('offline on a %s', (size, viewport) => {
       soon: EXPECTED.soon,
       later: EXPECTED.later,
     });
-    // After the replay the board shows the service's own ids, no temporary one left.
-    const ids = await page.$$eval('.tasks_column .task[index]', (views) => views.map((v) => v.getAttribute('index') ?? ''));
-    expect(ids.every((id) => /^\d+$/.test(id))).toBe(true);
+    // After the replay the board shows the service's own ids, no temporary one left: they come
+    // with the task load the replay's end asks for, which may still be on its way.
+    const ids = () => page.$$eval('.tasks_column .task[index]', (views) => views.map((v) => v.getAttribute('index') ?? ''));
+    await expect.poll(async () => (await ids()).every((id) => /^\d+$/.test(id)), { timeout: 10000, interval: 200 }).toBe(true);
   }
 
   it('keeps changes made offline through a reload and replays each once, in order', async () => {
