@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startService, type Service } from '../../service/test/harness.ts';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { storage, storageWritten, useDeviceStores, wipeStorage } from '../core/storage.ts';
+import { saveChange, saveState } from '../core/save-state.ts';
 import { memoryStore } from '../platform/kv-store.ts';
 import { forceOnline } from '../platform/network.ts';
 import { onRestart } from '../platform/restart.ts';
@@ -99,6 +100,10 @@ describe('the channel against the service', () => {
     setApiKey('revoked');
     const failure = vi.fn();
     await ajax(req.load_app_data({ project: '' }), undefined, failure);
+    // The board may still save before the restart; the record must stay forgotten.
+    kl.user_info.saveState = 1;
+    saveState();
+    saveChange();
     await vi.waitFor(() => expect(restarts).toHaveBeenCalledTimes(1));
     expect([storage('api_key'), storage('kl')]).toEqual([undefined, undefined]);
     expect(failure).not.toHaveBeenCalled();

@@ -59,6 +59,9 @@ export interface SaveOptions {
 }
 
 function savingAllowed(): boolean {
+  // Without a key nothing is the user's to keep: a save between a refused key
+  // and the restart it causes would bring back the record just forgotten.
+  if (!hasApiKey()) return false;
   const flag: unknown = kl.user_info.saveState;
   return flag === 1 || flag === true || flag === '1';
 }
