@@ -140,6 +140,20 @@ describe('adding a task', () => {
     expect(markedIds()).toEqual(['555']);
   });
 
+  it.each([
+    ['moved to Soon', 'soon'],
+    ['ticked off', 'completed'],
+  ] as const)('a task %s before its id came takes the service id where it is', async (_case, list) => {
+    await typeAndEnter('today', 'New task');
+    const tempId = service.of('add_task')[0].fields.get('temp_id');
+    const tasks = kl.page_info.project_info.tasks;
+    const added = tasks.today.shift();
+    (tasks[list] as unknown[]) = [added, ...(Array.isArray(tasks[list]) ? tasks[list] : [])];
+    expect(idsOf(tasks[list])).toEqual([tempId]);
+    await pass(250);
+    expect(idsOf(tasks[list])).toEqual(['555']);
+  });
+
   it('undo takes the added task off the board and removes it on the service', async () => {
     await typeAndEnter('today', 'Oops');
     await pass(500);

@@ -11,7 +11,7 @@ import { getDueDate } from '../../tags/due-date.ts';
 import { removeTagText } from '../../tags/grammar.ts';
 import { teamEntries } from '../../core/cached-teams.ts';
 import { escapeTaskText, singleLine } from '../model/task-text.ts';
-import { editableList, getTaskData, putOnTop, sameId } from '../model/task-lists.ts';
+import { editableList, getTaskData, putOnTop, sameId, taskList } from '../model/task-lists.ts';
 import { columnNumber, type ColumnName } from '../../../protocol/columns.ts';
 import { mayChangeTasks, viewedPersonId } from '../model/permissions.ts';
 import { destinationOf, personName } from '../model/task-destination.ts';
@@ -96,7 +96,9 @@ export function addToDo(box: HTMLTextAreaElement, typed?: string): Promise<void>
       setSkipTransitions(true);
       addToUndoQueue(() => undoAdd(taskId, tempId));
       setTimeout(() => {
-        const shown = editableList(column).find((t) => sameId(t.id, tempId));
+        // Moved or ticked off before its id came, it is renamed where it is now.
+        const open = getTaskData(tempId);
+        const shown = open ? open.data : taskList('completed').find((t) => sameId(t.id, tempId));
         if (shown) {
           shown.id = taskId;
           // Selected before its id came (a quick tap on a slow line), it is still the one selected.
