@@ -5,14 +5,14 @@ export { default as CompletedTasksPanel } from './board/view/CompletedTasksPanel
 export { default as FocusMode } from './board/view/FocusMode.vue';
 export { default as MovePanel } from './board/view/MovePanel.vue';
 export { default as TagsPanel } from './tags/filter/TagsPanel.vue';
-export { default as AddTagsPanel } from './tags/entry/AddTagsPanel.vue';
+export { default as AddTagsPanel } from './board/view/AddTagsPanel.vue';
 export { default as TeammatesPanel } from './teams/TeammatesPanel.vue';
 export { default as HelpPanel } from './shell/help/HelpPanel.vue';
 export { default as SettingsPanel } from './account/SettingsPanel.vue';
 export { default as FeedbackPanel } from './account/FeedbackPanel.vue';
 export { default as DeleteAccountPanel } from './account/DeleteAccountPanel.vue';
-export { default as AssignToTeammatePanel } from './teams/AssignToTeammatePanel.vue';
-export { default as MoveToTeamPanel } from './teams/MoveToTeamPanel.vue';
+export { default as AssignToTeammatePanel } from './board/view/AssignToTeammatePanel.vue';
+export { default as MoveToTeamPanel } from './board/view/MoveToTeamPanel.vue';
 export { default as AddTeamPanel } from './teams/AddTeamPanel.vue';
 export { default as TeamSettingsPanel } from './teams/TeamSettingsPanel.vue';
 export { default as InvitePanel } from './teams/InvitePanel.vue';

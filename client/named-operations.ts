@@ -20,7 +20,7 @@ import { selectTask } from './board/input/keyboard.ts';
 import { filterHashTag } from './tags/filter/filter-hashtag.ts';
 import { toggleHiddenTags, updateTagCounts } from './tags/filter/tag-list.ts';
 import { addAutoComplete, removeAutoComplete } from './tags/entry/auto-complete.ts';
-import { buildDatePicker, hideDatePicker, showDatePicker } from './tags/entry/date-picker.ts';
+import { buildDatePicker, hideDatePicker, showDatePicker } from './board/input/date-picker.ts';
 import { jumpToFilter, showJumpTo } from './shell/jump-to/jump-to.ts';
 import { sendFeedbackMessage, showFeedbackModal } from './account/feedback.ts';
 import { addTagToTask } from './board/commands/add-tag-to-task.ts';
@@ -28,7 +28,7 @@ import { goToConfirmScreen, selectUnjoinProjectAction } from './shell/confirm-sc
 import { addProject } from './teams/create-team.ts';
 import { showTeamSettings, updateProject } from './teams/team-settings.ts';
 import { acceptInvite, declineInvite, inviteWorker } from './teams/invitations.ts';
-import { addPluginFunction, runPluginFunctions } from './hooks/hook-table.ts';
+import { addPluginFunction, runPluginFunctions } from './core/hook-table.ts';
 import { addonSettingsPanel } from './hooks/settings-panel.ts';
 import { taskMetaInfo, userMetaInfo } from './hooks/meta-info.ts';
 

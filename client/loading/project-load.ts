@@ -12,7 +12,7 @@ import { showMessage } from '../shell/message.ts';
 import { getProjectStorageData, showCachedTasks, teamEntries } from '../core/cached-teams.ts';
 import { setTaskHash, setTeamHash, taskChangesMade, unsentTaskChange } from '../core/hash.ts';
 import { runOperation } from '../core/operations.ts';
-import { runPluginFunctions } from '../hooks/hook-table.ts';
+import { runPluginFunctions } from '../core/hook-table.ts';
 import { view } from './view-hooks.ts';
 import { onNextFrame } from '../core/frames.ts';
 import { saveState } from '../core/save-state.ts';
