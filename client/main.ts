@@ -23,10 +23,12 @@ import JumpToPanel from './shell/jump-to/JumpToPanel.vue';
 import { installTeamPanels } from './teams/install-teams.ts';
 import { startAddons } from './hooks/addons.ts';
 import { afterNextPaint } from './core/frames.ts';
+import { providePlaceholders } from './tour/placeholders.ts';
 import './style.css';
 import './shell/keys/tooltips.css';
 
 registerNamedOperations();
+providePlaceholders();
 // Panels the first screen does without are fetched when they first open.
 const later = () => import('./later-parts.ts');
 registerLazyPanel('focus', () => later().then((parts) => parts.FocusMode));
