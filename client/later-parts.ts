@@ -7,7 +7,7 @@ export { default as MovePanel } from './board/view/MovePanel.vue';
 export { default as TagsPanel } from './tags/filter/TagsPanel.vue';
 export { default as AddTagsPanel } from './board/view/AddTagsPanel.vue';
 export { default as TeammatesPanel } from './teams/TeammatesPanel.vue';
-export { default as HelpPanel } from './shell/help/HelpPanel.vue';
+export { default as HelpPanel } from './help/HelpPanel.vue';
 export { default as SettingsPanel } from './account/SettingsPanel.vue';
 export { default as FeedbackPanel } from './account/FeedbackPanel.vue';
 export { default as DeleteAccountPanel } from './account/DeleteAccountPanel.vue';
