@@ -115,7 +115,7 @@ function clientZones() {
     account: { may: [...loading, './board', './hooks', later], says: 'account/ imports of the features only board/ and hooks/.' },
     'jump-to': { may: [...loading, './tags'], says: 'jump-to/ imports of the features only tags/.' },
     help: { may: [...frame, later], says: 'help/ imports only the frame and the layers under it.' },
-    tour: { may: [...loading, './board', './tags', './teams', later], says: 'tour/ imports of the features only board/, tags/ and teams/.' },
+    tour: { may: [...loading, './board', './tags', './teams', './account/getting-in.ts', './help/help-start.ts', later], says: 'tour/ imports of the features only board/, tags/, teams/ and the hook points account/getting-in.ts and help/help-start.ts.' },
   };
   return Object.entries(layers).map(([folder, { may, says }]) => ({
     target: `./client/${folder}`,

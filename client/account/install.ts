@@ -1,9 +1,10 @@
 // The account's share of the page: settings, feedback and account deletion
-// (their code fetched when first needed), and their places in the sidebar.
+// (their code fetched when first needed), and their places in the sidebar
+// and among the board's tools.
 import type { Operations } from '../core/operations.ts';
 import { registerLazyPanel } from '../shell/panels.ts';
 import { onAllPanelsClosing } from '../shell/modals.ts';
-import { registerSidebarCommand } from '../shell/sidebar-parts.ts';
+import { registerCommand } from '../shell/commands.ts';
 import { sendFeedbackMessage, showFeedbackModal } from './feedback.ts';
 import { confirmLogout } from './logout.ts';
 
@@ -17,9 +18,10 @@ export function installAccount() {
   const closeSettingsSidebar = () => later().then((parts) => parts.closeSettingsSidebar());
   // Closing every panel closes the settings too.
   onAllPanelsClosing(closeSettingsSidebar);
-  registerSidebarCommand({ section: 'kelo', rank: 30, label: 'Send feedback', act: showFeedbackModal });
-  registerSidebarCommand({ section: 'account', rank: 10, label: 'Settings', shortcut: { key: '.', operation: 'showSettings' }, act: showSettings });
-  registerSidebarCommand({ section: 'account', rank: 20, label: 'Sign out', danger: true, act: confirmLogout });
+  registerCommand({ place: 'kelo', rank: 30, label: 'Send feedback', act: showFeedbackModal });
+  registerCommand({ place: 'tools', rank: 40, label: 'send feedback', name: 'send_feedback', act: showFeedbackModal });
+  registerCommand({ place: 'account', rank: 10, label: 'Settings', shortcut: { key: '.', operation: 'showSettings' }, act: showSettings });
+  registerCommand({ place: 'account', rank: 20, label: 'Sign out', danger: true, act: confirmLogout });
   return {
     showSettings,
     closeSettingsSidebar,

@@ -1,12 +1,12 @@
 // The help panel, fetched when first opened, and its place in the sidebar.
 import { hasPanel, registerLazyPanel } from '../shell/panels.ts';
 import { showModal } from '../shell/modals.ts';
-import { registerSidebarCommand } from '../shell/sidebar-parts.ts';
+import { registerCommand } from '../shell/commands.ts';
 
 export function installHelp(): void {
   registerLazyPanel('howtouse', () => import('../later-parts.ts').then((parts) => parts.HelpPanel));
-  registerSidebarCommand({
-    section: 'kelo',
+  registerCommand({
+    place: 'kelo',
     rank: 10,
     label: 'Kelo help',
     shortcut: { key: '?', operation: 'showModal', arg: 'howtouse' },
