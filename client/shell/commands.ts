@@ -3,6 +3,7 @@
 // in one record, so the key, the visibility and the action never drift apart.
 import { reactive } from 'vue';
 import type { OperationName } from '../core/operations.ts';
+import { shortcut, type TooltipPlace } from './keys/command-key.ts';
 
 /** The sidebar's sections of commands, and the board's tools above the columns on wide screens. */
 export type CommandPlace = 'kelo' | 'account' | 'tools';
@@ -36,4 +37,10 @@ export function shownCommands(place: CommandPlace): Command[] {
 
 export function labelOf(command: Command): string {
   return typeof command.label === 'string' ? command.label : command.label();
+}
+
+/** The attributes that give a command's button its shortcut (none without one), the tooltip at `place`. */
+export function shortcutAttributes(command: Command, place?: TooltipPlace): Record<string, string> {
+  const key = command.shortcut;
+  return key ? shortcut(key.key, key.operation, { arg: key.arg, place }) : {};
 }

@@ -3,7 +3,7 @@
 import type { Invitation, Member } from '../../protocol/records.ts';
 import { flagSet, kl, sameId } from '../core/state.ts';
 import { teamEntries } from '../core/cached-teams.ts';
-import { shownTeammates, showsTeammateStandIns } from './shown-teammates.ts';
+import { teammateStandIns } from './shown-teammates.ts';
 
 /** The member records of a member list; the personal team's placeholder holds none. */
 export function memberRecords(hive: unknown): Member[] {
@@ -16,12 +16,12 @@ export function viewedTeamMembers(): Member[] {
 
 /** The members the sidebar lists: stand-ins while another feature shows some (a tour demo in a team of one). */
 export function shownTeamMembers(): Member[] {
-  return shownTeammates(viewedTeamMembers());
+  return teammateStandIns.shown(viewedTeamMembers());
 }
 
 /** "Team Mates" shows for a shared team, and while made-up teammates stand in. */
 export function showsTeamMates(): boolean {
-  return viewsSharedTeam() || showsTeammateStandIns();
+  return viewsSharedTeam() || teammateStandIns.standingIn();
 }
 
 export function viewsSharedTeam(): boolean {

@@ -6,8 +6,8 @@
 import { reactive } from 'vue';
 import type { Member } from '../../protocol/records.ts';
 import type { TagEntry } from '../tags/tag-counts.ts';
-import { provideTagStandIns } from '../tags/filter/shown-tags.ts';
-import { provideTeammateStandIns } from '../teams/shown-teammates.ts';
+import { tagStandIns } from '../tags/filter/shown-tags.ts';
+import { teammateStandIns } from '../teams/shown-teammates.ts';
 
 export const placeholders = reactive({
   tags: null as TagEntry[] | null,
@@ -37,6 +37,6 @@ export function clearPlaceholders(): void {
 
 /** Lets the tag and teammate lists show the demos' made-up entries while a demo sets them. */
 export function providePlaceholders(): void {
-  provideTagStandIns({ tags: () => placeholders.tags, inert: showsPlaceholders });
-  provideTeammateStandIns({ teammates: () => placeholders.teammates, inert: showsPlaceholders });
+  tagStandIns.provide({ entries: () => placeholders.tags, inert: showsPlaceholders });
+  teammateStandIns.provide({ entries: () => placeholders.teammates, inert: showsPlaceholders });
 }
