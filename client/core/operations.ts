@@ -126,10 +126,6 @@ export function registerOperations(table: Partial<Operations>): void {
   for (const name of Object.keys(table) as OperationName[]) registry[name] = table[name];
 }
 
-export function hasOperation(name: OperationName): boolean {
-  return registry[name] !== undefined;
-}
-
 /**
  * Runs the named operation and hands back its result as a promise; before
  * start-up has registered it (in a test of one part), it does nothing.
