@@ -78,4 +78,49 @@ export default tseslint.config(
       ],
     },
   },
+  // The client's layers, checked (the table in the README): the frame and
+  // the layers under it import no feature, and a feature imports only the
+  // layers under it and the features named for it. A feature may fetch
+  // later-parts.ts, the one file of what the first screen does without.
+  // For client files these zones take the place of the ones above, so they
+  // hold the client's rules of that block too.
+  {
+    files: ['client/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'client/**/testing/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: clientZones() }],
+    },
+  },
 );
+
+/** The zones of the client's layer table: each folder, and what it may import of the client. */
+function clientZones() {
+  const base = ['./platform', './net', './core'];
+  const frame = [...base, './shell'];
+  const loading = [...frame, './channel', './loading'];
+  const later = './later-parts.ts';
+  const layers = {
+    platform: { may: [], says: 'platform/ imports no feature.' },
+    net: { may: [], says: 'net/ is the transport: it imports nothing above it.' },
+    core: { may: ['./net', './platform'], says: 'core/ imports only net/ and platform/.' },
+    addons: { may: ['./hooks/addon-api.ts'], says: 'An add-on works through the object of hooks/addon-api.ts alone.' },
+    shell: { may: base, says: 'The frame (shell/) imports only core/, net/ and platform/: a feature registers itself with it.' },
+    channel: { may: frame, says: 'channel/ imports only the frame and the layers under it.' },
+    loading: { may: [...frame, './channel'], says: 'loading/ imports only channel/, the frame and the layers under them; it asks the view through loading/view-hooks.ts.' },
+    tags: { may: [...loading, later], says: 'tags/ imports no other feature.' },
+    teams: { may: [...loading, later], says: 'teams/ imports no other feature.' },
+    board: { may: [...loading, './tags', './teams', later], says: 'board/ imports of the features only tags/ and teams/.' },
+    hooks: { may: [...loading, './board'], says: 'hooks/ imports of the features only board/.' },
+    account: { may: [...loading, './board', './hooks', later], says: 'account/ imports of the features only board/ and hooks/.' },
+    'jump-to': { may: [...loading, './tags'], says: 'jump-to/ imports of the features only tags/.' },
+    help: { may: [...frame, later], says: 'help/ imports only the frame and the layers under it.' },
+    tour: { may: [...loading, './board', './tags', './teams', './account/getting-in.ts', './help/help-start.ts', later], says: 'tour/ imports of the features only board/, tags/, teams/ and the hook points account/getting-in.ts and help/help-start.ts.' },
+  };
+  return Object.entries(layers).map(([folder, { may, says }]) => ({
+    target: `./client/${folder}`,
+    from: './client',
+    except: [`./${folder}`, ...may],
+    message: says,
+  }));
+}

@@ -1,43 +1,49 @@
-// Boot: register the named operations, connect the view to start-up and team
-// loading, mount the view when start-up asks for it, fade the intro cover, start.
+// Boot: install every part of the client, connect the view to start-up, mount
+// the view when start-up asks for it, fade the intro cover, start.
 // First of all, the device store is asked for what the last run left.
 import { storageLoaded } from './loading/early-storage.ts';
 import { createApp } from 'vue';
 import App from './App.vue';
+import type { Operations } from './core/operations.ts';
+import { registerOperations } from './core/operations.ts';
 import { setViewHooks } from './loading/view-hooks.ts';
 import { start } from './loading/startup.ts';
 import { installBackButton } from './platform/back-button.ts';
-import { installLayoutHandlers, resetColumnHeight } from './shell/layout.ts';
-import { registerLazyPanel, registerPanel } from './shell/panels.ts';
-import { registerNamedOperations } from './named-operations.ts';
-import { installTagAids } from './tags/install.ts';
+import { installLayoutHandlers } from './shell/layout.ts';
+import { installShortcutKeys } from './shell/keys/dispatcher.ts';
 import { installBoardKeys } from './board/input/keyboard.ts';
 import { boardBackButton, installBoardPageHandlers } from './board/input/page-handlers.ts';
-import { makeListsSortable } from './board/input/sortable.ts';
-import { shiftDueTasks } from './board/commands/rollover.ts';
-import { sendUnsentOrder } from './board/commands/order-sync.ts';
-import { viewColumn } from './board/commands/view-column.ts';
-import { setSkipTransitions } from './board/view/transitions.ts';
-import { installShortcutKeys } from './shell/keys/dispatcher.ts';
-import JumpToPanel from './shell/jump-to/JumpToPanel.vue';
-import { installTeamPanels } from './teams/install-teams.ts';
 import { startAddons } from './hooks/addons.ts';
 import { afterNextPaint } from './core/frames.ts';
+import { installFrame } from './shell/install.ts';
+import { installLoading } from './loading/install.ts';
+import { installBoard } from './board/install.ts';
+import { installTags } from './tags/install.ts';
+import { installTeams } from './teams/install.ts';
+import { installJumpTo } from './jump-to/install.ts';
+import { installAccount } from './account/install.ts';
+import { installHooks } from './hooks/install.ts';
+import { installTour } from './tour/install.ts';
+import { installHelp } from './help/install.ts';
 import './style.css';
 import './shell/keys/tooltips.css';
 
-registerNamedOperations();
-// Panels the first screen does without are fetched when they first open.
-const later = () => import('./later-parts.ts');
-registerLazyPanel('focus', () => later().then((parts) => parts.FocusMode));
-registerLazyPanel('sendto_modal', () => later().then((parts) => parts.MovePanel));
-installTagAids();
-registerPanel('jumpto_form', JumpToPanel);
-registerLazyPanel('howtouse', () => later().then((parts) => parts.HelpPanel));
-registerLazyPanel('settings', () => later().then((parts) => parts.SettingsPanel));
-registerLazyPanel('sendfeedbackform', () => later().then((parts) => parts.FeedbackPanel));
-registerLazyPanel('delete_account', () => later().then((parts) => parts.DeleteAccountPanel));
-installTeamPanels();
+// Each part registers its panels, sidebar entries and hooks, and hands back its
+// share of the operations. The typecheck holds the shares together to the
+// whole of `Operations`: an operation no part implements does not compile.
+const operations: Operations = {
+  ...installFrame(),
+  ...installLoading(),
+  ...installBoard(),
+  ...installTags(),
+  ...installTeams(),
+  ...installJumpTo(),
+  ...installAccount(),
+  ...installHooks(),
+  ...installTour(),
+};
+registerOperations(operations);
+installHelp();
 
 const INTRO_FADE_MS = 400;
 
@@ -65,12 +71,6 @@ setViewHooks({
     afterNextPaint(() => installBackButton(boardBackButton));
   },
   fadeIntroCover,
-  resetColumnHeight,
-  viewColumn,
-  shiftDueTasks,
-  setSkipTransitions,
-  makeListsSortable,
-  sendUnsentOrder,
 });
 
 // The add-ons register their hooks before the first team loads.

@@ -2,7 +2,6 @@
 // the API key that every later request carries.
 import { kl } from '../core/state.ts';
 import { storage } from '../core/storage.ts';
-import { runOperation } from '../core/operations.ts';
 import { writeStateNow } from '../core/save-state.ts';
 import { loadPageData } from '../loading/app-data.ts';
 import { ajax } from '../channel/ajax.ts';
@@ -10,6 +9,7 @@ import { setApiKey } from '../net/api-key.ts';
 import { req } from '../channel/requests.ts';
 import { hideMessage, showMessage } from '../shell/message.ts';
 import { loginForm, resetLoginForm } from './login-state.ts';
+import { runGettingInHooks } from './getting-in.ts';
 
 export const HEADER_SLIDE_MS = 500;
 export const TOGGLE_FOCUS_MS = 600;
@@ -53,12 +53,12 @@ export function createAPIKey(userName: string, password: string): Promise<void> 
   });
 }
 
-/** After a sign-in or sign-up: the key, then the app data; the tour is offered at once. */
+/** After a sign-in or sign-up: the key, then the app data; what waits for someone to get in starts at once. */
 export function afterGettingIn(userName: string, password: string): Promise<void> {
   // A refusal from an earlier attempt no longer applies once the user is in.
   hideMessage();
   const loaded = createAPIKey(userName, password).then(() => loadPageData());
-  void runOperation('askToStartTour');
+  runGettingInHooks();
   return loaded;
 }
 

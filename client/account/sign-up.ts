@@ -5,7 +5,7 @@ import { ajax } from '../channel/ajax.ts';
 import { req } from '../channel/requests.ts';
 import { showMessage } from '../shell/message.ts';
 import { LOGIN_ERROR_MS, afterGettingIn } from './sign-in.ts';
-import { showColumns } from '../shell/layout.ts';
+import { showColumns } from '../board/commands/columns-shown.ts';
 import { isTabletLayout } from '../shell/window-size.ts';
 import { SIGN_UP_PAGES, SUBMIT_DEFAULTS, isSignUpField, loginForm, resetLoginForm, type SignUpField, type SubmitControl } from './login-state.ts';
 

@@ -4,8 +4,8 @@
 // words, and the refusals of one replay stay on the bar together.
 import { actionOfRequest } from '../../protocol/index.ts';
 import { sameId } from '../core/state.ts';
-import { taskList } from '../board/model/task-lists.ts';
-import { unescapeTaskText } from '../board/model/task-text.ts';
+import { taskList } from '../core/task-lists.ts';
+import { unescapeTaskText } from '../core/task-text.ts';
 import { escapeHtml } from '../shell/escape.ts';
 import { showMessage } from '../shell/message.ts';
 

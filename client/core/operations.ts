@@ -1,14 +1,16 @@
 // The operations that can be found by name. Most code calls a function by
 // importing it; only callers that hold a name as text need this registry: the
-// shortcut dispatcher (a control's call text), the guided tour's scripted
-// steps, add-on code, and the places that call a feature still to come.
+// shortcut dispatcher (a control's call text), add-on code, and the calls
+// into code that comes later (the tour from the help panel and after sign-up,
+// leaving a team from the team panel).
 //
 // How a feature makes an operation findable by name:
-//   1. Its signature is declared below (move it out of "Not yet registered"
-//      when the feature lands, so that block always lists what is missing).
-//   2. The feature exports the function, and `client/named-operations.ts`
-//      adds it to the table it registers at start-up. The typecheck holds the
-//      function to the signature declared here.
+//   1. Its signature is declared below.
+//   2. The feature's `install.ts` hands the function back in its share of the
+//      operations (`satisfies Partial<Operations>`, which holds it to the
+//      signature), and `client/main.ts` registers the shares together as one
+//      `Operations`: an operation declared here that no install hands back
+//      fails the typecheck.
 // Calling by a literal name (`runOperation('undo')`) is checked by the
 // typecheck too: an unknown name or a wrong argument does not compile. A name
 // that arrives as text goes through `runNamedOperation`, which tells the
@@ -94,9 +96,6 @@ export interface Operations {
   // Tags chosen from a picker.
   addTagToTask(tag: string): Promise<void>;
 
-  // ---- Not yet registered: the features still to come. Callers of these
-  // ---- do nothing until the feature registers them.
-
   // Teams, leaving them, invitations.
   addProject(): Promise<void>;
   showTeamSettings(): void;
@@ -110,14 +109,6 @@ export interface Operations {
   inviteWorker(user: string, role?: string): Promise<void>;
   acceptInvite(token: string): Promise<void>;
   declineInvite(token: string): Promise<void>;
-
-  // ---- Not yet registered: the features still to come. Callers of these
-  // ---- do nothing until the feature registers them.
-
-  // Tag entry aids.
-  buildDatePicker(): void;
-  showDatePicker(text?: string): void;
-  hideDatePicker(): void;
 }
 
 export type OperationName = keyof Operations;
@@ -135,13 +126,9 @@ export function registerOperations(table: Partial<Operations>): void {
   for (const name of Object.keys(table) as OperationName[]) registry[name] = table[name];
 }
 
-export function hasOperation(name: OperationName): boolean {
-  return registry[name] !== undefined;
-}
-
 /**
- * Runs the named operation and hands back its result as a promise; one that
- * nobody registered yet (a feature still to come) does nothing.
+ * Runs the named operation and hands back its result as a promise; before
+ * start-up has registered it (in a test of one part), it does nothing.
  */
 export function runOperation<N extends OperationName>(
   name: N,

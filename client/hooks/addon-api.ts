@@ -7,7 +7,7 @@ import { runOperation } from '../core/operations.ts';
 import { kl, type KeloState } from '../core/state.ts';
 import { escapeHtml } from '../shell/escape.ts';
 import { showMessage } from '../shell/message.ts';
-import { addPluginFunction, HOOK_NAMES, runPluginFunctions, type HookName } from './hook-table.ts';
+import { addPluginFunction, HOOK_NAMES, runPluginFunctions, type HookName } from '../core/hook-table.ts';
 import { taskMetaInfo, userMetaInfo, type MetaValue } from './meta-info.ts';
 import { addonSettingsPanel } from './settings-panel.ts';
 

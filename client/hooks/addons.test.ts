@@ -8,7 +8,7 @@ import { panelState } from '../shell/panels.ts';
 import { addonRecords } from './addon-records.ts';
 import { startAddons, trustedAddonKeys } from './addons.ts';
 import { addonSettingsPanel } from './settings-panel.ts';
-import { forgetPluginFunctions } from './hook-table.ts';
+import { forgetPluginFunctions } from '../core/hook-table.ts';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -12,7 +12,7 @@ import { resetHashes } from '../core/hash.ts';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { useDeviceStores, wipeStorage } from '../core/storage.ts';
 import { getTasks, loadContact, loadProject } from '../loading/project-load.ts';
-import { addPluginFunction, forgetPluginFunctions, HOOK_NAMES, runPluginFunctions } from './hook-table.ts';
+import { addPluginFunction, forgetPluginFunctions, HOOK_NAMES, runPluginFunctions } from '../core/hook-table.ts';
 import { taskMetaInfo, userMetaInfo } from './meta-info.ts';
 
 let service: Service;

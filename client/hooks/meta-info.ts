@@ -9,8 +9,8 @@ import { kl, sameId } from '../core/state.ts';
 import { ajax } from '../channel/ajax.ts';
 import { req } from '../channel/requests.ts';
 import { showMessage } from '../shell/message.ts';
-import { taskList } from '../board/model/task-lists.ts';
-import { mayChangeTasks } from '../board/model/permissions.ts';
+import { taskList } from '../core/task-lists.ts';
+import { mayChangeTasks } from '../core/permissions.ts';
 import { CANT_EDIT_TEAM } from '../board/commands/edit-task.ts';
 
 /** What a field holds: text (numbers and flags are stored as their text). */

@@ -13,7 +13,6 @@ import { prepareShortcutTooltips } from '../shell/keys/command-key.ts';
 import { visiblePanels } from '../shell/panels.ts';
 import { deviceState } from '../core/device.ts';
 import { mergeRecord } from '../core/merge.ts';
-import { runOperation } from '../core/operations.ts';
 import { view } from './view-hooks.ts';
 import { afterNextPaint } from '../core/frames.ts';
 import { startPollTimer } from './poll.ts';
@@ -201,7 +200,7 @@ export function loadPageStructure(): Promise<void> {
   // Measuring the columns needs a layout of the page: the first screen is painted before it.
   afterNextPaint(() => void view.resetColumnHeight());
   if (typeof window !== 'undefined') window.addEventListener('resize', () => void view.resetColumnHeight());
-  void runOperation('buildDatePicker');
+  view.buildDatePicker();
   startPollTimer();
   if (typeof document !== 'undefined') installPanelKeys();
   installUnloadWarning();

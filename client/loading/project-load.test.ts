@@ -10,7 +10,7 @@ import { shellState } from '../shell/shell-state.ts';
 import { resetHashes, setTeamHash, teamHash } from '../core/hash.ts';
 import { getTasks, loadContact, loadProject, NOT_CONNECTED } from './project-load.ts';
 import { updateColumnOrder } from '../board/commands/order-sync.ts';
-import { replaceList, taskList } from '../board/model/task-lists.ts';
+import { replaceList, taskList } from '../core/task-lists.ts';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { useDeviceStores, wipeStorage } from '../core/storage.ts';
 

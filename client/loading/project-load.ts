@@ -11,8 +11,7 @@ import { splash } from '../platform/splash.ts';
 import { showMessage } from '../shell/message.ts';
 import { getProjectStorageData, showCachedTasks, teamEntries } from '../core/cached-teams.ts';
 import { setTaskHash, setTeamHash, taskChangesMade, unsentTaskChange } from '../core/hash.ts';
-import { runOperation } from '../core/operations.ts';
-import { runPluginFunctions } from '../hooks/hook-table.ts';
+import { runPluginFunctions } from '../core/hook-table.ts';
 import { view } from './view-hooks.ts';
 import { onNextFrame } from '../core/frames.ts';
 import { saveState } from '../core/save-state.ts';
@@ -27,11 +26,6 @@ const ERROR_MS = 6000;
 /** Words that name screens of the page, never a team. */
 const NOT_SLUGS = new Set(['sign-in', 'sign-up']);
 const EDIT_RETRY_MS = 10;
-
-/** The page's address and title never change; navigation points call this all the same. */
-export function updateURL(): void {
-  /* nothing to update */
-}
 
 /** Steps a load has put off; a reset cancels them. */
 const putOff = new Set<ReturnType<typeof setTimeout>>();
@@ -94,7 +88,6 @@ export function loadProject(slug?: string, options: LoadOptions = {}): Promise<v
         showCachedTasks(entry.tasks);
         kl.user_info.ui.loading_data = 0;
         later(500, () => view.resetColumnHeight());
-        updateURL();
         resolve();
       }
     }
@@ -141,8 +134,7 @@ function onTeamInfo(info: TeamInfo, resolve: () => void, quiet: boolean): void {
   kl.user_info.can_view = info.can_view;
   setTeamHash(info.update_hash);
   saveState({ overwriteTasks: true });
-  void runOperation('updateTagCounts');
-  updateURL();
+  view.updateTagCounts();
   if (!quiet) later(400, () => view.viewColumn('today', false));
   void getTasks({ quiet }).then(() => {
     resolve();
@@ -230,7 +222,7 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
   if (platform === 'ios' || platform === 'android') splash.hide();
   if (!options.quiet) {
     clearBoardInputs();
-    if (kl.page_info.viewing_tag) void runOperation('filterHashTag', '');
+    if (kl.page_info.viewing_tag) void view.clearTagFilter();
   }
 
   const team = kl.page_info.project_info;
@@ -272,7 +264,7 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
       saveState({ overwriteTasks: true });
       later(300, () => view.resetColumnHeight());
       resolve();
-      void nextTick(() => void runOperation('addAutoComplete'));
+      void nextTick(() => view.addAutoComplete());
     };
     void ajax(text, (data: unknown) => {
       const first = data as TasksReply | null;
@@ -314,7 +306,6 @@ export function loadContact(memberId?: unknown): Promise<void> {
     user.user_name = member.user_name ?? '';
     view.setSkipTransitions(true);
     loaded = getTasks().then(() => view.setSkipTransitions(false));
-    updateURL();
     void view.viewColumn('today', false);
   }
   kl.undo_queue = [];

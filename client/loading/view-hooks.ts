@@ -1,7 +1,7 @@
 // What start-up, team loading and the change poll ask of the view around
-// them. main.ts fills these in from the shell and the board, so loading never
-// reaches into either; until then, and in tests without a view, each does
-// nothing.
+// them. The features' installs (and main.ts, for the mount) fill these in, so
+// loading never reaches into the frame's or a feature's view; until then, and
+// in tests without a view, each does nothing.
 import type { ColumnName } from '../../protocol/columns.ts';
 
 export interface ViewHooks {
@@ -20,6 +20,14 @@ export interface ViewHooks {
   makeListsSortable(): void;
   /** Sends an order the last run showed but never sent. */
   sendUnsentOrder(): void;
+  /** Sets up the date picker's page-wide rules, once. */
+  buildDatePicker(): void;
+  /** Counts the tags of the tasks just loaded. */
+  updateTagCounts(): void;
+  /** Ends the tag filter: a fresh load shows every task. */
+  clearTagFilter(): unknown;
+  /** Gives the task boxes on the board their tag autocomplete. */
+  addAutoComplete(): void;
 }
 
 const nothing = () => undefined;
@@ -33,6 +41,10 @@ export const view: ViewHooks = {
   setSkipTransitions: nothing,
   makeListsSortable: nothing,
   sendUnsentOrder: nothing,
+  buildDatePicker: nothing,
+  updateTagCounts: nothing,
+  clearTagFilter: nothing,
+  addAutoComplete: nothing,
 };
 
 export function setViewHooks(hooks: Partial<ViewHooks>): void {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { panelState } from './panels.ts';
-import { backButton, hideColumns, installLayoutHandlers, ios_freezeScrolling, resetColumnHeight, resizeList, showColumns, toggleColumns, toggleSidebar } from './layout.ts';
+import { backButton, installLayoutHandlers, ios_freezeScrolling, resetColumnHeight, resizeList, toggleSidebar } from './layout.ts';
+import { hideColumns, showColumns, toggleColumns } from '../board/commands/columns-shown.ts';
 
 let sent: URLSearchParams[] = [];
 

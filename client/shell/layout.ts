@@ -6,8 +6,6 @@ import { kl, flagSet } from '../core/state.ts';
 import { wait } from '../core/timing.ts';
 import { COLUMNS } from '../../protocol/columns.ts';
 import { isNarrowWindow } from './window-size.ts';
-import { ajax } from '../channel/ajax.ts';
-import { req } from '../channel/requests.ts';
 import { openOutside } from '../platform/links.ts';
 import { clearModals } from './modals.ts';
 
@@ -33,8 +31,6 @@ export const layout = reactive({
   /** The phone's column selector bar is out of the way until the "+" button calls it back. */
   selectorHidden: false,
 });
-
-const never = () => new Promise<void>(() => undefined);
 
 function outerHeight(el: Element | null): number {
   if (!(el instanceof HTMLElement)) return 0;
@@ -91,25 +87,6 @@ export function toggleSidebar(): Promise<void> {
     if (options instanceof HTMLElement) options.scrollTop = 0;
   }
   return Promise.resolve();
-}
-
-export async function toggleColumns(): Promise<void> {
-  window.scrollTo(window.scrollX, 0);
-  const ui = kl.user_info.ui;
-  ui.show_columns = !flagSet(ui.show_columns);
-  void ajax(req.show_columns({ show_columns: ui.show_columns ? 'true' : 'false' }));
-  await wait(300);
-  await resetColumnHeight();
-}
-
-/** Shows all columns; stays pending when they already show. */
-export function showColumns(): Promise<void> {
-  return flagSet(kl.user_info.ui.show_columns) ? never() : toggleColumns();
-}
-
-/** Shows one column; stays pending when only one already shows. */
-export function hideColumns(): Promise<void> {
-  return flagSet(kl.user_info.ui.show_columns) ? toggleColumns() : never();
 }
 
 export function resetColumnHeight(): Promise<void> {

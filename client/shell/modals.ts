@@ -1,7 +1,6 @@
 // Modal panels and the confirmation dialog: opening, stacking and closing.
 import { nextTick, reactive } from 'vue';
 import { kl } from '../core/state.ts';
-import { runOperation } from '../core/operations.ts';
 import { devicePlatform, statusBar } from '../platform/status-bar.ts';
 import { panelReady, panelState, phaseOf, visiblePanels } from './panels.ts';
 import { shellState } from './shell-state.ts';
@@ -136,6 +135,18 @@ export async function showModal(name: string, focusFirstField: boolean | number 
   await faded;
 }
 
+const closeHooks = { allClosing: [] as (() => unknown)[], closing: [] as (() => unknown)[] };
+
+/** Runs `hook` whenever every panel closes at once (a feature's own side panel goes with them). */
+export function onAllPanelsClosing(hook: () => unknown): void {
+  closeHooks.allClosing.push(hook);
+}
+
+/** Runs `hook` whenever a panel closes (a feature's aid that must not outlive one). */
+export function onPanelClosing(hook: () => unknown): void {
+  closeHooks.closing.push(hook);
+}
+
 /**
  * Closes the top panel, or every panel when `all` is set or at most one is
  * open. Settles when the fade-out has ended.
@@ -146,12 +157,12 @@ export function clearModals(all?: boolean | number): Promise<void> {
   let closing: Promise<unknown>;
   if (open.length < 2 || all) {
     closing = Promise.all(open.map((name) => fadeOut(name, FADE_OUT_MS)));
-    void runOperation('closeSettingsSidebar');
+    for (const hook of closeHooks.allClosing) void hook();
   } else {
     closing = fadeOut(open[open.length - 1], FADE_OUT_MS);
   }
   shellState.showingModal = false;
-  void runOperation('hideDatePicker');
+  for (const hook of closeHooks.closing) void hook();
   return closing.then(giveFocusBack);
 }
 

@@ -2,7 +2,7 @@
 // first. Names are compared by their exact text, so "Work" and "work" are two.
 import type { Task } from '../../protocol/records.ts';
 import { COLUMNS } from '../../protocol/columns.ts';
-import { taskList } from '../board/model/task-lists.ts';
+import { taskList } from '../core/task-lists.ts';
 import { taskHashtags } from './text-pieces.ts';
 
 export interface TagEntry {

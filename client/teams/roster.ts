@@ -3,7 +3,7 @@
 import type { Invitation, Member } from '../../protocol/records.ts';
 import { flagSet, kl, sameId } from '../core/state.ts';
 import { teamEntries } from '../core/cached-teams.ts';
-import { placeholders, shownTeammates } from '../tour/placeholders.ts';
+import { teammateStandIns } from './shown-teammates.ts';
 
 /** The member records of a member list; the personal team's placeholder holds none. */
 export function memberRecords(hive: unknown): Member[] {
@@ -14,14 +14,14 @@ export function viewedTeamMembers(): Member[] {
   return memberRecords(kl.page_info.project_info.hive);
 }
 
-/** The members the sidebar lists: while a tour demo fills an empty team, its made-up teammates. */
+/** The members the sidebar lists: stand-ins while another feature shows some (a tour demo in a team of one). */
 export function shownTeamMembers(): Member[] {
-  return shownTeammates(viewedTeamMembers());
+  return teammateStandIns.shown(viewedTeamMembers());
 }
 
-/** "Team Mates" shows for a shared team, and while a tour demo shows made-up teammates. */
+/** "Team Mates" shows for a shared team, and while made-up teammates stand in. */
 export function showsTeamMates(): boolean {
-  return viewsSharedTeam() || placeholders.teammates !== null;
+  return viewsSharedTeam() || teammateStandIns.standingIn();
 }
 
 export function viewsSharedTeam(): boolean {

@@ -3,7 +3,8 @@
 import { nextTick } from 'vue';
 import { flagSet, kl } from '../core/state.ts';
 import { runOperation } from '../core/operations.ts';
-import { hideColumns, resizeList, showColumns } from '../shell/layout.ts';
+import { resizeList } from '../shell/layout.ts';
+import { hideColumns, showColumns } from '../board/commands/columns-shown.ts';
 import { editItem, saveItem } from '../board/commands/edit-task.ts';
 import { tagEntries } from '../tags/filter/tag-list.ts';
 import { addTrigger, later, type TourStep } from './tour-state.ts';

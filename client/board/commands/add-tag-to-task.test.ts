@@ -7,7 +7,7 @@ import { shellState } from '../../shell/shell-state.ts';
 import BoardView from '../view/BoardView.vue';
 import { ANN, ME, boardState, fakeService, idsOf, pass, task } from '../testing/board-test-kit.ts';
 import { mark } from '../input/selection.ts';
-import { textBoxState } from '../input/text-box-state.ts';
+import { textBoxState } from '../../tags/entry/text-box-state.ts';
 import { addTagToTask } from './add-tag-to-task.ts';
 
 let board: VueWrapper;

@@ -6,11 +6,11 @@ import { teamEntries } from '../../core/cached-teams.ts';
 import { clearModals } from '../../shell/modals.ts';
 import { showMessage } from '../../shell/message.ts';
 import { escapeHtml } from '../../shell/escape.ts';
-import { editableList, getTaskData } from '../model/task-lists.ts';
-import { mayChangeTasks } from '../model/permissions.ts';
+import { editableList, getTaskData } from '../../core/task-lists.ts';
+import { mayChangeTasks } from '../../core/permissions.ts';
 import { personName } from '../model/task-destination.ts';
 import { markedIds, unmark } from '../input/selection.ts';
-import { textBoxState } from '../input/text-box-state.ts';
+import { textBoxState } from '../../tags/entry/text-box-state.ts';
 import { updateColumnOrder } from './order-sync.ts';
 import { CANT_EDIT_TEAM, updateItem } from './edit-task.ts';
 

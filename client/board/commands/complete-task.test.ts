@@ -6,7 +6,7 @@ import { shellState } from '../../shell/shell-state.ts';
 import { loadLazyPanels, panelState } from '../../shell/panels.ts';
 import ModalHost from '../../shell/ModalHost.vue';
 import BoardView from '../view/BoardView.vue';
-import { taskList } from '../model/task-lists.ts';
+import { taskList } from '../../core/task-lists.ts';
 import { boardState, fakeService, idsOf, pass, task } from '../testing/board-test-kit.ts';
 import { isMarked, mark } from '../input/selection.ts';
 import { complete, uncomplete } from './complete-task.ts';

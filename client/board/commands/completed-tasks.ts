@@ -1,7 +1,7 @@
 // The completed-tasks dialog: opening it and paging through older completions.
 import { showModal } from '../../shell/modals.ts';
 import { getTasks } from '../../loading/project-load.ts';
-import { taskList } from '../model/task-lists.ts';
+import { taskList } from '../../core/task-lists.ts';
 
 export const COMPLETED_PAGE = 30;
 

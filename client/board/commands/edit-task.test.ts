@@ -6,7 +6,7 @@ import { shellState } from '../../shell/shell-state.ts';
 import { registerPanel } from '../../shell/panels.ts';
 import { formatDate, addDays } from '../../tags/due-date.ts';
 import BoardView from '../view/BoardView.vue';
-import { taskList } from '../model/task-lists.ts';
+import { taskList } from '../../core/task-lists.ts';
 import { boardState, fakeService, idsOf, pass, task } from '../testing/board-test-kit.ts';
 import { isMarked } from '../input/selection.ts';
 import { tapMemory } from '../input/task-tap.ts';

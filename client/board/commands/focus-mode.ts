@@ -2,7 +2,7 @@
 // pass on to the next.
 import { reactive } from 'vue';
 import { showModal } from '../../shell/modals.ts';
-import { getTaskData, openTasksById, sameId } from '../model/task-lists.ts';
+import { getTaskData, openTasksById, sameId } from '../../core/task-lists.ts';
 import { taskViews } from '../input/selection.ts';
 import { complete } from './complete-task.ts';
 

@@ -7,7 +7,7 @@ import { boardState, fakeService, idsOf, pass, task } from '../testing/board-tes
 import { isMarked, mark } from '../input/selection.ts';
 import { sendUnsentOrder, UNSENT_ORDER_KEY, updateColumnOrder } from './order-sync.ts';
 import { storage } from '../../core/storage.ts';
-import { getTaskData } from '../model/task-lists.ts';
+import { getTaskData } from '../../core/task-lists.ts';
 import { skipTransitions } from '../view/transitions.ts';
 
 let board: VueWrapper;

@@ -7,12 +7,12 @@ import { noteUnsentTaskChange, rotateTaskHash } from '../../core/hash.ts';
 import { resetColumnHeight } from '../../shell/layout.ts';
 import { ajax } from '../../channel/ajax.ts';
 import { req } from '../../channel/requests.ts';
-import { openTasksById, replaceList, taskList } from '../model/task-lists.ts';
+import { openTasksById, replaceList, taskList } from '../../core/task-lists.ts';
 import { COLUMNS, type ColumnName, columnNumber } from '../../../protocol/columns.ts';
 import { isMarked, mark } from '../input/selection.ts';
 import { setSkipTransitions } from '../view/transitions.ts';
 import { allRowsShown, showAllRows } from '../view/row-fill.ts';
-import { viewedPersonId } from '../model/permissions.ts';
+import { viewedPersonId } from '../../core/permissions.ts';
 import { storage } from '../../core/storage.ts';
 import { kl, sameId } from '../../core/state.ts';
 

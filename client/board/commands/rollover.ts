@@ -2,7 +2,7 @@
 // (or, in Later, comes within a week) move one column towards Today, each as
 // an ordinary undoable column move.
 import { rolloverTarget } from '../../tags/due-shift.ts';
-import { openTasksById } from '../model/task-lists.ts';
+import { openTasksById } from '../../core/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, mark, taskViews } from '../input/selection.ts';
 import { shiftTask } from './shift-task.ts';

@@ -1,7 +1,7 @@
 // The board worked from a hardware keyboard: arrows move the selection, Shift
 // extends it, Alt moves the task, Enter edits, ⌘/ctrl+Enter completes, Esc
 // backs out, and typing on the bare board starts a task.
-import { getTaskData, taskList } from '../model/task-lists.ts';
+import { getTaskData, taskList } from '../../core/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, hasMarks, mark, markedViews, taskViews } from './selection.ts';
 import { shiftTask } from '../commands/shift-task.ts';
@@ -10,7 +10,7 @@ import { cancelEdit, editItem } from '../commands/edit-task.ts';
 import { scrollToTask } from '../commands/scroll-to-task.ts';
 import { clearModals } from '../../shell/modals.ts';
 import { visiblePanels } from '../../shell/panels.ts';
-import { hideDatePicker } from '../../tags/entry/date-picker.ts';
+import { hideDatePicker } from './date-picker.ts';
 import { kl } from '../../core/state.ts';
 
 export type Arrow = 'left' | 'up' | 'right' | 'down';

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { kl } from '../../core/state.ts';
 import type { ListGestures, SwipeDirection } from '../../platform/gestures.ts';
-import { editableList, sameId } from '../model/task-lists.ts';
+import { editableList, sameId } from '../../core/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, mark, taskViews } from './selection.ts';
 import { updateColumnOrder } from '../commands/order-sync.ts';

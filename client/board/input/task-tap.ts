@@ -2,7 +2,7 @@
 // opens it for editing, Shift adds to the selection.
 import { kl } from '../../core/state.ts';
 import { clearMarks, mark } from './selection.ts';
-import { mayChangeTasks } from '../model/permissions.ts';
+import { mayChangeTasks } from '../../core/permissions.ts';
 import { cancelEdit, editItem } from '../commands/edit-task.ts';
 
 export const DOUBLE_TAP_MS = 300;

@@ -1,12 +1,12 @@
 // Keys, focus and focus loss of the task text boxes: the new-task box of each
 // column and the edit box of a task.
 import { kl, flagSet } from '../../core/state.ts';
-import { hideDatePicker } from '../../tags/entry/date-picker.ts';
+import { hideDatePicker } from './date-picker.ts';
 import { addToDo } from '../commands/add-task.ts';
 import { cancelEdit, saveItem } from '../commands/edit-task.ts';
 import { clearMarks } from './selection.ts';
 import { resizeTextarea } from './resize-textarea.ts';
-import { autocompleteShowing, keepsEditing, textBoxState } from './text-box-state.ts';
+import { autocompleteShowing, keepsEditing, textBoxState } from '../../tags/entry/text-box-state.ts';
 
 export const ACTIONS_AFTER_FOCUS_MS = 200;
 /** Long enough for the on-screen keyboard's own corrections to reach the box. */

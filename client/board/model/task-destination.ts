@@ -4,7 +4,7 @@ import type { TeamEntry } from '../../../protocol/records.ts';
 import { kl, sameId } from '../../core/state.ts';
 import { teamEntries } from '../../core/cached-teams.ts';
 import { findTeam, findTeammate } from '../../tags/grammar.ts';
-import { viewedPerson } from './permissions.ts';
+import { viewedPerson } from '../../core/permissions.ts';
 
 export interface Destination {
   team: { id: unknown; name: string; today_count?: number };

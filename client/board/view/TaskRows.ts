@@ -11,7 +11,7 @@ import { updateTagCounts } from '../../tags/filter/tag-list.ts';
 import { isMarked } from '../input/selection.ts';
 import { swipeClasses } from '../input/sortable.ts';
 import { onTaskListChange, onTaskListClick, onTaskListKeyDown } from '../input/task-list-events.ts';
-import { taskList } from '../model/task-lists.ts';
+import { taskList } from '../../core/task-lists.ts';
 import { isShownTask } from '../../tags/tag-counts.ts';
 import { dateLabelOf, renderTaskRow } from './task-row.ts';
 import { formatDate } from '../../tags/due-date.ts';

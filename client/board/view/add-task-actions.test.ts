@@ -7,7 +7,7 @@ import { shellState } from '../../shell/shell-state.ts';
 import { resetPanels } from '../../shell/modals.ts';
 import AddTaskActions from './AddTaskActions.vue';
 import { boardState } from '../testing/board-test-kit.ts';
-import { hideDatePicker, pickerState } from '../../tags/entry/date-picker.ts';
+import { hideDatePicker, pickerState } from '../input/date-picker.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

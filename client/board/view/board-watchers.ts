@@ -2,7 +2,7 @@
 // so a long list costs one watcher, not one per task.
 import { reactive, toRaw, watch } from 'vue';
 import { kl } from '../../core/state.ts';
-import { taskList } from '../model/task-lists.ts';
+import { taskList } from '../../core/task-lists.ts';
 import { COLUMNS } from '../../../protocol/columns.ts';
 import { creatorName, creatorNames } from '../model/meta-info.ts';
 

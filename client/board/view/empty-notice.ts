@@ -1,6 +1,6 @@
 // Which notice an empty board shows, if any.
 import { kl, flagSet } from '../../core/state.ts';
-import { isLoaded, taskList } from '../model/task-lists.ts';
+import { isLoaded, taskList } from '../../core/task-lists.ts';
 import type { ColumnName } from '../../../protocol/columns.ts';
 import { isPhoneWidth } from '../../shell/window-size.ts';
 

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import BoardView from './BoardView.vue';
 import { boardState, fakeService, pass, task } from '../testing/board-test-kit.ts';
-import { editableList, taskList } from '../model/task-lists.ts';
+import { editableList, taskList } from '../../core/task-lists.ts';
 import { updateColumnOrder } from '../commands/order-sync.ts';
 import { shiftDueTasks } from '../commands/rollover.ts';
 import { allRowsShown, screenfulOfRows, showAllRows } from './row-fill.ts';

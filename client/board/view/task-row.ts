@@ -5,7 +5,7 @@ import { h, type VNode, type VNodeArrayChildren } from 'vue';
 import type { Task } from '../../../protocol/records.ts';
 import { getShortDate } from '../../tags/due-date.ts';
 import { textPieces } from '../../tags/text-pieces.ts';
-import { unescapeTaskText } from '../model/task-text.ts';
+import { unescapeTaskText } from '../../core/task-text.ts';
 import { onEditBoxBlur, onEditBoxInput, onEditBoxKeyDown, onEditBoxKeyUp, onTextBoxFocus } from '../input/text-box-events.ts';
 
 /** What a row shows besides its record. */

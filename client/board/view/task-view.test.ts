@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { kl } from '../../core/state.ts';
 import { RECOUNT_MS } from '../../tags/filter/tag-list.ts';
 import BoardView from './BoardView.vue';
-import { taskList } from '../model/task-lists.ts';
+import { taskList } from '../../core/task-lists.ts';
 import { ANN, boardState, fakeService, pass, task } from '../testing/board-test-kit.ts';
 
 let board: VueWrapper;

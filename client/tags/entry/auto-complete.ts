@@ -5,7 +5,7 @@ import type { Member } from '../../../protocol/records.ts';
 import { kl } from '../../core/state.ts';
 import { teamEntries } from '../../core/cached-teams.ts';
 import { attachAutocomplete } from '../../platform/autocomplete.ts';
-import { textBoxState } from '../../board/input/text-box-state.ts';
+import { textBoxState } from './text-box-state.ts';
 import { tagChoices, typedTag, type Candidates } from '../autocomplete-rules.ts';
 import { boardHashtags } from '../tag-counts.ts';
 

@@ -2,17 +2,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import BoardView from '../../board/view/BoardView.vue';
-import { taskList } from '../../board/model/task-lists.ts';
+import { taskList } from '../../core/task-lists.ts';
 import { clearMarks, mark } from '../../board/input/selection.ts';
-import { textBoxState } from '../../board/input/text-box-state.ts';
+import { textBoxState } from './text-box-state.ts';
 import { boardState, fakeService, ME, pass, task } from '../../board/testing/board-test-kit.ts';
-import { buildDatePicker, clearReminder, hideDatePicker, pickDate, pickerState, showDatePicker } from './date-picker.ts';
-import AddTagsPanel from './AddTagsPanel.vue';
+import { buildDatePicker, clearReminder, hideDatePicker, pickDate, pickerState, showDatePicker } from '../../board/input/date-picker.ts';
+import AddTagsPanel from '../../board/view/AddTagsPanel.vue';
 import { FADE_OUT_MS, showModal } from '../../shell/modals.ts';
-import DatePicker from './DatePicker.vue';
+import DatePicker from '../../board/view/DatePicker.vue';
 import { RECOUNT_MS } from '../filter/tag-list.ts';
 import { editItem } from '../../board/commands/edit-task.ts';
-import { RELEASE_MS } from './date-picker.ts';
+import { RELEASE_MS } from '../../board/input/date-picker.ts';
 
 let board: VueWrapper;
 let service: ReturnType<typeof fakeService>;

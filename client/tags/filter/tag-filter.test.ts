@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { kl } from '../../core/state.ts';
 import BoardView from '../../board/view/BoardView.vue';
-import { taskList } from '../../board/model/task-lists.ts';
+import { taskList } from '../../core/task-lists.ts';
 import { boardState, fakeService, pass, task } from '../../board/testing/board-test-kit.ts';
 import SidebarTags from './SidebarTags.vue';
 import { RECOUNT_MS } from './tag-list.ts';

@@ -7,7 +7,7 @@ import { resizeList } from '../../shell/layout.ts';
 import { boardHashtags, countTags, type TagEntry } from '../tag-counts.ts';
 import { addAutoComplete } from '../entry/auto-complete.ts';
 import { tagListState } from './filter-state.ts';
-import { shownTags } from '../../tour/placeholders.ts';
+import { tagStandIns } from './shown-tags.ts';
 
 export const RECOUNT_MS = 100;
 /** The sidebar shows this many tags until "Show More". */
@@ -20,9 +20,9 @@ export function tagEntries(): TagEntry[] {
   return Array.isArray(tags) ? (tags as TagEntry[]) : [];
 }
 
-/** The tag list the screens show: while a tour demo fills an empty board, its made-up tags. */
+/** The tag list the screens show: stand-ins while another feature shows some (a tour demo on an empty board). */
 export function shownTagEntries(): TagEntry[] {
-  return shownTags(tagEntries());
+  return tagStandIns.shown(tagEntries());
 }
 
 /** Fits the sidebar's tag list to its entries, so expanding and collapsing slide. */

@@ -13,7 +13,7 @@ import { resetPanels } from '../../shell/modals.ts';
 import { resetScreens } from '../../shell/confirm-screens.ts';
 import ModalHost from '../../shell/ModalHost.vue';
 import MessageBar from '../../shell/MessageBar.vue';
-import { installTeamPanels } from '../install-teams.ts';
+import { installTeams } from '../install.ts';
 import { loadLazyPanels } from '../../shell/panels.ts';
 import TeamPanel from '../TeamPanel.vue';
 import TeamMates from '../TeamMates.vue';
@@ -47,7 +47,7 @@ const Page = defineComponent(() => () =>
   h('div', { class: 'kelo_app' }, [h(MessageBar), h('aside', { id: 'sidebar' }, [h(SidebarTeamHead), h(TeamPanel), h(TeamMates)]), h(ModalHost)]),
 );
 
-installTeamPanels();
+installTeams();
 
 function shown(element: Element): boolean {
   for (let at: Element | null = element; at; at = at.parentElement) {

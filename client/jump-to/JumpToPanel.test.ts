@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { kl, resetToDefaults } from '../../core/state.ts';
-import { phaseOf } from '../panels.ts';
-import { resetPanels } from '../modals.ts';
+import { kl, resetToDefaults } from '../core/state.ts';
+import { phaseOf } from '../shell/panels.ts';
+import { resetPanels } from '../shell/modals.ts';
 import JumpToPanel from './JumpToPanel.vue';
 import { showJumpTo } from './jump-to.ts';
 

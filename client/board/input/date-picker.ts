@@ -5,15 +5,15 @@ import { reactive } from 'vue';
 import { kl } from '../../core/state.ts';
 import { debounced } from '../../core/timing.ts';
 import { clearModals } from '../../shell/modals.ts';
-import { getDueDate } from '../due-date.ts';
-import { calendarDay, isStoredDate, slashDate, typingDueDate, writeDateIntoText } from '../date-write-back.ts';
-import { getTaskData } from '../../board/model/task-lists.ts';
-import { viewedPersonId } from '../../board/model/permissions.ts';
-import { markedIds, viewOfTask } from '../../board/input/selection.ts';
-import { textBoxState } from '../../board/input/text-box-state.ts';
-import { updateItem } from '../../board/commands/edit-task.ts';
+import { getDueDate } from '../../tags/due-date.ts';
+import { calendarDay, isStoredDate, slashDate, typingDueDate, writeDateIntoText } from '../../tags/date-write-back.ts';
+import { getTaskData } from '../../core/task-lists.ts';
+import { viewedPersonId } from '../../core/permissions.ts';
+import { markedIds, viewOfTask } from './selection.ts';
+import { textBoxState } from '../../tags/entry/text-box-state.ts';
+import { updateItem } from '../commands/edit-task.ts';
 import { autocompleteListShowing } from '../../platform/autocomplete.ts';
-import { TASK_TEXT_BOXES } from './auto-complete.ts';
+import { TASK_TEXT_BOXES } from '../../tags/entry/auto-complete.ts';
 
 /** The box or task a closed picker leaves as the target this long, and keeps the edit open as long. */
 export const RELEASE_MS = 100;

@@ -1,7 +1,7 @@
 // Whose tasks the board shows, and who may change them: anyone their own, and
 // those with the edit right the tasks of teammates and of nobody. The service
 // enforces the same rule; this only spares the user a refused request.
-import { kl, sameId, type CurrentUser } from '../../core/state.ts';
+import { kl, sameId, type CurrentUser } from './state.ts';
 
 /**
  * The viewed person. Until a team switch or a teammate's tasks name someone,

@@ -1,14 +1,14 @@
 // The jump-to panel: the tags, teammates and teams a user can go to, narrowed
 // by a few typed letters, with one result marked for Enter and the arrows.
 import { nextTick, reactive } from 'vue';
-import type { Member, TeamEntry } from '../../../protocol/records.ts';
-import { kl, sameId } from '../../core/state.ts';
-import { loadContact, loadProject } from '../../loading/project-load.ts';
-import { filterHashTag } from '../../tags/filter/filter-hashtag.ts';
-import { tagEntries } from '../../tags/filter/tag-list.ts';
-import { animateScroll } from '../layout.ts';
-import { clearModals, showModal } from '../modals.ts';
-import { keyCodes } from '../keys/key-codes.ts';
+import type { Member, TeamEntry } from '../../protocol/records.ts';
+import { kl, sameId } from '../core/state.ts';
+import { loadContact, loadProject } from '../loading/project-load.ts';
+import { filterHashTag } from '../tags/filter/filter-hashtag.ts';
+import { tagEntries } from '../tags/filter/tag-list.ts';
+import { animateScroll } from '../shell/layout.ts';
+import { clearModals, showModal } from '../shell/modals.ts';
+import { keyCodes } from '../shell/keys/key-codes.ts';
 import { jumpToMatches } from './match.ts';
 
 export type JumpGroupName = 'tags' | 'hive' | 'teams';

@@ -1,9 +1,9 @@
 // The task record's lists: the three columns and the completed list of the
 // shown team, and looking a task up in them.
 import { toRaw } from 'vue';
-import type { Task } from '../../../protocol/records.ts';
-import { kl, sameId } from '../../core/state.ts';
-import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
+import type { Task } from '../../protocol/records.ts';
+import { kl, sameId } from './state.ts';
+import { COLUMNS, type ColumnName } from '../../protocol/columns.ts';
 
 export type ListName = ColumnName | 'completed';
 
