@@ -59,7 +59,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['client/**/*.{ts,vue}', 'service/**/*.ts', 'protocol/**/*.ts'],
+    files: ['service/**/*.ts', 'protocol/**/*.ts'],
     ignores: ['**/*.test.ts'],
     plugins: { 'import-x': importX },
     rules: {
@@ -69,10 +69,6 @@ export default tseslint.config(
           zones: [
             { target: './protocol', from: ['./client', './service', './e2e', './bench'], message: 'protocol/ imports nothing of ours.' },
             { target: './service', from: './client', message: 'The service never imports the client.' },
-            { target: './client/platform', from: './client', except: ['./platform'], message: 'platform/ imports no feature.' },
-            { target: './client/net', from: './client', except: ['./net'], message: 'net/ is the transport: it imports nothing above it.' },
-            { target: './client/core', from: './client', except: ['./core', './net', './platform'], message: 'core/ imports only net/ and platform/.' },
-            { target: './client/addons', from: './client', except: ['./addons', './hooks/addon-api.ts'], message: 'An add-on works through the object of hooks/addon-api.ts alone.' },
           ],
         },
       ],
@@ -82,8 +78,6 @@ export default tseslint.config(
   // the layers under it import no feature, and a feature imports only the
   // layers under it and the features named for it. A feature may fetch
   // later-parts.ts, the one file of what the first screen does without.
-  // For client files these zones take the place of the ones above, so they
-  // hold the client's rules of that block too.
   {
     files: ['client/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts', 'client/**/testing/**'],
