@@ -120,7 +120,7 @@ function handlersFor(list: HTMLElement) {
 
 const attached = new Map<ColumnName, { list: HTMLElement; gestures: ListGestures }>();
 
-/** The gestures' code and the drag library come after the first screen: a drag starts with a long press anyway. */
+/** The gestures' code comes after the first screen: a drag starts with a long press anyway. */
 let gestureCode: Promise<typeof import('../../platform/gestures.ts')> | null = null;
 
 function attachPresentLists(): void {

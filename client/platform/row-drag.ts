@@ -1,0 +1,239 @@
+// Dragging one row of a list to another place in it. The rows are never moved
+// in the page while the drag lasts (the view owns them): the other rows make
+// room by sliding, the dragged row stands dimmed where it would land, and a
+// copy of it, lifted on a card, follows the pointer.
+
+/** How long the rows take to slide out of the way. */
+const SLIDE_MS = 150;
+/** How long the lifted copy takes to settle on its place after the drop. */
+const SETTLE_MS = 150;
+/** A pointer this close to the edge of the list's visible part scrolls it. */
+export const EDGE_PX = 64;
+/** The fastest autoscroll, in pixels per frame, with the pointer at the very edge or beyond. */
+export const EDGE_SCROLL_MAX_PX = 18;
+
+export interface RowSpan {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where a row lifted from `from` lands with the pointer at `y`: before the
+ * first other row whose middle is below the pointer. Spans are the rows'
+ * places at rest, top first.
+ */
+export function dropIndex(spans: readonly RowSpan[], from: number, y: number): number {
+  let index = 0;
+  for (let at = 0; at < spans.length; at++) {
+    if (at === from) continue;
+    if ((spans[at].top + spans[at].bottom) / 2 < y) index += 1;
+  }
+  return index;
+}
+
+/**
+ * How far each row slides while the row from `from` would land at `to`: the
+ * rows in between move by the dragged row's height, the dragged row to the
+ * far edge of the last one it passes.
+ */
+export function slides(spans: readonly RowSpan[], from: number, to: number): number[] {
+  const shift = spans.map(() => 0);
+  const lifted = spans[from];
+  if (!lifted || to === from) return shift;
+  const height = lifted.bottom - lifted.top;
+  if (to > from) {
+    for (let at = from + 1; at <= to; at++) shift[at] = -height;
+    shift[from] = spans[to].bottom - lifted.bottom;
+  } else {
+    for (let at = to; at < from; at++) shift[at] = height;
+    shift[from] = spans[to].top - lifted.top;
+  }
+  return shift;
+}
+
+/**
+ * The autoscroll step for a pointer at `y` in a visible part from `top` to
+ * `bottom`: negative scrolls up, faster the nearer the edge.
+ */
+export function edgeScrollStep(y: number, top: number, bottom: number): number {
+  const zone = Math.min(EDGE_PX, (bottom - top) / 4);
+  if (zone <= 0) return 0;
+  const speed = (depth: number) => Math.ceil(EDGE_SCROLL_MAX_PX * Math.min(1, depth / zone));
+  if (y < top + zone) return -speed(top + zone - y);
+  if (y > bottom - zone) return speed(y - (bottom - zone));
+  return 0;
+}
+
+function scrollerOf(list: HTMLElement): HTMLElement {
+  for (let at = list.parentElement; at && at !== document.body; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return at;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/** The part of the scroller the person sees, in viewport coordinates. */
+function visibleSpan(scroller: HTMLElement): RowSpan {
+  const height = window.innerHeight;
+  if (scroller === document.scrollingElement || scroller === document.documentElement) return { top: 0, bottom: height };
+  const box = scroller.getBoundingClientRect();
+  return { top: Math.max(0, box.top), bottom: Math.min(height, box.bottom) };
+}
+
+/** The lifted copy: the row itself with its ids dropped, hidden from screen readers. */
+function liftedCopy(row: HTMLElement, box: DOMRect): HTMLElement {
+  const copy = row.cloneNode(true) as HTMLElement;
+  for (const withId of [copy, ...copy.querySelectorAll('[id]')]) withId.removeAttribute('id');
+  copy.classList.remove('drag_chosen', 'drag_placeholder');
+  copy.classList.add('drag_ghost');
+  copy.setAttribute('aria-hidden', 'true');
+  Object.assign(copy.style, {
+    position: 'fixed',
+    left: `${box.left}px`,
+    top: `${box.top}px`,
+    width: `${box.width}px`,
+    height: `${box.height}px`,
+    margin: '0',
+    zIndex: '1000',
+    pointerEvents: 'none',
+    transition: 'none',
+    transform: '',
+  });
+  return copy;
+}
+
+export class RowDrag {
+  private rows: HTMLElement[] = [];
+  private spans: RowSpan[] = [];
+  /** The slide given to each row that has one. */
+  private readonly slid = new Map<HTMLElement, number>();
+  private from = -1;
+  private to = -1;
+  private measuredHeight = -1;
+  private readonly ghost: HTMLElement;
+  private readonly scroller: HTMLElement;
+  private readonly startX: number;
+  private readonly startY: number;
+  private lastY: number;
+  private frame = 0;
+
+  constructor(private readonly list: HTMLElement, private readonly row: HTMLElement, private readonly rowSelector: string, x: number, y: number) {
+    this.startX = x;
+    this.startY = y;
+    this.lastY = y;
+    this.scroller = scrollerOf(list);
+    this.measure();
+    this.to = this.from;
+    this.ghost = liftedCopy(row, row.getBoundingClientRect());
+    document.body.appendChild(this.ghost);
+    row.classList.add('drag_placeholder');
+    document.documentElement.classList.add('dragging_row');
+    this.frame = requestAnimationFrame(() => this.edgeScroll());
+  }
+
+  /** The row's place at rest when the drag began. */
+  get fromIndex(): number {
+    return this.from;
+  }
+
+  /** Where the row lands if dropped now. */
+  get toIndex(): number {
+    return this.to;
+  }
+
+  /** Whether the dragged row is still on the page: the view may take it away mid-drag. */
+  get alive(): boolean {
+    return this.row.isConnected && this.from >= 0;
+  }
+
+  /** Reads the rows' places at rest, in the list's coordinates (the list moves as the page scrolls). */
+  private measure(): void {
+    this.rows = Array.from(this.list.children).filter((child): child is HTMLElement => child instanceof HTMLElement && child.matches(this.rowSelector));
+    const listTop = this.list.getBoundingClientRect().top;
+    // A row's shown place includes its slide; the place at rest does not.
+    this.spans = this.rows.map((row) => {
+      const box = row.getBoundingClientRect();
+      const slid = this.slid.get(row) ?? 0;
+      return { top: box.top - slid - listTop, bottom: box.bottom - slid - listTop };
+    });
+    this.from = this.rows.indexOf(this.row);
+    this.measuredHeight = this.list.offsetHeight;
+  }
+
+  /** Follows the pointer: moves the copy and makes room where the row would land. */
+  move(x: number, y: number): void {
+    this.lastY = y;
+    this.ghost.style.transform = `translate(${x - this.startX}px, ${y - this.startY}px)`;
+    this.place();
+  }
+
+  private place(): void {
+    const stale = this.list.offsetHeight !== this.measuredHeight || this.rows.length !== this.list.childElementCount || !this.rows.every((row) => row.isConnected);
+    if (stale) this.measure();
+    if (this.from < 0) return;
+    const listTop = this.list.getBoundingClientRect().top;
+    const to = dropIndex(this.spans, this.from, this.lastY - listTop);
+    if (to === this.to && !stale) return;
+    this.to = to;
+    const next = slides(this.spans, this.from, to);
+    this.rows.forEach((row, at) => {
+      if (next[at] === (this.slid.get(row) ?? 0)) return;
+      row.style.transition = `transform ${SLIDE_MS}ms ease-out`;
+      row.style.transform = next[at] ? `translateY(${next[at]}px)` : '';
+      if (next[at]) this.slid.set(row, next[at]);
+      else this.slid.delete(row);
+    });
+  }
+
+  private rest(): void {
+    for (const row of this.slid.keys()) {
+      row.style.transition = '';
+      row.style.transform = '';
+    }
+    this.slid.clear();
+  }
+
+  /** Scrolls the list while the pointer is near its visible top or bottom, each frame while the drag lasts. */
+  private edgeScroll(): void {
+    const span = visibleSpan(this.scroller);
+    const step = edgeScrollStep(this.lastY, span.top, span.bottom);
+    if (step !== 0) {
+      const before = this.scroller.scrollTop;
+      this.scroller.scrollTop = before + step;
+      if (this.scroller.scrollTop !== before) this.place();
+    }
+    this.frame = requestAnimationFrame(() => this.edgeScroll());
+  }
+
+  /**
+   * Ends the drag. The rows go back to rest at once, so that the caller's new
+   * order (given in the same task) shows without a jump; the copy settles on
+   * the row's landing place, or its old one when the drag was called off, and goes.
+   */
+  finish(dropped: boolean): void {
+    cancelAnimationFrame(this.frame);
+    if (!dropped) this.rest();
+    const landing = this.row.isConnected ? this.row.getBoundingClientRect() : null;
+    this.rest();
+    this.row.classList.remove('drag_placeholder');
+    document.documentElement.classList.remove('dragging_row');
+    const ghost = this.ghost;
+    const start = ghost.getBoundingClientRect();
+    if (!landing || (Math.abs(landing.top - start.top) < 1 && Math.abs(landing.left - start.left) < 1)) {
+      ghost.remove();
+      return;
+    }
+    const dx = landing.left - parseFloat(ghost.style.left);
+    const dy = landing.top - parseFloat(ghost.style.top);
+    ghost.style.transition = `transform ${SETTLE_MS}ms ease-out`;
+    ghost.style.transform = `translate(${dx}px, ${dy}px)`;
+    let gone = false;
+    const remove = () => {
+      if (gone) return;
+      gone = true;
+      ghost.remove();
+    };
+    ghost.addEventListener('transitionend', remove, { once: true });
+    setTimeout(remove, SETTLE_MS + 50);
+  }
+}
