@@ -204,9 +204,9 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
     if (press.mouse && !chosen && distance > MOUSE_TOLERANCE_PX) choose(row);
     if (chosen) {
       if (event.cancelable) event.preventDefault();
-      if (!drag && distance > DRAG_START_PX) drag = new RowDrag(list, chosen, options.rows, press.x, press.y);
+      if (!drag && distance > DRAG_START_PX) drag = new RowDrag(list, chosen, options.rows, press.y);
       if (drag && !drag.alive) return letGo(false);
-      drag?.move(event.clientX, event.clientY);
+      drag?.move(event.clientY);
       return;
     }
     if (distance > LONG_PRESS_SLOP_PX) stopLongPress();

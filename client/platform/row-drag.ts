@@ -80,10 +80,14 @@ function visibleSpan(scroller: HTMLElement): RowSpan {
   return { top: Math.max(0, box.top), bottom: Math.min(height, box.bottom) };
 }
 
-/** The lifted copy: the row itself with its ids dropped, hidden from screen readers. */
+/**
+ * The lifted copy: the row itself, hidden from screen readers, without its
+ * ids and without the `index` that makes a row a task's view to the board.
+ */
 function liftedCopy(row: HTMLElement, box: DOMRect): HTMLElement {
   const copy = row.cloneNode(true) as HTMLElement;
   for (const withId of [copy, ...copy.querySelectorAll('[id]')]) withId.removeAttribute('id');
+  copy.removeAttribute('index');
   copy.classList.remove('drag_chosen', 'drag_placeholder');
   copy.classList.add('drag_ghost');
   copy.setAttribute('aria-hidden', 'true');
@@ -112,13 +116,11 @@ export class RowDrag {
   private measuredHeight = -1;
   private readonly ghost: HTMLElement;
   private readonly scroller: HTMLElement;
-  private readonly startX: number;
   private readonly startY: number;
   private lastY: number;
   private frame = 0;
 
-  constructor(private readonly list: HTMLElement, private readonly row: HTMLElement, private readonly rowSelector: string, x: number, y: number) {
-    this.startX = x;
+  constructor(private readonly list: HTMLElement, private readonly row: HTMLElement, private readonly rowSelector: string, y: number) {
     this.startY = y;
     this.lastY = y;
     this.scroller = scrollerOf(list);
@@ -161,9 +163,10 @@ export class RowDrag {
   }
 
   /** Follows the pointer: moves the copy and makes room where the row would land. */
-  move(x: number, y: number): void {
+  move(y: number): void {
     this.lastY = y;
-    this.ghost.style.transform = `translate(${x - this.startX}px, ${y - this.startY}px)`;
+    // The copy stays over its list: a row changes place only within it.
+    this.ghost.style.transform = `translateY(${y - this.startY}px)`;
     this.place();
   }
 
