@@ -72,12 +72,35 @@ function scrollerOf(list: HTMLElement): HTMLElement {
   return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
 }
 
-/** The part of the scroller the person sees, in viewport coordinates. */
-function visibleSpan(scroller: HTMLElement): RowSpan {
+/** Whether a bar that stays put while the page scrolls (fixed or sticky) holds this element. */
+function inStandingBar(element: Element | null): boolean {
+  for (let at = element; at && at !== document.body; at = at.parentElement) {
+    const position = getComputedStyle(at).position;
+    if (position === 'fixed' || position === 'sticky') return true;
+  }
+  return false;
+}
+
+const PROBE_STEP_PX = 8;
+
+/**
+ * The part of the scroller the person sees, in viewport coordinates: less
+ * the bars that stand over it at the top and the bottom (a header, a column
+ * bar, an action bar), read along the list's middle.
+ */
+function visibleSpan(scroller: HTMLElement, list: HTMLElement): RowSpan {
   const height = window.innerHeight;
-  if (scroller === document.scrollingElement || scroller === document.documentElement) return { top: 0, bottom: height };
-  const box = scroller.getBoundingClientRect();
-  return { top: Math.max(0, box.top), bottom: Math.min(height, box.bottom) };
+  const whole = scroller === document.scrollingElement || scroller === document.documentElement;
+  const box = whole ? null : scroller.getBoundingClientRect();
+  let top = Math.max(0, box?.top ?? 0);
+  let bottom = Math.min(height, box?.bottom ?? height);
+  const listBox = list.getBoundingClientRect();
+  const x = listBox.left + listBox.width / 2;
+  const reach = (bottom - top) / 3;
+  const from = { top, bottom };
+  while (top < from.top + reach && inStandingBar(document.elementFromPoint(x, top + 1))) top += PROBE_STEP_PX;
+  while (bottom > from.bottom - reach && inStandingBar(document.elementFromPoint(x, bottom - 1))) bottom -= PROBE_STEP_PX;
+  return { top, bottom };
 }
 
 /**
@@ -116,6 +139,8 @@ export class RowDrag {
   private measuredHeight = -1;
   private readonly ghost: HTMLElement;
   private readonly scroller: HTMLElement;
+  /** The scroller's visible part, read once: the bars over it stay while the drag lasts. */
+  private readonly visible: RowSpan;
   private readonly startY: number;
   private lastY: number;
   private frame = 0;
@@ -124,6 +149,7 @@ export class RowDrag {
     this.startY = y;
     this.lastY = y;
     this.scroller = scrollerOf(list);
+    this.visible = visibleSpan(this.scroller, list);
     this.measure();
     this.to = this.from;
     this.ghost = liftedCopy(row, row.getBoundingClientRect());
@@ -198,8 +224,7 @@ export class RowDrag {
 
   /** Scrolls the list while the pointer is near its visible top or bottom, each frame while the drag lasts. */
   private edgeScroll(): void {
-    const span = visibleSpan(this.scroller);
-    const step = edgeScrollStep(this.lastY, span.top, span.bottom);
+    const step = edgeScrollStep(this.lastY, this.visible.top, this.visible.bottom);
     if (step !== 0) {
       const before = this.scroller.scrollTop;
       this.scroller.scrollTop = before + step;
