@@ -137,6 +137,7 @@ export class RowDrag {
   private from = -1;
   private to = -1;
   private measuredHeight = -1;
+  private measuredChildren = -1;
   private readonly ghost: HTMLElement;
   private readonly scroller: HTMLElement;
   /** The scroller's visible part, read once: the bars over it stay while the drag lasts. */
@@ -186,6 +187,7 @@ export class RowDrag {
     });
     this.from = this.rows.indexOf(this.row);
     this.measuredHeight = this.list.offsetHeight;
+    this.measuredChildren = this.list.childElementCount;
   }
 
   /** Follows the pointer: moves the copy and makes room where the row would land. */
@@ -197,7 +199,7 @@ export class RowDrag {
   }
 
   private place(): void {
-    const stale = this.list.offsetHeight !== this.measuredHeight || this.rows.length !== this.list.childElementCount || !this.rows.every((row) => row.isConnected);
+    const stale = this.list.offsetHeight !== this.measuredHeight || this.list.childElementCount !== this.measuredChildren || !this.rows.every((row) => row.isConnected);
     if (stale) this.measure();
     if (this.from < 0) return;
     const listTop = this.list.getBoundingClientRect().top;
@@ -240,21 +242,19 @@ export class RowDrag {
    */
   finish(dropped: boolean): void {
     cancelAnimationFrame(this.frame);
-    if (!dropped) this.rest();
-    const landing = this.row.isConnected ? this.row.getBoundingClientRect() : null;
+    // Where the row comes to rest: its slide may still be under way, so the place is reckoned, not read.
+    const span = this.spans[this.from];
+    const landing = this.row.isConnected && span ? this.list.getBoundingClientRect().top + span.top + (dropped ? (this.slid.get(this.row) ?? 0) : 0) : null;
     this.rest();
     this.row.classList.remove('drag_placeholder');
     document.documentElement.classList.remove('dragging_row');
     const ghost = this.ghost;
-    const start = ghost.getBoundingClientRect();
-    if (!landing || (Math.abs(landing.top - start.top) < 1 && Math.abs(landing.left - start.left) < 1)) {
+    if (landing === null || Math.abs(landing - ghost.getBoundingClientRect().top) < 1) {
       ghost.remove();
       return;
     }
-    const dx = landing.left - parseFloat(ghost.style.left);
-    const dy = landing.top - parseFloat(ghost.style.top);
     ghost.style.transition = `transform ${SETTLE_MS}ms ease-out`;
-    ghost.style.transform = `translate(${dx}px, ${dy}px)`;
+    ghost.style.transform = `translateY(${landing - parseFloat(ghost.style.top)}px)`;
     let gone = false;
     const remove = () => {
       if (gone) return;
