@@ -7,6 +7,8 @@
 const SLIDE_MS = 150;
 /** How long the lifted copy takes to settle on its place after the drop. */
 const SETTLE_MS = 150;
+/** Whether the person asked for less motion: then rows jump to their places instead of sliding. */
+const lessMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 /** A pointer this close to the edge of the list's visible part scrolls it. */
 export const EDGE_PX = 64;
 /** The fastest autoscroll, in pixels per frame, with the pointer at the very edge or beyond. */
@@ -209,7 +211,7 @@ export class RowDrag {
     const next = slides(this.spans, this.from, to);
     this.rows.forEach((row, at) => {
       if (next[at] === (this.slid.get(row) ?? 0)) return;
-      row.style.transition = `transform ${SLIDE_MS}ms ease-out`;
+      row.style.transition = lessMotion() ? '' : `transform ${SLIDE_MS}ms ease-out`;
       row.style.transform = next[at] ? `translateY(${next[at]}px)` : '';
       if (next[at]) this.slid.set(row, next[at]);
       else this.slid.delete(row);
@@ -249,7 +251,7 @@ export class RowDrag {
     this.row.classList.remove('drag_placeholder');
     document.documentElement.classList.remove('dragging_row');
     const ghost = this.ghost;
-    if (landing === null || Math.abs(landing - ghost.getBoundingClientRect().top) < 1) {
+    if (landing === null || lessMotion() || Math.abs(landing - ghost.getBoundingClientRect().top) < 1) {
       ghost.remove();
       return;
     }
