@@ -1,8 +1,6 @@
-// The touch gestures of one task list: a long press and a vertical drag
-// reorders (SortableJS), a sideways drag swipes the row (our own small
-// recogniser on pointer events). Nothing outside this module talks to
-// SortableJS.
-import Sortable from 'sortablejs';
+// The gestures of one task list, on pointer events: a long press (or a mouse
+// pressed and moved) and a drag reorders, a sideways touch swipes the row.
+import { RowDrag } from './row-drag.ts';
 
 export type SwipeDirection = 'left' | 'right';
 
@@ -32,6 +30,10 @@ export interface ListGestures {
 export const LONG_PRESS_MS = 350;
 /** Movement during the long press that makes it something else. */
 const LONG_PRESS_SLOP_PX = 8;
+/** A mouse that trembles this little during a click is still clicking. */
+const MOUSE_TOLERANCE_PX = 4;
+/** A held row is lifted once the pointer moves this far. */
+const DRAG_START_PX = 2;
 /** Sideways movement that makes a touch a swipe. */
 export const SWIPE_START_PX = 12;
 /** A swipe released this far out (as a share of the row's width) completes. */
@@ -118,52 +120,18 @@ function rowOf(list: HTMLElement, target: EventTarget | null, rows: string): HTM
 
 /** Attaches both gestures to one list; the rows must be the list's own children. */
 export function attachListGestures(list: HTMLElement, handlers: ListGestureHandlers, options: ListGestureOptions): ListGestures {
-  let dragging = false;
   let pointerId: number | null = null;
   let tracker: SwipeTracker | null = null;
   let row: HTMLElement | null = null;
-  let restingNext: Node | null = null;
+  let press: { x: number; y: number; mouse: boolean } | null = null;
+  let longPress: ReturnType<typeof setTimeout> | null = null;
+  /** The row held for dragging: by a long touch, or by a mouse that has moved while down. */
+  let chosen: HTMLElement | null = null;
+  let drag: RowDrag | null = null;
 
   // Sideways movement belongs to the swipe; the page still scrolls up and down.
   const touchAction = list.style.touchAction;
   list.style.touchAction = 'pan-y';
-
-  const sortable = Sortable.create(list, {
-    draggable: options.rows,
-    filter: options.ignore ?? '',
-    preventOnFilter: false,
-    // Our own drag (not the browser's) so that the press delay and its slop
-    // work the same for every pointer.
-    forceFallback: true,
-    fallbackOnBody: true,
-    // A mouse that trembles during a click is still clicking.
-    fallbackTolerance: 4,
-    delay: LONG_PRESS_MS,
-    delayOnTouchOnly: true,
-    touchStartThreshold: LONG_PRESS_SLOP_PX,
-    animation: 150,
-    ghostClass: 'drag_placeholder',
-    chosenClass: 'drag_chosen',
-    fallbackClass: 'drag_ghost',
-    onChoose(event) {
-      dragging = true;
-      restingNext = event.item.nextSibling;
-      abandonSwipe();
-    },
-    onUnchoose() {
-      dragging = false;
-    },
-    onEnd(event) {
-      dragging = false;
-      const { item, oldDraggableIndex, newDraggableIndex } = event;
-      // The view owns the rows: put the row back where it was and let the
-      // new order of the records move it.
-      if (item.nextSibling !== restingNext) list.insertBefore(item, restingNext);
-      restingNext = null;
-      if (oldDraggableIndex === undefined || newDraggableIndex === undefined) return;
-      if (oldDraggableIndex !== newDraggableIndex) handlers.reorder(item, oldDraggableIndex, newDraggableIndex);
-    },
-  });
 
   function placeRow(offset: number, animate: boolean): void {
     if (!row) return;
@@ -177,28 +145,80 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
       handlers.swipeCancel(row, 0);
     }
     tracker = null;
+  }
+
+  function stopLongPress(): void {
+    if (longPress !== null) clearTimeout(longPress);
+    longPress = null;
+  }
+
+  function choose(held: HTMLElement): void {
+    stopLongPress();
+    abandonSwipe();
+    chosen = held;
+    held.classList.add('drag_chosen');
+  }
+
+  /** Ends the press, the drag and the hold; a drop reports the new place. */
+  function letGo(dropped: boolean): void {
+    stopLongPress();
+    const held = chosen;
+    const ended = drag;
+    chosen = null;
+    drag = null;
+    press = null;
     row = null;
+    tracker = null;
     pointerId = null;
+    held?.classList.remove('drag_chosen');
+    if (!ended || !held) return;
+    const from = ended.fromIndex;
+    const to = ended.toIndex;
+    const moved = dropped && ended.alive && from !== to;
+    ended.finish(moved);
+    if (moved) handlers.reorder(held, from, to);
+    // The button's release after a mouse drag is no click on the row under it.
+    if (dropped) swallowNextClick();
   }
 
   function onPointerDown(event: PointerEvent): void {
-    if (event.pointerType === 'mouse' || pointerId !== null || dragging) return;
+    const mouse = event.pointerType === 'mouse';
+    if (pointerId !== null || (mouse && event.button !== 0)) return;
     if (options.ignore && event.target instanceof Element && event.target.closest(options.ignore)) return;
     const found = rowOf(list, event.target, options.rows);
     if (!found) return;
     row = found;
     pointerId = event.pointerId;
+    press = { x: event.clientX, y: event.clientY, mouse };
+    if (mouse) return;
     tracker = new SwipeTracker(event.clientX, event.clientY, event.timeStamp, found.getBoundingClientRect().width || 1);
+    longPress = setTimeout(() => {
+      longPress = null;
+      if (row && !tracker?.swiping) choose(row);
+    }, LONG_PRESS_MS);
   }
 
   function onPointerMove(event: PointerEvent): void {
-    if (event.pointerId !== pointerId || !tracker || !row) return;
-    if (dragging) return abandonSwipe();
+    if (event.pointerId !== pointerId || !row || !press) return;
+    const distance = Math.hypot(event.clientX - press.x, event.clientY - press.y);
+    if (press.mouse && !chosen && distance > MOUSE_TOLERANCE_PX) choose(row);
+    if (chosen) {
+      if (event.cancelable) event.preventDefault();
+      if (!drag && distance > DRAG_START_PX) drag = new RowDrag(list, chosen, options.rows, press.y);
+      if (drag && !drag.alive) return letGo(false);
+      drag?.move(event.clientY);
+      return;
+    }
+    if (distance > LONG_PRESS_SLOP_PX) stopLongPress();
+    if (!tracker) return;
     const wasSwiping = tracker.swiping;
     const raw = tracker.move(event.clientX, event.clientY, event.timeStamp);
     if (tracker.given_up) {
+      // The page scrolls: this touch is neither a swipe nor a drag.
+      stopLongPress();
       tracker = null;
       row = null;
+      press = null;
       pointerId = null;
       return;
     }
@@ -211,11 +231,10 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
 
   function onPointerUp(event: PointerEvent): void {
     if (event.pointerId !== pointerId) return;
+    if (chosen) return letGo(true);
     const current = row;
     const finished = tracker;
-    tracker = null;
-    row = null;
-    pointerId = null;
+    letGo(false);
     if (!current || !finished?.swiping) return;
     const release = finished.release(event.timeStamp);
     current.style.transition = 'transform 150ms ease-out';
@@ -227,29 +246,62 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
   function onPointerCancel(event: PointerEvent): void {
     if (event.pointerId !== pointerId) return;
     abandonSwipe();
+    letGo(false);
+  }
+
+  function onKeyDown(event: KeyboardEvent): void {
+    if (event.key !== 'Escape' || !chosen) return;
+    event.preventDefault();
+    event.stopPropagation();
+    letGo(false);
   }
 
   // While a row is held for dragging, the finger must not scroll the page.
   // Touches bubble from the row they began on, so only the lists wait on this.
   function onTouchMove(event: TouchEvent): void {
-    if ((dragging || tracker?.swiping) && event.cancelable) event.preventDefault();
+    if ((chosen || tracker?.swiping) && event.cancelable) event.preventDefault();
+  }
+
+  // A held finger is a drag, not a call for the page's menu; links and text in a row are not dragged away.
+  function onHoldMenu(event: Event): void {
+    if (chosen || longPress !== null) event.preventDefault();
+  }
+
+  function onNativeDrag(event: DragEvent): void {
+    if (rowOf(list, event.target, options.rows)) event.preventDefault();
   }
 
   list.addEventListener('pointerdown', onPointerDown);
-  document.addEventListener('pointermove', onPointerMove);
+  document.addEventListener('pointermove', onPointerMove, { passive: false });
   document.addEventListener('pointerup', onPointerUp);
   document.addEventListener('pointercancel', onPointerCancel);
+  document.addEventListener('keydown', onKeyDown, true);
   list.addEventListener('touchmove', onTouchMove, { passive: false });
+  list.addEventListener('contextmenu', onHoldMenu);
+  list.addEventListener('dragstart', onNativeDrag);
 
   return {
     detach() {
-      sortable.destroy();
+      letGo(false);
       list.style.touchAction = touchAction;
       list.removeEventListener('pointerdown', onPointerDown);
       document.removeEventListener('pointermove', onPointerMove);
       document.removeEventListener('pointerup', onPointerUp);
       document.removeEventListener('pointercancel', onPointerCancel);
+      document.removeEventListener('keydown', onKeyDown, true);
       list.removeEventListener('touchmove', onTouchMove);
+      list.removeEventListener('contextmenu', onHoldMenu);
+      list.removeEventListener('dragstart', onNativeDrag);
     },
   };
+}
+
+/** Takes the click a drag's release makes, if one comes at once; a later click is the person's. */
+function swallowNextClick(): void {
+  const swallow = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  window.addEventListener('click', swallow, { capture: true, once: true });
+  setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
 }

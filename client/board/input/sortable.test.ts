@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Task } from '../../../protocol/records.ts';
 import { kl, resetToDefaults } from '../../core/state.ts';
-import { cancelledSwipeDirection, reorderColumn, swipeAllowed } from './sortable.ts';
+import { cancelledSwipeDirection, reorderColumn, swipeAllowed } from './list-gestures.ts';
 import type { ColumnName } from '../../../protocol/columns.ts';
 
 const record = (id: string, visible = 1): Task => ({ id, item: id, duedate: '', column: 2, visible: visible as 0 | 1 });

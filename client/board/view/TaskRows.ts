@@ -9,7 +9,7 @@ import type { ColumnName } from '../../../protocol/columns.ts';
 import { filterClass } from '../../tags/filter/filter-state.ts';
 import { updateTagCounts } from '../../tags/filter/tag-list.ts';
 import { isMarked } from '../input/selection.ts';
-import { swipeClasses } from '../input/sortable.ts';
+import { swipeClasses } from '../input/swipe-marks.ts';
 import { onTaskListChange, onTaskListClick, onTaskListKeyDown } from '../input/task-list-events.ts';
 import { taskList } from '../../core/task-lists.ts';
 import { isShownTask } from '../../tags/tag-counts.ts';
