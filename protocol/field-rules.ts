@@ -4,6 +4,7 @@
 // whatever our own client sends in any state, since a change the user made
 // offline and the service then refuses is a change lost.
 import type { ColumnNumber } from './columns.ts';
+import { CLEARED_DATE, DATE_PATTERN } from './dates.ts';
 
 export const LIMITS = {
   /** Team names, slugs, user names and the short texts beside them. */
@@ -95,7 +96,6 @@ export type CheckedValue<F> = F extends { kind: 'list'; item: infer I }
 // Ids fit a 32-bit integer column on every database.
 const DIGITS = /^[0-9]{1,9}$/;
 const TEN_LETTERS = /^[A-Za-z0-9]{10}$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ADDON_KEY = /^\w{1,64}$/;
 // Keys that would reach an object's machinery, or clash with the service's own entry.
 const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype', 'created_by']);
@@ -123,8 +123,8 @@ function plainText(name: string, raw: string, max: number, multiline: boolean): 
 }
 
 function realDate(name: string, raw: string): Checked {
-  if (raw === '' || raw === '0000-00-00') return pass(raw);
-  const m = DATE.exec(raw);
+  if (raw === '' || raw === CLEARED_DATE) return pass(raw);
+  const m = DATE_PATTERN.exec(raw);
   if (!m) return fail(`The field ${name} must be a date as yyyy-mm-dd.`);
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));

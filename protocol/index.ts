@@ -1,5 +1,6 @@
 export * from './catalogue.ts';
 export * from './columns.ts';
+export * from './dates.ts';
 export * from './encode.ts';
 export * from './field-rules.ts';
 export * from './parse.ts';

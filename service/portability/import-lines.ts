@@ -3,7 +3,8 @@
 // order. Every task becomes a checked line; what cannot be read is a problem
 // with its line number, and one problem stops the whole import.
 import { LIMITS } from '../../protocol/field-rules.ts';
-import { columnNumber, COLUMNS, type ColumnNumber } from '../../protocol/columns.ts';
+import { columnNumber, isColumnName, type ColumnNumber } from '../../protocol/columns.ts';
+import { CLEARED_DATE, DATE_PATTERN } from '../../protocol/dates.ts';
 import { readCsv } from './csv-records.ts';
 import { storedText } from '../domain/task-text.ts';
 import { EXPORT_FORMAT } from './export-file.ts';
@@ -38,7 +39,6 @@ export interface ReadFile {
 /** The most tasks one import adds. */
 export const MAX_IMPORT_TASKS = 5000;
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 const ADDON_KEY = /^\w{1,64}$/;
@@ -50,7 +50,7 @@ const bad = (message: string): never => {
 };
 
 function realDate(value: string, what: string): string {
-  const m = DATE.exec(value);
+  const m = DATE_PATTERN.exec(value);
   if (!m) return bad(`the ${what} must be a date as yyyy-mm-dd`);
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   if (d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3]) || Number(m[1]) < 1) bad(`the ${what} ${value} is not a real date`);
@@ -70,7 +70,7 @@ function taskText(value: unknown): string {
 
 function dueDate(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : bad('the due date must be a date as yyyy-mm-dd');
-  return text === '' || text === '0000-00-00' ? text : realDate(text, 'due date');
+  return text === '' || text === CLEARED_DATE ? text : realDate(text, 'due date');
 }
 
 function completion(value: unknown): string {
@@ -82,7 +82,7 @@ function columnOf(value: unknown): ColumnNumber | null {
   const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim().toLowerCase() : value == null ? '' : '?';
   if (text === '') return null;
   if (text === '1' || text === '2' || text === '3') return Number(text) as ColumnNumber;
-  if ((COLUMNS as readonly string[]).includes(text)) return columnNumber(text);
+  if (isColumnName(text)) return columnNumber(text);
   return bad('the column must be Today, Soon or Later');
 }
 

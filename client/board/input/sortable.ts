@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { kl } from '../../core/state.ts';
 import type { ListGestures, SwipeDirection } from '../../platform/gestures.ts';
 import { editableList, sameId } from '../model/task-lists.ts';
-import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
+import { COLUMNS, isColumnName, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, mark, taskViews } from './selection.ts';
 import { updateColumnOrder } from '../commands/order-sync.ts';
 import { shiftTask } from '../commands/shift-task.ts';
@@ -34,7 +34,7 @@ function clearSwipeMarks(): void {
 
 function columnOf(list: Element): ColumnName {
   const column = list.getAttribute('data-column');
-  return (COLUMNS as readonly string[]).includes(column ?? '') ? (column as ColumnName) : 'today';
+  return isColumnName(column) ? column : 'today';
 }
 
 function idOf(row: Element): string {
