@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, newTask, type Account, type Service } from '../../service/test/harness.ts';
-import { encodeRequest, type ActionName, type RequestFields, type Task, type TeamEntry } from '../../protocol/index.ts';
+import { encodeAnyRequest, type ActionName, type RequestFields, type Task, type TeamEntry } from '../../protocol/index.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
 import { resetChannel } from '../channel/ajax.ts';
@@ -32,7 +32,7 @@ async function call(action: ActionName, fields: RequestFields, key = alice.key):
   const response = await realFetch(`${service.url}/api/v1/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `${encodeRequest(action, fields)}&api_key=${encodeURIComponent(key)}`,
+    body: `${encodeAnyRequest(action, fields)}&api_key=${encodeURIComponent(key)}`,
   });
   return response.json();
 }
