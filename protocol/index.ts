@@ -5,4 +5,5 @@ export * from './encode.ts';
 export * from './field-rules.ts';
 export * from './parse.ts';
 export * from './records.ts';
+export * from './replies.ts';
 export * from './hints.ts';

@@ -111,7 +111,7 @@ export function loadProject(slug?: string, options: LoadOptions = {}): Promise<v
 
     void ajax(
       req.get_project_info({ project: wanted }),
-      (data: unknown) => onTeamInfo(data as TeamInfo, resolve, quiet),
+      (data) => onTeamInfo(data, resolve, quiet),
       (text?: unknown) => onTeamFailure(wanted, text, resolve),
       // Add-ons hear of the team once its details are in and nothing is on the
       // network; a team that could not be loaded (the personal list shows
@@ -274,9 +274,8 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
       resolve();
       void nextTick(() => void runOperation('addAutoComplete'));
     };
-    void ajax(text, (data: unknown) => {
-      const first = data as TasksReply | null;
-      if (more || typeof first?.open_more !== 'number') return take(data);
+    void ajax(text, (first: TasksReply | null) => {
+      if (more || typeof first?.open_more !== 'number') return take(first);
       // A long list: the board keeps what it shows until the rest is in.
       void restOfList(first, list).then((paged) => {
         if (paged.kind === 'whole') take(paged.reply);
