@@ -96,9 +96,11 @@ export type CheckedValue<F> = F extends { kind: 'list'; item: infer I }
 // Ids fit a 32-bit integer column on every database.
 const DIGITS = /^[0-9]{1,9}$/;
 const TEN_LETTERS = /^[A-Za-z0-9]{10}$/;
-const ADDON_KEY = /^\w{1,64}$/;
-// Keys that would reach an object's machinery, or clash with the service's own entry.
-const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype', 'created_by']);
+/** An add-on's name or the name of one of its fields, as the add-on data stores them. */
+export const ADDON_KEY_PATTERN = /^\w{1,64}$/;
+/** Keys that would reach an object's machinery, or clash with the service's own entry: never an add-on's. */
+export const RESERVED_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype', 'created_by'];
+const RESERVED: ReadonlySet<string> = new Set(RESERVED_KEYS);
 // Control characters other than tab and line breaks have no place in stored text.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
@@ -107,6 +109,10 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 const ONE_LINE_CONTROL = /[\u0000-\u0008\u000A-\u001F\u007F]/;
 
 export const isDigits = (value: string): boolean => DIGITS.test(value);
+/** Whether a text may name an add-on or one of its fields. */
+export const isAddonKey = (value: string): boolean => ADDON_KEY_PATTERN.test(value) && !RESERVED.has(value);
+/** Whether a text holds control characters other than tab and line breaks, which stored text never does. */
+export const holdsControlCharacters = (value: string): boolean => CONTROL.test(value);
 /** Whether a text is a change hash as clients choose them (also the form of a temporary id). */
 export const isChangeHash = (value: string): boolean => TEN_LETTERS.test(value);
 
@@ -165,6 +171,6 @@ export function checkScalar(name: string, rule: ScalarRule, raw: string): Checke
       return plainText(name, raw, 5, false) ?? fail(`The field ${name} must be true or false.`);
     case 'addonKey':
       return plainText(name, raw, 64, false)
-        ?? (ADDON_KEY.test(raw) && !RESERVED_KEYS.has(raw) ? pass(raw) : fail(`The field ${name} must be 1 to 64 letters, digits or underscores.`));
+        ?? (isAddonKey(raw) ? pass(raw) : fail(`The field ${name} must be 1 to 64 letters, digits or underscores.`));
   }
 }

@@ -1,7 +1,7 @@
 // Each kind of field as JSON Schema, in words, by a value its rule takes, and
 // by values its rule refuses (to collect the parser's refusal texts). Values
 // on the wire are always text.
-import { LIMITS, type ScalarRule } from '../../protocol/field-rules.ts';
+import { ADDON_KEY_PATTERN, LIMITS, RESERVED_KEYS, type ScalarRule } from '../../protocol/field-rules.ts';
 import { CLEARED_DATE, DATE_PATTERN } from '../../protocol/dates.ts';
 
 type Json = Record<string, unknown>;
@@ -57,7 +57,7 @@ export function kindSchema(rule: ScalarRule): Json {
     case 'flag':
       return describe({ enum: ['true', 'false', '1', '0'] });
     case 'addonKey':
-      return describe({ pattern: '^\\w{1,64}$', not: { enum: ['__proto__', 'constructor', 'prototype', 'created_by'] } });
+      return describe({ pattern: ADDON_KEY_PATTERN.source, not: { enum: [...RESERVED_KEYS] } });
   }
 }
 

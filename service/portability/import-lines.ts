@@ -2,7 +2,7 @@
 // with a text column and, if wanted, due_date, column, team, completed and
 // order. Every task becomes a checked line; what cannot be read is a problem
 // with its line number, and one problem stops the whole import.
-import { LIMITS } from '../../protocol/field-rules.ts';
+import { holdsControlCharacters, isAddonKey, LIMITS } from '../../protocol/field-rules.ts';
 import { columnNumber, isColumnName, type ColumnNumber } from '../../protocol/columns.ts';
 import { CLEARED_DATE, DATE_PATTERN } from '../../protocol/dates.ts';
 import { readCsv } from './csv-records.ts';
@@ -39,11 +39,6 @@ export interface ReadFile {
 /** The most tasks one import adds. */
 export const MAX_IMPORT_TASKS = 5000;
 
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
-const ADDON_KEY = /^\w{1,64}$/;
-const RESERVED = new Set(['__proto__', 'constructor', 'prototype', 'created_by']);
-
 class LineError extends Error {}
 const bad = (message: string): never => {
   throw new LineError(message);
@@ -62,7 +57,7 @@ function taskText(value: unknown): string {
   // A line break has no place in a task's one line.
   const text = value.replace(/\s*[\r\n]+\s*/g, ' ').trim();
   if (text === '') bad('the text is empty');
-  if (CONTROL.test(text)) bad('the text holds characters that are not allowed');
+  if (holdsControlCharacters(text)) bad('the text holds characters that are not allowed');
   const stored = storedText(text);
   if (stored.length > LIMITS.taskText) bad(`the text is too long (at most ${LIMITS.taskText} characters)`);
   return stored;
@@ -106,10 +101,10 @@ function addonMeta(value: unknown): string {
   const meta: Record<string, Record<string, string>> = {};
   for (const [plugin, fields] of Object.entries(value as Record<string, unknown>)) {
     if (plugin === 'created_by') continue;
-    if (!ADDON_KEY.test(plugin) || RESERVED.has(plugin) || !fields || typeof fields !== 'object' || Array.isArray(fields)) bad(`the add-on data "${plugin.slice(0, 64)}" cannot be read`);
+    if (!isAddonKey(plugin) || !fields || typeof fields !== 'object' || Array.isArray(fields)) bad(`the add-on data "${plugin.slice(0, 64)}" cannot be read`);
     const entry: Record<string, string> = {};
     for (const [field, data] of Object.entries(fields as Record<string, unknown>)) {
-      if (!ADDON_KEY.test(field) || RESERVED.has(field) || typeof data !== 'string' || data.length > LIMITS.metaData) bad(`the add-on data "${plugin}.${field.slice(0, 64)}" cannot be read`);
+      if (!isAddonKey(field) || typeof data !== 'string' || data.length > LIMITS.metaData) bad(`the add-on data "${plugin}.${field.slice(0, 64)}" cannot be read`);
       Object.defineProperty(entry, field, { value: data, enumerable: true });
     }
     Object.defineProperty(meta, plugin, { value: entry, enumerable: true });
