@@ -176,6 +176,22 @@ describe('saveState', () => {
     expect(items(entry(teamB).tasks?.today)).toEqual(['bravo one']);
   });
 
+  it("keeps a team's tasks as its copy when they come while the last save's turn lasts", async () => {
+    // The turn lasts until the 1 ms guard's timer: held here, so the team
+    // details' save and the tasks' answer fall in one turn, as on a fast link.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await loadProject(teamA);
+      expect(items(entry(teamA).tasks?.today)).toEqual(['alpha one']);
+      await storageWritten();
+      const saved = JSON.parse(device.entries.get('kl') ?? '{}');
+      expect(items(saved.user_info.projects.find((e: TeamEntry) => e.slug === teamA).tasks.today)).toEqual(['alpha one']);
+    } finally {
+      // The guard lifts, as it would have: the next test starts a turn of its own.
+      vi.runOnlyPendingTimers();
+    }
+  });
+
   it("keeps the user's own tasks as the team's copy while a teammate's show", async () => {
     await loadProject(teamA);
     await loadContact(bob.id);

@@ -15,7 +15,7 @@ import { runOperation } from '../core/operations.ts';
 import { runPluginFunctions } from '../hooks/hook-table.ts';
 import { view } from './view-hooks.ts';
 import { onNextFrame } from '../core/frames.ts';
-import { saveState } from '../core/save-state.ts';
+import { saveChange, saveState } from '../core/save-state.ts';
 import { copyOf, isSignedIn, kl, sameData, sameId, type CurrentTeam } from '../core/state.ts';
 import { deviceState } from '../core/device.ts';
 import { restOfList } from './task-pages.ts';
@@ -269,7 +269,8 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
           completed: reply.completed ?? [],
         };
       }
-      saveState({ overwriteTasks: true });
+      // The lists just shown: a save a moment ago, in this same turn, did not hold them.
+      saveChange({ overwriteTasks: true });
       later(300, () => view.resetColumnHeight());
       resolve();
       void nextTick(() => void runOperation('addAutoComplete'));
