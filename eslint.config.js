@@ -8,6 +8,13 @@ import importX from 'eslint-plugin-import-x';
 // rules sit at the top of client/tags/; its folders hold the screens' aids.
 const screenless = ['protocol/**', 'service/**', 'client/tags/*.ts', 'client/core/merge.ts'];
 
+// Service layers: domain/ holds the rules the actions share and hints/ tells
+// open pages of changes; neither reaches up into an action.
+const serviceLayers = [
+  { target: './service/domain', from: './service/actions', message: 'domain/ holds the rules the actions use: it imports no action.' },
+  { target: './service/hints', from: './service/actions', message: 'hints/ imports no action: what both need lives in domain/.' },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'dev-dist/**'] },
   js.configs.recommended,
@@ -69,6 +76,7 @@ export default tseslint.config(
           zones: [
             { target: './protocol', from: ['./client', './service', './e2e', './bench'], message: 'protocol/ imports nothing of ours.' },
             { target: './service', from: './client', message: 'The service never imports the client.' },
+            ...serviceLayers,
           ],
         },
       ],

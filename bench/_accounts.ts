@@ -1,6 +1,6 @@
 // Accounts, teams and tasks for the benchmarks, made through the service's own
 // actions, as a user's page would make them.
-import { encodeRequest, type ActionName, type RequestFields } from '../protocol/index.ts';
+import { encodeAnyRequest, type ActionName, type RequestFields } from '../protocol/index.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -12,7 +12,7 @@ export interface BenchUser {
 
 /** The request text of an action, with the user's key when one is given. */
 export function requestText(action: ActionName, fields: RequestFields, key?: string): string {
-  return encodeRequest(action, fields) + (key ? `&api_key=${encodeURIComponent(key)}` : '');
+  return encodeAnyRequest(action, fields) + (key ? `&api_key=${encodeURIComponent(key)}` : '');
 }
 
 export async function act(api: string, action: ActionName, fields: RequestFields, key?: string): Promise<unknown> {

@@ -1,6 +1,6 @@
 // Callers of a running service for the benchmarks: accounts made through the
 // service's own actions, requests timed one after another.
-import { encodeRequest, type ActionName, type RequestFields } from '../protocol/index.ts';
+import { encodeAnyRequest, type ActionName, type RequestFields } from '../protocol/index.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -19,7 +19,7 @@ export async function post(api: string, body: string): Promise<Reply> {
 }
 
 export const request = (action: ActionName, fields: RequestFields, key?: string) =>
-  encodeRequest(action, fields) + (key ? `&api_key=${encodeURIComponent(key)}` : '');
+  encodeAnyRequest(action, fields) + (key ? `&api_key=${encodeURIComponent(key)}` : '');
 
 /** Signs a new account up and answers its key. */
 export async function account(api: string, name: string): Promise<string> {

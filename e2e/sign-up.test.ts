@@ -42,7 +42,9 @@ describe('sign-up checks', () => {
     const field = page.getByLabel('pick a username');
     // The installed clock keeps time with the machine unless paused: a loaded
     // machine's seconds between two steps below would count as the user's.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // Paused a second ahead, since pausing at a moment already past fails and
+    // a loaded machine can take longer than a millisecond between the two calls.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await field.pressSequentially(taken.user_name.slice(0, -1));
     await page.clock.runFor(2900);
     expect(checks).toEqual([]);

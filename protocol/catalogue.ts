@@ -181,14 +181,15 @@ export const ACTIONS: Readonly<Record<ActionName, ActionSpec>> = Object.freeze(
   Object.assign(Object.create(null), Object.fromEntries(ACTION_LIST.map((a) => [a.name, a]))) as Record<ActionName, ActionSpec>,
 );
 
-type FieldsSpecOf<A extends ActionName> = Extract<(typeof ACTION_LIST)[number], { name: A }>['fields'][number];
+/** The catalogue's rows for an action's fields. */
+export type FieldSpecsOf<A extends ActionName> = Extract<(typeof ACTION_LIST)[number], { name: A }>['fields'][number];
 
 /**
  * The checked values an action gets, by field name; an optional field left out
  * is undefined. For several actions, one of theirs.
  */
 export type FieldsOf<A extends ActionName> = A extends ActionName
-  ? { readonly [F in FieldsSpecOf<A> as F['name']]: F extends { optional: true } ? CheckedValue<F> | undefined : CheckedValue<F> }
+  ? { readonly [F in FieldSpecsOf<A> as F['name']]: F extends { optional: true } ? CheckedValue<F> | undefined : CheckedValue<F> }
   : never;
 
 export const ACTION_NAMES: readonly ActionName[] = ACTION_LIST.map((a) => a.name);

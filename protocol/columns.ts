@@ -10,6 +10,11 @@ export const COLUMNS: readonly ColumnName[] = ['today', 'soon', 'later'];
 /** Each column's title as people read it. */
 export const COLUMN_TITLES: Readonly<Record<ColumnName, string>> = { today: 'Today', soon: 'Soon', later: 'Later' };
 
+/** Whether a text (an attribute, a field, a file's cell) names one of the columns. */
+export function isColumnName(value: unknown): value is ColumnName {
+  return (COLUMNS as readonly unknown[]).includes(value);
+}
+
 export function columnNumber(column: string): ColumnNumber {
   if (column === 'today') return 1;
   if (column === 'soon') return 2;

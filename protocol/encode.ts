@@ -1,11 +1,42 @@
 // The request text: form-encoded pairs, "action=NAME" first, then the action's
 // fields in catalogue order. Lists go out as `key[]` pairs, keyed sets as
 // `name[key]` pairs, and empty values stay as `key=`.
-import { ACTIONS, type ActionName, type FieldSpec } from './catalogue.ts';
+import { ACTIONS, type ActionName, type FieldSpec, type FieldSpecsOf } from './catalogue.ts';
 
 export type Scalar = string | number | boolean | null | undefined;
 export type FieldValue = Scalar | readonly Scalar[] | Readonly<Record<string, Scalar>>;
 export type RequestFields = Readonly<Record<string, FieldValue>>;
+
+/**
+ * What a request may carry for one field: a list or a keyed set for those
+ * kinds, else one value (null and undefined go out empty). The values' own
+ * rules are the service's to check: a choice often comes from a form.
+ */
+type SentValue<F> = F extends { kind: 'list' } ? readonly Scalar[] : F extends { kind: 'keyed' } ? Readonly<Record<string, Scalar>> : Scalar;
+
+type Flat<T> = T extends infer O ? { [K in keyof O]: O[K] } : never;
+
+/** The fields of an action's request by name, as the catalogue lists them: each one there unless it is optional. */
+export type RequestOf<A extends ActionName> = A extends ActionName
+  ? Flat<
+      { readonly [F in FieldSpecsOf<A> as F extends { optional: true } ? never : F['name']]: SentValue<F> } & {
+        readonly [F in FieldSpecsOf<A> as F extends { optional: true } ? F['name'] : never]?: SentValue<F>;
+      }
+    >
+  : never;
+
+/** `F` with every name the catalogue does not give the action ruled out, so a misspelt field fails the typecheck. */
+type Exactly<F, Shape> = F & { readonly [K in Exclude<keyof F, keyof Shape>]: never };
+
+/** The fields argument: left out only where the action has no field that must be sent. */
+export type RequestArgs<A extends ActionName, F> = Partial<RequestOf<A>> extends RequestOf<A>
+  ? [fields?: Exactly<F, RequestOf<A>>]
+  : [fields: Exactly<F, RequestOf<A>>];
+
+declare const requestAction: unique symbol;
+
+/** A request text that knows its action, so its reply can be typed by it. */
+export type RequestText<A extends ActionName = ActionName> = string & { readonly [requestAction]: A };
 
 /** Form-encodes one key or value exactly as an HTML form does (space as "+"). */
 export function formEncode(text: string): string {
@@ -37,10 +68,20 @@ function encodeField(spec: FieldSpec, value: FieldValue): string[] {
 }
 
 /**
- * Builds the request text of an action. Fields the catalogue does not name are
- * refused, so a typo cannot silently drop a value.
+ * Builds the request text of an action from exactly the catalogue's fields
+ * for it: a name it does not list, or a field left out that it does not mark
+ * optional, fails the typecheck.
  */
-export function encodeRequest(action: ActionName, fields: RequestFields = {}): string {
+export function encodeRequest<A extends ActionName, F extends RequestOf<A>>(action: A, ...[fields]: RequestArgs<A, F>): RequestText<A> {
+  return encodeAnyRequest(action, fields as RequestFields | undefined) as RequestText<A>;
+}
+
+/**
+ * Builds the request text of any action from fields known only when it runs
+ * (a test sending what our client never would, a tool): fields the catalogue
+ * does not name are refused there and then, so a typo cannot silently drop a value.
+ */
+export function encodeAnyRequest(action: ActionName, fields: RequestFields = {}): string {
   const spec = ACTIONS[action];
   for (const name of Object.keys(fields)) {
     if (!spec.fields.some((f) => f.name === name)) {

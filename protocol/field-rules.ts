@@ -4,6 +4,7 @@
 // whatever our own client sends in any state, since a change the user made
 // offline and the service then refuses is a change lost.
 import type { ColumnNumber } from './columns.ts';
+import { CLEARED_DATE, DATE_PATTERN } from './dates.ts';
 
 export const LIMITS = {
   /** Team names, slugs, user names and the short texts beside them. */
@@ -95,10 +96,11 @@ export type CheckedValue<F> = F extends { kind: 'list'; item: infer I }
 // Ids fit a 32-bit integer column on every database.
 const DIGITS = /^[0-9]{1,9}$/;
 const TEN_LETTERS = /^[A-Za-z0-9]{10}$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const ADDON_KEY = /^\w{1,64}$/;
-// Keys that would reach an object's machinery, or clash with the service's own entry.
-const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype', 'created_by']);
+/** An add-on's name or the name of one of its fields, as the add-on data stores them. */
+export const ADDON_KEY_PATTERN = /^\w{1,64}$/;
+/** Keys that would reach an object's machinery, or clash with the service's own entry: never an add-on's. */
+export const RESERVED_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype', 'created_by'];
+const RESERVED: ReadonlySet<string> = new Set(RESERVED_KEYS);
 // Control characters other than tab and line breaks have no place in stored text.
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
@@ -107,6 +109,10 @@ const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 const ONE_LINE_CONTROL = /[\u0000-\u0008\u000A-\u001F\u007F]/;
 
 export const isDigits = (value: string): boolean => DIGITS.test(value);
+/** Whether a text may name an add-on or one of its fields. */
+export const isAddonKey = (value: string): boolean => ADDON_KEY_PATTERN.test(value) && !RESERVED.has(value);
+/** Whether a text holds control characters other than tab and line breaks, which stored text never does. */
+export const holdsControlCharacters = (value: string): boolean => CONTROL.test(value);
 /** Whether a text is a change hash as clients choose them (also the form of a temporary id). */
 export const isChangeHash = (value: string): boolean => TEN_LETTERS.test(value);
 
@@ -123,8 +129,8 @@ function plainText(name: string, raw: string, max: number, multiline: boolean): 
 }
 
 function realDate(name: string, raw: string): Checked {
-  if (raw === '' || raw === '0000-00-00') return pass(raw);
-  const m = DATE.exec(raw);
+  if (raw === '' || raw === CLEARED_DATE) return pass(raw);
+  const m = DATE_PATTERN.exec(raw);
   if (!m) return fail(`The field ${name} must be a date as yyyy-mm-dd.`);
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
@@ -165,6 +171,6 @@ export function checkScalar(name: string, rule: ScalarRule, raw: string): Checke
       return plainText(name, raw, 5, false) ?? fail(`The field ${name} must be true or false.`);
     case 'addonKey':
       return plainText(name, raw, 64, false)
-        ?? (ADDON_KEY.test(raw) && !RESERVED_KEYS.has(raw) ? pass(raw) : fail(`The field ${name} must be 1 to 64 letters, digits or underscores.`));
+        ?? (isAddonKey(raw) ? pass(raw) : fail(`The field ${name} must be 1 to 64 letters, digits or underscores.`));
   }
 }

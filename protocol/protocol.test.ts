@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ACTIONS, ACTION_NAMES, encodeRequest, parseRequest, requestCarriesPassword, actionOfRequest, type ScalarRule } from './index.ts';
+import { ACTIONS, ACTION_NAMES, encodeAnyRequest, encodeRequest, parseRequest, requestCarriesPassword, actionOfRequest, type ScalarRule } from './index.ts';
 
 describe('request text', () => {
   it('puts the action first and the fields in catalogue order, whatever order they are given in', () => {
@@ -27,7 +27,21 @@ describe('request text', () => {
   });
 
   it('refuses a field the action does not have', () => {
+    // @ts-expect-error -- the typecheck refuses it first: logout has no fields
     expect(() => encodeRequest('logout', { user: 'x' })).toThrow(/no field user/);
+  });
+
+  it('takes exactly the fields the catalogue gives the action, or the typecheck fails', () => {
+    const hashes = { new_task_hash: 'n', task_hash: 'o' };
+    // @ts-expect-error -- a misspelt field
+    expect(() => encodeRequest('complete_task', { taks_id: '5', user_id: '', ...hashes })).toThrow(/no field taks_id/);
+    // @ts-expect-error -- a field left out goes out empty, which the service refuses for a task id
+    expect(encodeRequest('complete_task', { user_id: '', ...hashes })).toBe('action=complete_task&task_id=&user_id=&new_task_hash=n&task_hash=o');
+    // An optional field may be left out.
+    expect(encodeRequest('save_meta_info', { plugin: 'p', type: 'user', field: 'f', data: '1' })).toBe('action=save_meta_info&plugin=p&type=user&field=f&data=1');
+    // Never run: only the typecheck reads it.
+    // @ts-expect-error -- one value where the catalogue has a list
+    void (() => encodeRequest('sort_tasks', { column: 1, task_ids: '5', user_id: '', ...hashes }));
   });
 
   it('reads back every action it encodes as the typed values its rules give, with the api key beside it', () => {
@@ -139,7 +153,7 @@ describe('requests that carry a password', () => {
     ['settings without either', encodeRequest('save_user_settings', { email: 'e', first_name: '', last_name: '', newpass: '', password: '' }), false],
     ['the password field check', encodeRequest('is_unique', { field: 'newpassword', username: 'x' }), true],
     ['the user name check', encodeRequest('is_unique', { field: 'user_name', username: 'x' }), false],
-    ['a task', encodeRequest('add_task', { task_content: 'password' }), false],
+    ['a task', encodeAnyRequest('add_task', { task_content: 'password' }), false],
   ])('%s', (_, text, carries) => {
     expect(requestCarriesPassword(text)).toBe(carries);
   });

@@ -20,7 +20,7 @@ import { makeMailer } from './mail/mailer.ts';
 import { SECURITY_HEADERS } from './security/headers.ts';
 import { registerPages, type PageAnswer } from './pages/routes.ts';
 import { deviceCookie, deviceCookieHeader } from './security/device-cookie.ts';
-import { encodeRequest, type RequestFields } from '../protocol/encode.ts';
+import { encodeAnyRequest, type RequestFields } from '../protocol/encode.ts';
 import { registerCalendarFeed } from './calendar/feed-route.ts';
 import { sendMaybeCompressed } from './compression.ts';
 import { serveHealth } from './observe/health.ts';
@@ -207,7 +207,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     publish: (notices) => hints.publish(notices),
     allow: (request, what) => perAddress.take(`${what}:${request.ip}`),
     async run(request, action, fields: RequestFields): Promise<PageAnswer> {
-      const outcome = await handle(request, null, encodeRequest(action, fields));
+      const outcome = await handle(request, null, encodeAnyRequest(action, fields));
       if (outcome.kind !== 'reply') return { kind: 'limited' };
       const reply = JSON.parse(outcome.body.toString()) as { status: string; data: unknown };
       return { kind: reply.status === 'ok' ? 'ok' : 'error', text: String(reply.data) };

@@ -1,7 +1,7 @@
 // The request channel: the one way to the service. Requests leave one at a
 // time in call order; each reply, handlers included, is dealt with before the
 // next request is sent.
-import { INVALID_API_KEY } from '../../protocol/index.ts';
+import { INVALID_API_KEY, type ActionName, type ReplyOf, type RequestText } from '../../protocol/index.ts';
 import { kl } from '../core/state.ts';
 import { storage, storageWritten } from '../core/storage.ts';
 import { writeStateNow } from '../core/save-state.ts';
@@ -241,9 +241,15 @@ function forgetNetworkTrouble(): void {
  * Sends one request text. The result settles with the reply's data as soon as
  * it is read (an error reply included), with nothing when the request went to
  * the offline store, fails when the HTTP exchange failed, and stays unsettled
- * when the reply cannot be read.
+ * when the reply cannot be read. `onSuccess` gets an accepted reply's data,
+ * typed by the request's action where the records describe it.
  */
-export function ajax(text: string, onSuccess?: SuccessHandler | unknown, onFailure?: FailureHandler | unknown, options: AjaxOptions = {}): Promise<unknown> {
+export function ajax<A extends ActionName = ActionName>(
+  text: RequestText<A> | string,
+  onSuccess?: ((data: ReplyOf<A>) => void) | null,
+  onFailure?: FailureHandler | null,
+  options: AjaxOptions = {},
+): Promise<unknown> {
   const success = typeof onSuccess === 'function' ? (onSuccess as SuccessHandler) : undefined;
   const failure = typeof onFailure === 'function' ? (onFailure as FailureHandler) : undefined;
 

@@ -13,7 +13,7 @@ import { ajax, processStoredAjaxRequests, REPLAY_RETRY_MS, requestInFlight, rese
 import { setChannelReactions } from './reactions.ts';
 import { OFFLINE_KEY, readStore, storeAjaxRequest } from './offline-store.ts';
 import { req } from './requests.ts';
-import { encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
+import { encodeAnyRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
 
 let service: Service;
 let alice: Account;
@@ -67,7 +67,7 @@ async function serviceCall(action: ActionName, fields: RequestFields, key = alic
   const response = await realFetch(`${service.url}/api/v1/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `${encodeRequest(action, fields)}&api_key=${encodeURIComponent(key)}`,
+    body: `${encodeAnyRequest(action, fields)}&api_key=${encodeURIComponent(key)}`,
   });
   return response.json();
 }
@@ -102,21 +102,21 @@ async function settle(): Promise<void> {
 describe('what the offline store keeps', () => {
   it.each([
     ['a completed task', complete('5'), true],
-    ['an edit', req.edit_task({ task_content: 'x', task_id: '5' }), true],
-    ['the order of a column', req.sort_tasks({ column: 1, task_ids: ['5', '6'] }), true],
-    ['settings without a new password', req.save_user_settings({ email: 'a@b.c', newpass: '' }), true],
+    ['an edit', req.edit_task({ task_content: 'x', task_id: '5', due_date: '', repeats: '', project: '', assigned_to: '', new_task_hash: '', task_hash: '' }), true],
+    ['the order of a column', req.sort_tasks({ column: 1, task_ids: ['5', '6'], user_id: '', new_task_hash: '', task_hash: '' }), true],
+    ['settings without a new password', req.save_user_settings({ email: 'a@b.c', first_name: '', last_name: '', newpass: '', password: '' }), true],
     ['a task load', req.get_tasks({ project: '', user: '' }), false],
-    ['a poll', req.checkloggedin({ project: '' }), false],
+    ['a poll', req.checkloggedin({ project: '', user_id: '', task_hash: '', project_hash: '' }), false],
     ['the app data', req.load_app_data({ project: '' }), false],
     ['a team load', req.get_project_info({ project: 'ops' }), false],
     ['the older team load', 'action=load_project_info&project=ops', false],
-    ['a sign-in', req.sign_in({ username: 'a', password: 'secret' }), false],
-    ['a sign-up', req.sign_up({ user_name: 'a', newpassword: 'secret' }), false],
+    ['a sign-in', req.sign_in({ username: 'a', password: 'secret', savesession: '' }), false],
+    ['a sign-up', req.sign_up({ user_name: 'a', email: '', firstname: '', lastname: '', newpassword: 'secret', savesession: '' }), false],
     ['a key request', req.create_api_key({ username: 'a', password: 'secret' }), false],
-    ['settings with a new password', req.save_user_settings({ email: 'a@b.c', newpass: 'secret' }), false],
+    ['settings with a new password', req.save_user_settings({ email: 'a@b.c', first_name: '', last_name: '', newpass: 'secret', password: '' }), false],
     ['a password check', req.is_unique({ field: 'newpassword', username: 'secret' }), false],
     ['a sign-out', req.logout(), false],
-    ['an account deletion', req.delete_account(), false],
+    ['an account deletion', req.delete_account({ password: '' }), false],
     ['a new calendar address, shown only in its answer', req.new_calendar_feed(), false],
     ['an import, whose outcome the panel shows', req.import_tasks({ project: '', file: 'text\nx\n' }), false],
     ['an export', req.export_data(), false],

@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { BACKENDS, newTask, startService, type Account, type Backend, type Service } from '../../service/test/harness.ts';
 import { buildApp } from '../../service/app.ts';
 import { readConfig } from '../../service/config.ts';
-import { encodeRequest, type RequestFields } from '../../protocol/index.ts';
+import { encodeRequest } from '../../protocol/index.ts';
 import { hash, resetHashes, rotateTaskHash } from '../core/hash.ts';
 import { kl, resetToDefaults, restoreRecord } from '../core/state.ts';
 import { loadStorage, storage, storageWritten, useDeviceStores } from '../core/storage.ts';
@@ -129,7 +129,7 @@ describe.each(BACKENDS)('replay without loss (%s)', (backend: Backend) => {
   });
 
   async function serviceTasks(account: Account) {
-    const body = `${encodeRequest('get_tasks', { project: '', user: '' } as RequestFields)}&api_key=${encodeURIComponent(account.key)}`;
+    const body = `${encodeRequest('get_tasks', { project: '', user: '' })}&api_key=${encodeURIComponent(account.key)}`;
     const reply = await (await realFetch(apiUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })).json();
     return reply.data as Record<'today' | 'soon' | 'later' | 'completed', { id: string; item: string }[]>;
   }

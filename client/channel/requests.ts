@@ -1,11 +1,12 @@
 // One request builder per action of the catalogue: the only place request
-// texts are made. `req.complete_task({ task_id, ... })` gives the text.
-import { ACTION_NAMES, encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
+// texts are made. `req.complete_task({ task_id, ... })` gives the text, and
+// takes exactly the catalogue's fields for the action.
+import { ACTION_NAMES, encodeAnyRequest, type ActionName, type RequestArgs, type RequestFields, type RequestOf, type RequestText } from '../../protocol/index.ts';
 
-export type RequestBuilder = (fields?: RequestFields) => string;
+export type RequestBuilder<A extends ActionName> = <F extends RequestOf<A>>(...fields: RequestArgs<A, F>) => RequestText<A>;
 
-export const req: Readonly<Record<ActionName, RequestBuilder>> = Object.freeze(
+export const req: { readonly [A in ActionName]: RequestBuilder<A> } = Object.freeze(
   Object.fromEntries(
-    ACTION_NAMES.map((name) => [name, (fields: RequestFields = {}) => encodeRequest(name, fields)]),
-  ) as Record<ActionName, RequestBuilder>,
+    ACTION_NAMES.map((name) => [name, (fields: RequestFields = {}) => encodeAnyRequest(name, fields)]),
+  ) as { [A in ActionName]: RequestBuilder<A> },
 );

@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startService, newTask, type Account, type Service } from '../../service/test/harness.ts';
-import { encodeRequest, type ActionName, type RequestFields, type Task, type TeamEntry } from '../../protocol/index.ts';
+import { encodeAnyRequest, type ActionName, type RequestFields, type Task, type TeamEntry } from '../../protocol/index.ts';
 import { setApiBase } from '../net/api-base.ts';
 import { setApiKey } from '../net/api-key.ts';
 import { resetChannel } from '../channel/ajax.ts';
@@ -32,7 +32,7 @@ async function call(action: ActionName, fields: RequestFields, key = alice.key):
   const response = await realFetch(`${service.url}/api/v1/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `${encodeRequest(action, fields)}&api_key=${encodeURIComponent(key)}`,
+    body: `${encodeAnyRequest(action, fields)}&api_key=${encodeURIComponent(key)}`,
   });
   return response.json();
 }
@@ -174,6 +174,22 @@ describe('saveState', () => {
     releaseHeld?.();
     await loading;
     expect(items(entry(teamB).tasks?.today)).toEqual(['bravo one']);
+  });
+
+  it("keeps a team's tasks as its copy when they come while the last save's turn lasts", async () => {
+    // The turn lasts until the 1 ms guard's timer: held here, so the team
+    // details' save and the tasks' answer fall in one turn, as on a fast link.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await loadProject(teamA);
+      expect(items(entry(teamA).tasks?.today)).toEqual(['alpha one']);
+      await storageWritten();
+      const saved = JSON.parse(device.entries.get('kl') ?? '{}');
+      expect(items(saved.user_info.projects.find((e: TeamEntry) => e.slug === teamA).tasks.today)).toEqual(['alpha one']);
+    } finally {
+      // The guard lifts, as it would have: the next test starts a turn of its own.
+      vi.runOnlyPendingTimers();
+    }
   });
 
   it("keeps the user's own tasks as the team's copy while a teammate's show", async () => {

@@ -85,16 +85,16 @@ export function saveState(options: SaveOptions = {}): void {
 }
 
 /**
- * Saves the record for a change the board shows, in the task that made it.
- * The guard does not hold it back (a save of an earlier task a moment ago
- * holds an older board); it is set, so a direct save later in this turn is
- * skipped.
+ * Saves the record for a change the board shows, in the task that made it
+ * (tasks loaded count too). The guard does not hold it back (a save of an
+ * earlier task a moment ago holds an older board); it is set, so a direct
+ * save later in this turn is skipped.
  */
-export function saveChange(): void {
+export function saveChange(options: SaveOptions = {}): void {
   if (hasApiKey() && kl.user_info.saveState !== 1) kl.user_info.saveState = 1;
   if (!savingAllowed()) return;
   claimShownTasks();
   if (!saveGuard) setSaveGuard();
-  foldCurrentTeamIntoEntry(false);
+  foldCurrentTeamIntoEntry(!!options.overwriteTasks);
   writeStateNow();
 }

@@ -3,7 +3,7 @@
 // Reading asks nothing of the service; writing sends the one field and keeps
 // the local copy in step, so a read after a write (and after a reload) finds it.
 import type { Id, Task } from '../../protocol/records.ts';
-import { LIMITS } from '../../protocol/field-rules.ts';
+import { isAddonKey, LIMITS } from '../../protocol/field-rules.ts';
 import { COLUMNS } from '../../protocol/columns.ts';
 import { kl, sameId } from '../core/state.ts';
 import { ajax } from '../channel/ajax.ts';
@@ -17,12 +17,8 @@ import { CANT_EDIT_TEAM } from '../board/commands/edit-task.ts';
 export type MetaValue = string | number | boolean;
 type Entries = Record<string, Record<string, string>>;
 
-const NAME = /^\w{1,64}$/;
-// Names that would reach an object's machinery, or the service's own entry on a task.
-const RESERVED = new Set(['__proto__', 'constructor', 'prototype', 'created_by']);
-
 function checkName(what: string, name: unknown): asserts name is string {
-  if (typeof name !== 'string' || !NAME.test(name) || RESERVED.has(name)) {
+  if (typeof name !== 'string' || !isAddonKey(name)) {
     throw new Error(`An add-on's ${what} is 1 to 64 letters, digits or underscores (not ${JSON.stringify(name)}).`);
   }
 }

@@ -2,7 +2,7 @@
 // invitations changed elsewhere: a poll's digest says so, and so does the
 // hint line's "account". Only the account's half is taken in: the board stays on
 // what it shows, and the team list keeps each team's copy on this device.
-import type { TeamEntry, UserInfoReply } from '../../protocol/records.ts';
+import type { AppData, TeamEntry, UserInfoReply } from '../../protocol/records.ts';
 import { ajax } from '../channel/ajax.ts';
 import { req } from '../channel/requests.ts';
 import { mergeRecord } from '../core/merge.ts';
@@ -42,7 +42,7 @@ export function refreshAccount(): Promise<void> {
   refreshing ??= new Promise<void>((resolve) => {
     void ajax(
       req.load_app_data({ project: String(kl.page_info.project_info.slug ?? '') }),
-      (data: unknown) => takeAccount((data as { user_info?: UserInfoReply } | null)?.user_info),
+      (data: AppData | null) => takeAccount(data?.user_info),
       undefined,
       {
         onEnd: () => {

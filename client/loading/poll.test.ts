@@ -10,7 +10,7 @@ import { resetHashes, rotateTaskHash, setTaskHash, setTeamHash } from '../core/h
 import { setViewHooks } from './view-hooks.ts';
 import { kl, resetToDefaults } from '../core/state.ts';
 import { loadProject, resetProjectLoad } from './project-load.ts';
-import { encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
+import { encodeAnyRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
 import {
   FAST_POLL_INTERVAL_MS,
   POLL_INTERVAL_MS,
@@ -77,7 +77,7 @@ async function serviceCall(action: ActionName, fields: RequestFields): Promise<{
   const response = await realFetch(`${service.url}/api/v1/`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `${encodeRequest(action, fields)}&api_key=${encodeURIComponent(alice.key)}`,
+    body: `${encodeAnyRequest(action, fields)}&api_key=${encodeURIComponent(alice.key)}`,
   });
   return response.json();
 }

@@ -14,7 +14,7 @@ import { setTaskHash, setTeamHash, taskChangesMade, unsentTaskChange } from '../
 import { runPluginFunctions } from '../core/hook-table.ts';
 import { view } from './view-hooks.ts';
 import { onNextFrame } from '../core/frames.ts';
-import { saveState } from '../core/save-state.ts';
+import { saveChange, saveState } from '../core/save-state.ts';
 import { copyOf, isSignedIn, kl, sameData, sameId, type CurrentTeam } from '../core/state.ts';
 import { deviceState } from '../core/device.ts';
 import { restOfList } from './task-pages.ts';
@@ -104,7 +104,7 @@ export function loadProject(slug?: string, options: LoadOptions = {}): Promise<v
 
     void ajax(
       req.get_project_info({ project: wanted }),
-      (data: unknown) => onTeamInfo(data as TeamInfo, resolve, quiet),
+      (data) => onTeamInfo(data, resolve, quiet),
       (text?: unknown) => onTeamFailure(wanted, text, resolve),
       // Add-ons hear of the team once its details are in and nothing is on the
       // network; a team that could not be loaded (the personal list shows
@@ -261,14 +261,14 @@ export function getTasks(options: GetTasksOptions = {}): Promise<void> {
           completed: reply.completed ?? [],
         };
       }
-      saveState({ overwriteTasks: true });
+      // The lists just shown: a save a moment ago, in this same turn, did not hold them.
+      saveChange({ overwriteTasks: true });
       later(300, () => view.resetColumnHeight());
       resolve();
       void nextTick(() => view.addAutoComplete());
     };
-    void ajax(text, (data: unknown) => {
-      const first = data as TasksReply | null;
-      if (more || typeof first?.open_more !== 'number') return take(data);
+    void ajax(text, (first: TasksReply | null) => {
+      if (more || typeof first?.open_more !== 'number') return take(first);
       // A long list: the board keeps what it shows until the rest is in.
       void restOfList(first, list).then((paged) => {
         if (paged.kind === 'whole') take(paged.reply);

@@ -1,4 +1,5 @@
 // Calendar days as "YYYY-MM-DD" texts, reckoned in the device's own time zone.
+import { DATE_PATTERN } from '../../protocol/dates.ts';
 
 export function dayText(date: Date): string {
   const month = String(date.getMonth() + 1).padStart(2, '0');
@@ -8,7 +9,7 @@ export function dayText(date: Date): string {
 
 /** The local midnight of a "YYYY-MM-DD" text, or null for anything else. */
 export function dayOf(text: string): Date | null {
-  const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  const found = DATE_PATTERN.exec(text);
   if (!found) return null;
   const date = new Date(Number(found[1]), Number(found[2]) - 1, Number(found[3]));
   return dayText(date) === text ? date : null;

@@ -2,15 +2,15 @@
 // which day it shows, and how a picked day goes back into the text as a "!"
 // tag that the due-date parser reads.
 import { getDueDate } from './due-date.ts';
+import { CLEARED_DATE, DATE_PATTERN } from '../../protocol/dates.ts';
 
 /** A due-date tag being typed at the very end of the text: "!" or "due:", then no blank and no "!". */
 const TYPING_DUE_DATE = /(^|\s)(!|due:)[^\s!]*$/i;
-const STORED_DATE = /^\d{4}-\d{2}-\d{2}$/;
 /** The first "!" at a tag position, with the run of non-blank characters after it. */
 const FIRST_DATE_TAG = /(^|\s)!(\S*)/;
 
 export function isStoredDate(text: string | undefined): boolean {
-  return STORED_DATE.test(text ?? '');
+  return DATE_PATTERN.test(text ?? '');
 }
 
 export function typingDueDate(text: string): boolean {
@@ -28,7 +28,7 @@ export function calendarDay(text: string | undefined): string {
   if (!text) return '';
   if (isStoredDate(text)) return text;
   const due = getDueDate(text) ?? '';
-  return due === '0000-00-00' ? '' : due;
+  return due === CLEARED_DATE ? '' : due;
 }
 
 /**

@@ -2,9 +2,7 @@
 // tag and labelling one are both relative to "now", which callers may pass so
 // that the result does not depend on the clock.
 import { dueTagValue } from './grammar.ts';
-
-/** The value that asks for a task's due date to be removed. */
-export const CLEAR_DATE = '0000-00-00';
+import { CLEARED_DATE, DATE_PATTERN } from '../../protocol/dates.ts';
 
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
@@ -81,7 +79,7 @@ function isRealDate(year: number, month: number, day: number): boolean {
 
 /** Reads a yyyy-mm-dd value; undefined for "", the clear marker or anything that is no real date. */
 export function parseDate(value: unknown): CalendarDate | undefined {
-  const found = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(value ?? ''));
+  const found = DATE_PATTERN.exec(String(value ?? ''));
   if (!found) return undefined;
   const [year, month, day] = [Number(found[1]), Number(found[2]) - 1, Number(found[3])];
   return isRealDate(year, month, day) ? { year, month, day } : undefined;
@@ -155,7 +153,7 @@ export function getDueDate(text: string | null | undefined, now: Date = new Date
   if (!text) return undefined;
   const value = dueTagValue(text.toLowerCase());
   if (value === undefined) return '';
-  if (value === ' ') return CLEAR_DATE;
+  if (value === ' ') return CLEARED_DATE;
 
   // The weekday furthest ahead wins; today's weekday means a week from now.
   let weekdayAhead: number | undefined;
@@ -180,7 +178,7 @@ export function getDueDate(text: string | null | undefined, now: Date = new Date
  * included) the month and day. Undefined when there is no date to show.
  */
 export function getShortDate(value: string | null | undefined, now: Date = new Date()): string | undefined {
-  if (!value || value === CLEAR_DATE) return undefined;
+  if (!value || value === CLEARED_DATE) return undefined;
   const due = parseDate(value);
   if (!due) return undefined;
   const days = daysBetween(localDate(now), due);

@@ -1,10 +1,11 @@
 // The column-move and rollover tables, run by one test file per time zone.
 // Moments are built inside the tests, after the zone file has set TZ.
 import { describe, expect, it } from 'vitest';
-import { dueDateForColumnMove, rolloverTarget, type BoardColumn } from './due-shift.ts';
+import { dueDateForColumnMove, rolloverTarget } from './due-shift.ts';
+import type { ColumnName } from '../../protocol/columns.ts';
 
 /** Moves made on Wednesday 16 June 2027: due date, target column, new due date (undefined: unchanged). */
-export const MOVE_CASES: [duedate: string, column: BoardColumn, expected: string | undefined][] = [
+export const MOVE_CASES: [duedate: string, column: ColumnName, expected: string | undefined][] = [
   ['2027-06-17', 'soon', '2027-06-21'],
   ['2027-06-16', 'soon', '2027-06-21'],
   ['2027-06-10', 'soon', '2027-06-21'],
@@ -28,7 +29,7 @@ export const MOVE_CASES: [duedate: string, column: BoardColumn, expected: string
 ];
 
 /** Rollover on Wednesday 16 June 2027: due date, column, where the task goes (undefined: stays). */
-export const ROLLOVER_CASES: [duedate: string, column: BoardColumn, expected: BoardColumn | undefined][] = [
+export const ROLLOVER_CASES: [duedate: string, column: ColumnName, expected: ColumnName | undefined][] = [
   ['2027-06-16', 'soon', 'today'],
   ['2027-06-17', 'soon', undefined],
   ['2027-06-01', 'soon', 'today'],

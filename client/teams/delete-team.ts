@@ -1,5 +1,4 @@
 // Deleting a team: three screens that ask twice and offer quitting instead.
-import type { TeamInfo } from '../../protocol/records.ts';
 import { kl } from '../core/state.ts';
 import { ajax } from '../channel/ajax.ts';
 import { req } from '../channel/requests.ts';
@@ -38,9 +37,9 @@ export function deleteProject(slug?: string): Promise<void> {
   return new Promise<void>((resolve) => {
     void ajax(
       req.get_project_info({ project: teamSlug }),
-      (data: unknown) => {
+      (data) => {
         if (!data || typeof data !== 'object') return resolve();
-        takeDialogTeam(data as TeamInfo);
+        takeDialogTeam(data);
         screenState.marked.delete_team = 'leave_team';
         showFirstScreen('delete_team');
         void showModal('delete_team', 0).then(resolve);

@@ -54,7 +54,7 @@ export function acceptInvite(token: string): Promise<void> {
   return new Promise<void>((resolve) => {
     void ajax(
       req.ajax_accept_project_invitation({ invitation_token: token }),
-      (data: unknown) => {
+      (data) => {
         const entry = (data && typeof data === 'object' ? data : {}) as TeamEntry;
         if (Array.isArray(kl.user_info.projects)) kl.user_info.projects.push(entry);
         else kl.user_info.projects = [...teamEntries(), entry];

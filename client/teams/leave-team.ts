@@ -107,8 +107,7 @@ export function unjoinProject(slug?: string, personId?: unknown): Promise<void> 
   return new Promise<void>((resolve) => {
     void ajax(
       req.get_project_info({ project: teamSlug }),
-      (data: unknown) => {
-        const info = data as TeamInfo;
+      (info) => {
         if (!info || typeof info !== 'object') return resolve();
         if (!takeDialogTeam(info)) {
           const person = memberRecords(info.hive).find((m) => sameId(m.id, who));

@@ -1,6 +1,6 @@
 // Users, teams and tasks made through the service's own actions over HTTP,
 // never by writing its database.
-import { encodeRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
+import { encodeAnyRequest, type ActionName, type RequestFields } from '../../protocol/index.ts';
 
 export interface Envelope {
   status: string;
@@ -9,7 +9,7 @@ export interface Envelope {
 }
 
 export async function call(api: string, action: ActionName, fields: RequestFields = {}, apiKey?: string): Promise<Envelope> {
-  const body = encodeRequest(action, fields) + (apiKey ? `&api_key=${encodeURIComponent(apiKey)}` : '');
+  const body = encodeAnyRequest(action, fields) + (apiKey ? `&api_key=${encodeURIComponent(apiKey)}` : '');
   const response = await fetch(api, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

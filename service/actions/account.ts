@@ -12,7 +12,8 @@ import {
 import { inTurn } from './password-turns.ts';
 import { isKnownDevice, newKeyFor, rememberDevice } from './devices.ts';
 import { tellOfChange } from './account-mail.ts';
-import { deleteTeam, handOverTasks, bumpTeam } from './teams.ts';
+import { bumpTeam, deleteTeam } from '../domain/teams.ts';
+import { handOverTasks } from '../domain/task-hand-over.ts';
 import { listKey, dropListHashes } from '../domain/list-hashes.ts';
 import { signUpRefusal } from '../domain/sign-up-policy.ts';
 import type { Kysely } from 'kysely';

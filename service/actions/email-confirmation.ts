@@ -8,6 +8,7 @@ import { isUniqueViolation } from '../db/connect.ts';
 import { emailKey } from './users.ts';
 import { digestKey, newInviteToken } from '../security/tokens.ts';
 import { escapeMarkup } from '../security/escape.ts';
+import { emailConfirmed } from '../domain/invitations.ts';
 
 /** A token is good for a week. */
 const TOKEN_DAYS = 7;
@@ -16,11 +17,6 @@ const RESEND_AFTER_MS = 60_000;
 
 export const CONFIRM_FAILED = 'That confirmation link is not valid any more. Ask for a new one in the app.';
 export const ADDRESS_HELD = 'Another account has confirmed this e-mail address first, so it cannot be confirmed for yours. Change the address in the settings.';
-
-/** Whether the account has proved it receives mail at its current address. */
-export function emailConfirmed(user: Pick<UserRow, 'email_key' | 'email_confirmed'>): boolean {
-  return user.email_confirmed !== '' && user.email_confirmed === user.email_key;
-}
 
 /**
  * A fresh token for an address: its digest is written with the address itself

@@ -59,10 +59,6 @@ export type Outcome =
 /** An outcome before its reply is written out. */
 type Decision = Exclude<Outcome, { kind: 'reply' }> | { kind: 'reply'; reply: Reply; action: ActionName | null; device?: string; list?: string | null };
 
-export async function userForKey(store: Store, key: string): Promise<UserRow | undefined> {
-  return store.reads.caller(digestKey(key));
-}
-
 export interface Dispatcher {
   handle(body: string, source: string, limitKey: (action: ActionName) => boolean, client?: Omit<ClientFacts, 'issuedDevice'>): Promise<Outcome>;
   /** The answers kept while the database stays as it was; null where nothing is kept. */

@@ -9,7 +9,7 @@ import type { Letter, Mailer } from '../mail/mailer.ts';
 import { nowText, ok, refuse, type Action, type ActionContext, type ActionTable, type UserRow } from './context.ts';
 import { digestKey, newInviteToken } from '../security/tokens.ts';
 import { hashPassword, passwordProblem } from '../security/passwords.ts';
-import { emailConfirmed } from './email-confirmation.ts';
+import { emailConfirmed } from '../domain/invitations.ts';
 import { addressHolder, findUserByName } from './users.ts';
 import { tellOfChange } from './account-mail.ts';
 import { inTurn } from './password-turns.ts';

@@ -1,9 +1,9 @@
 // The app data a client starts from, and the change poll.
 import { ok, type Action, type ActionTable, type Services } from './context.ts';
-import { invitesFor, teamEntry, teamsOf } from './teams.ts';
+import { teamEntry, teamsOf } from '../domain/teams.ts';
+import { emailConfirmed, invitesFor } from '../domain/invitations.ts';
 import { accountHash } from './account-hash.ts';
 import { viewList } from '../domain/list-view.ts';
-import { emailConfirmed } from './email-confirmation.ts';
 
 const PAGE_INFO = { data_loaded: 1, addons: [] };
 

@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, todayText, type Action, type ActionContext, type ActionTable } from './context.ts';
-import { personIn, personNamed } from './people.ts';
+import { personIn, personNamed } from '../domain/people.ts';
 import { addFacts, insertTask } from './add-on-pg.ts';
 import { newChangeHash } from '../security/tokens.ts';
 import { isDigits } from '../../protocol/field-rules.ts';

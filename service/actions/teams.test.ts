@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, newTask, startService, type Account, type Service } from '../test/harness.ts';
-import { slugBase } from './teams.ts';
+import { slugBase } from '../domain/teams.ts';
 import { confirmationToken, openMailbox, type Mailbox } from '../test/mailbox.ts';
 
 describe('slugs', () => {

@@ -5,30 +5,16 @@ import type { Database } from '../db/schema.ts';
 import { PERSONAL_TEAM } from '../../protocol/records.ts';
 import { valuesOf } from '../db/id-lists.ts';
 import { LIMITS } from '../../protocol/field-rules.ts';
-import { me, nowText, ok, refuse, type Action, type ActionContext, type ActionTable, type UserRow } from './context.ts';
+import { me, nowText, ok, refuse, type Action, type ActionContext, type ActionTable } from './context.ts';
 import { escapeMarkup } from '../security/escape.ts';
 import { newChangeHash, newInviteToken } from '../security/tokens.ts';
 import { atLeast, NOT_A_MANAGER, NOT_ON_TEAM, teamById, teamBySlug, type Role, type TeamRow } from '../domain/rights.ts';
-import { dropListHashes, listKey, settleHashes } from '../domain/list-hashes.ts';
 import { emailKey, findUserByName } from './users.ts';
-import { emailConfirmed } from './email-confirmation.ts';
-import { COLUMN_CAPACITY } from '../domain/column-order.ts';
-import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
 import type { Notices } from '../hints/notices.ts';
 import { countMade } from '../domain/hourly-caps.ts';
-
-export function teamName(typed: string): string {
-  const name = typed.trim();
-  if (name === '') refuse('A team needs a name.');
-  return name;
-}
-
-/** Lower-case word characters from a name; accents are dropped rather than the letters. */
-export function slugBase(name: string): string {
-  const base = name.normalize('NFKD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
-    .replace(/[^a-z0-9_]+/g, '_').replace(/^_+|_+$/g, '').slice(0, 40);
-  return base === '' ? 'team' : base;
-}
+import { bumpTeam, deleteTeam, noteMembersTeams, slugBase, teamEntry, teamName } from '../domain/teams.ts';
+import { handOverTasks } from '../domain/task-hand-over.ts';
+import { confirmedAddress } from '../domain/invitations.ts';
 
 /**
  * Creates the team under the first free slug of its name. A parallel request
@@ -48,42 +34,11 @@ async function insertTeam(db: Kysely<Database>, name: string, ownerId: number): 
   }
 }
 
-export async function todayCount(db: Kysely<Database>, teamId: number | null, userId: number): Promise<number> {
-  let q = db.selectFrom('tasks').select((eb) => eb.fn.countAll().as('n'))
-    .where('assignee_id', '=', userId).where('col', '=', 1).where('completed', '=', '');
-  q = teamId === null ? q.where('team_id', 'is', null) : q.where('team_id', '=', teamId);
-  const row = await q.executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-export async function teamEntry(db: Kysely<Database>, team: TeamRow | null, userId: number) {
-  if (team === null) return { ...PERSONAL_TEAM, today_count: await todayCount(db, null, userId) };
-  return { id: String(team.id), name: team.name, slug: team.slug, today_count: await todayCount(db, team.id, userId) };
-}
-
-export async function teamsOf(db: Kysely<Database>, userId: number): Promise<TeamRow[]> {
-  return db.selectFrom('teams').innerJoin('members', 'members.team_id', 'teams.id')
-    .selectAll('teams').where('members.user_id', '=', userId)
-    .orderBy('members.joined_at').orderBy('teams.id').execute();
-}
-
 async function members(db: Kysely<Database>, team: TeamRow) {
   const rows = await db.selectFrom('members').innerJoin('users', 'users.id', 'members.user_id')
     .select(['users.id', 'users.user_name', 'users.firstname', 'users.lastname', 'members.role', 'members.joined_at'])
     .where('members.team_id', '=', team.id).orderBy('members.joined_at').orderBy('users.id').execute();
   return rows.map((r) => ({ id: String(r.id), user_name: r.user_name, firstname: r.firstname, lastname: r.lastname, permissions: r.role as Role }));
-}
-
-/** A team changed in a way its viewers must reload for. */
-export async function bumpTeam(db: Kysely<Database>, notices: Notices, teamId: number): Promise<void> {
-  await db.updateTable('teams').set({ update_hash: newChangeHash() }).where('id', '=', teamId).execute();
-  notices.push({ kind: 'team', teamId });
-}
-
-/** The team list of each member shows the team: their pages load it again. */
-async function noteMembersTeams(db: Kysely<Database>, notices: Notices, teamId: number): Promise<void> {
-  const rows = await db.selectFrom('members').select('user_id').where('team_id', '=', teamId).execute();
-  for (const row of rows) notices.push({ kind: 'account', userId: row.user_id });
 }
 
 const addProject: Action<'add_project'> = {
@@ -150,16 +105,6 @@ const updateProject: Action<'update_project'> = {
   },
 };
 
-export async function deleteTeam(db: Kysely<Database>, notices: Notices, teamId: number): Promise<void> {
-  const people = await db.selectFrom('list_hashes').select('list_key').where('list_key', 'like', `t:${teamId}:%`).execute();
-  await noteMembersTeams(db, notices, teamId);
-  await db.deleteFrom('tasks').where('team_id', '=', teamId).execute();
-  await db.deleteFrom('invites').where('team_id', '=', teamId).execute();
-  await db.deleteFrom('members').where('team_id', '=', teamId).execute();
-  await db.deleteFrom('teams').where('id', '=', teamId).execute();
-  await dropListHashes(db, people.map((p) => p.list_key));
-}
-
 const deleteProject: Action<'delete_project'> = {
   async run(ctx) {
     const team = await managedTeam(ctx, ctx.fields.project, 'id');
@@ -172,33 +117,6 @@ async function memberByUserName(db: Kysely<Database>, teamId: number, userName: 
   return db.selectFrom('members').innerJoin('users', 'users.id', 'members.user_id')
     .select(['users.id', 'users.user_name']).where('members.team_id', '=', teamId)
     .where('users.user_name_key', '=', userName.toLowerCase()).executeTakeFirst();
-}
-
-/** Open tasks of one list, per column. */
-async function openTasksByColumn(db: Kysely<Database>, teamId: number | null, personId: number | null): Promise<Map<number, number>> {
-  let query = db.selectFrom('tasks').select(['col', (eb) => eb.fn.countAll<number | string>().as('n')]).where('completed', '=', '');
-  query = teamId === null ? query.where('team_id', 'is', null) : query.where('team_id', '=', teamId);
-  query = personId === null ? query.where('assignee_id', 'is', null) : query.where('assignee_id', '=', personId);
-  return new Map((await query.groupBy('col').execute()).map((row) => [Number(row.col), Number(row.n)]));
-}
-
-/**
- * Moves a leaver's tasks in a team: to their own list, to a member, or to
- * nobody. A column that would then hold more open tasks than a column may
- * refuses the whole hand-over, so nothing moves.
- */
-export async function handOverTasks(db: Kysely<Database>, notices: Notices, teamId: number, leaverId: number, to: { personal: true } | { personId: number | null }): Promise<void> {
-  const target = 'personal' in to ? { team_id: null, assignee_id: leaverId } : { team_id: teamId, assignee_id: to.personId };
-  const leaving = await openTasksByColumn(db, teamId, leaverId);
-  const staying = await openTasksByColumn(db, target.team_id, target.assignee_id);
-  for (const [col, count] of leaving) {
-    if (count + (staying.get(col) ?? 0) > COLUMN_CAPACITY) {
-      const where = 'personal' in to ? 'My Stuff' : to.personId === null ? 'the unassigned tasks' : "the teammate's tasks";
-      refuse(`There is no room for these tasks: ${COLUMN_TITLES[columnOfNumber(col)]} of ${where} would hold more than ${COLUMN_CAPACITY} open tasks. Complete or move some first.`);
-    }
-  }
-  await db.updateTable('tasks').set(target).where('team_id', '=', teamId).where('assignee_id', '=', leaverId).execute();
-  await settleHashes(db, notices, [listKey(teamId, leaverId), listKey(target.team_id, target.assignee_id)], '', '');
 }
 
 const unjoinProject: Action<'unjoin_project'> = {
@@ -320,20 +238,6 @@ const declineInvitation: Action<'ajax_decline_project_invitation'> = {
 async function noteInvitationsOf(db: Kysely<Database>, notices: Notices, email: string): Promise<void> {
   const holder = await db.selectFrom('users').select('id').where('email_confirmed', '=', email).where('email_confirmed', '<>', '').executeTakeFirst();
   if (holder) notices.push({ kind: 'account', userId: holder.id });
-}
-
-/** The address invitations by e-mail reach this account at: the one it has proved, if any. */
-function confirmedAddress(user: Pick<UserRow, 'email_key' | 'email_confirmed'>): string | null {
-  return emailConfirmed(user) ? user.email_key : null;
-}
-
-export async function invitesFor(db: Kysely<Database>, user: Pick<UserRow, 'id' | 'email_key' | 'email_confirmed'>) {
-  const address = confirmedAddress(user);
-  const rows = await db.selectFrom('invites').innerJoin('teams', 'teams.id', 'invites.team_id')
-    .select(['invites.token', 'teams.name'])
-    .where((eb) => (address === null ? eb('invites.user_id', '=', user.id) : eb.or([eb('invites.user_id', '=', user.id), eb('invites.email_key', '=', address)])))
-    .orderBy('invites.created_at').execute();
-  return rows.map((r) => ({ inv_token: r.token, project_name: r.name }));
 }
 
 export const teamActions = {

@@ -1,7 +1,8 @@
 // Each kind of field as JSON Schema, in words, by a value its rule takes, and
 // by values its rule refuses (to collect the parser's refusal texts). Values
 // on the wire are always text.
-import { LIMITS, type ScalarRule } from '../../protocol/field-rules.ts';
+import { ADDON_KEY_PATTERN, LIMITS, RESERVED_KEYS, type ScalarRule } from '../../protocol/field-rules.ts';
+import { CLEARED_DATE, DATE_PATTERN } from '../../protocol/dates.ts';
 
 type Json = Record<string, unknown>;
 
@@ -21,7 +22,7 @@ export const KIND_TEXTS: Record<ScalarRule['kind'], string> = {
   tempId: 'the temporary id a client gives a task it adds: ten letters or digits, so a repeated add is the same task.',
   newHash: 'the change hash the client chose for the list (ten letters or digits), or "": the service makes it the list\'s hash when `task_hash` is the current one.',
   oldHash: 'the list\'s change hash as the client last heard it (first "hey"); only compared.',
-  date: 'yyyy-mm-dd, a real date; "" for none, "0000-00-00" to clear it.',
+  date: `yyyy-mm-dd, a real date; "" for none, "${CLEARED_DATE}" to clear it.`,
   column: 'Today, Soon or Later as 1, 2 or 3.',
   flag: 'true or false (1 or 0).',
   addonKey: 'an add-on\'s key or field name: 1 to 64 letters, digits or underscores.',
@@ -50,13 +51,13 @@ export function kindSchema(rule: ScalarRule): Json {
     case 'oldHash':
       return describe({ maxLength: LIMITS.oldHash, pattern: ONE_LINE });
     case 'date':
-      return describe({ anyOf: [{ enum: ['', '0000-00-00'] }, { format: 'date', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }] });
+      return describe({ anyOf: [{ enum: ['', CLEARED_DATE] }, { format: 'date', pattern: DATE_PATTERN.source }] });
     case 'column':
       return describe({ enum: ['1', '2', '3'] });
     case 'flag':
       return describe({ enum: ['true', 'false', '1', '0'] });
     case 'addonKey':
-      return describe({ pattern: '^\\w{1,64}$', not: { enum: ['__proto__', 'constructor', 'prototype', 'created_by'] } });
+      return describe({ pattern: ADDON_KEY_PATTERN.source, not: { enum: [...RESERVED_KEYS] } });
   }
 }
 

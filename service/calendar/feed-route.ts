@@ -9,6 +9,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { RateLimiter } from '../rate-limit.ts';
 import { digestKey } from '../security/tokens.ts';
+import { CLEARED_DATE } from '../../protocol/dates.ts';
 import { calendarText, type FeedTask } from './task-events.ts';
 
 export const FEED_ROUTE = '/api/calendar/:file';
@@ -26,7 +27,7 @@ export async function feedTasks(db: Kysely<Database>, userId: number): Promise<F
     .where('k.assignee_id', '=', userId)
     .where('k.completed', '=', '')
     .where('k.duedate', 'like', '____-__-__')
-    .where('k.duedate', '<>', '0000-00-00')
+    .where('k.duedate', '<>', CLEARED_DATE)
     .orderBy('k.duedate').orderBy('k.id')
     .execute();
 }

@@ -5,7 +5,7 @@
 // sidebar lists. The rules are the ones
 // every other action uses; only the reading is done at once.
 import { Refusal, refuse } from './refusal.ts';
-import { personNamed } from '../actions/people.ts';
+import { personNamed } from './people.ts';
 import type { AccountListing, ListQuestion, ListReads } from '../db/list-reads.ts';
 import { canRead, NOT_ON_TEAM, type Role, type Standing } from './rights.ts';
 import { listKey } from './list-hashes.ts';

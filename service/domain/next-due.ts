@@ -4,6 +4,8 @@
 // until it lies after both that date and the completion day: a weekly task
 // done two weeks late comes back next week, not in the past.
 import type { RepeatRule } from '../../protocol/repeat-tag.ts';
+import { CLEARED_DATE, DATE_PATTERN } from '../../protocol/dates.ts';
+import type { ColumnNumber } from '../../protocol/columns.ts';
 
 export interface NextDue {
   date: string;
@@ -12,14 +14,13 @@ export interface NextDue {
 }
 
 const DAY_MS = 86_400_000;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 export function isCalendarDate(text: string): boolean {
-  return DATE.test(text) && text !== '0000-00-00';
+  return DATE_PATTERN.test(text) && text !== CLEARED_DATE;
 }
 
 function toDate(text: string): Date {
-  const m = DATE.exec(text);
+  const m = DATE_PATTERN.exec(text);
   if (!m) throw new Error(`not a date: ${text}`);
   return new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
 }
@@ -92,7 +93,7 @@ export function nextDueDate(rule: RepeatRule, due: string, completedOn: string, 
 }
 
 /** The column a follow-up starts in, by the rollover's rules: due by today in Today, within a week in Soon, else Later. */
-export function columnForDue(due: string, today: string): 1 | 2 | 3 {
+export function columnForDue(due: string, today: string): ColumnNumber {
   if (due <= today) return 1;
   if (due <= addDays(today, 7)) return 2;
   return 3;

@@ -2,7 +2,7 @@
 // (Task loads build the records the client receives in the database: db/list-reads.ts.)
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, TaskTable } from '../db/schema.ts';
-import { refuse } from '../actions/context.ts';
+import { refuse } from './refusal.ts';
 import { canChange, canRead, CANT_EDIT, teamById, type TeamAccess } from './rights.ts';
 import { isDigits } from '../../protocol/field-rules.ts';
 

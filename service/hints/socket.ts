@@ -5,11 +5,10 @@
 import type { WebSocket, RawData } from 'ws';
 import { HINT_CLOSE, type HintServiceMessage, type HintWatch } from '../../protocol/hints.ts';
 import type { Store } from '../db/connect.ts';
-import { userForKey } from '../actions/index.ts';
-import { refuse, Refusal } from '../actions/context.ts';
+import { refuse, Refusal } from '../domain/refusal.ts';
 import { ACTIONS } from '../../protocol/catalogue.ts';
 import { checkScalar, type ScalarRule } from '../../protocol/field-rules.ts';
-import { personIn } from '../actions/people.ts';
+import { personIn } from '../domain/people.ts';
 import { teamBySlug } from '../domain/rights.ts';
 import { digestKey } from '../security/tokens.ts';
 import type { Peer, Peers, Watch } from './peers.ts';
@@ -92,7 +91,7 @@ export function serveConnection(ws: WebSocket, store: Store, peers: Peers, perKe
       clearTimeout(helloTimer);
       const key = field(fields, 'api_key', KEY_RULE);
       const watch = readWatch(fields);
-      const user = key === '' ? undefined : await userForKey(store, key);
+      const user = key === '' ? undefined : await store.reads.caller(digestKey(key));
       if (!user) {
         ws.close(HINT_CLOSE.KEY_REFUSED, 'key refused');
         return;

@@ -2,8 +2,9 @@
 // with a text column and, if wanted, due_date, column, team, completed and
 // order. Every task becomes a checked line; what cannot be read is a problem
 // with its line number, and one problem stops the whole import.
-import { LIMITS } from '../../protocol/field-rules.ts';
-import { columnNumber, COLUMNS, type ColumnNumber } from '../../protocol/columns.ts';
+import { holdsControlCharacters, isAddonKey, LIMITS } from '../../protocol/field-rules.ts';
+import { columnNumber, isColumnName, type ColumnNumber } from '../../protocol/columns.ts';
+import { CLEARED_DATE, DATE_PATTERN } from '../../protocol/dates.ts';
 import { readCsv } from './csv-records.ts';
 import { storedText } from '../domain/task-text.ts';
 import { EXPORT_FORMAT } from './export-file.ts';
@@ -38,19 +39,13 @@ export interface ReadFile {
 /** The most tasks one import adds. */
 export const MAX_IMPORT_TASKS = 5000;
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
-const ADDON_KEY = /^\w{1,64}$/;
-const RESERVED = new Set(['__proto__', 'constructor', 'prototype', 'created_by']);
-
 class LineError extends Error {}
 const bad = (message: string): never => {
   throw new LineError(message);
 };
 
 function realDate(value: string, what: string): string {
-  const m = DATE.exec(value);
+  const m = DATE_PATTERN.exec(value);
   if (!m) return bad(`the ${what} must be a date as yyyy-mm-dd`);
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   if (d.getUTCMonth() !== Number(m[2]) - 1 || d.getUTCDate() !== Number(m[3]) || Number(m[1]) < 1) bad(`the ${what} ${value} is not a real date`);
@@ -62,7 +57,7 @@ function taskText(value: unknown): string {
   // A line break has no place in a task's one line.
   const text = value.replace(/\s*[\r\n]+\s*/g, ' ').trim();
   if (text === '') bad('the text is empty');
-  if (CONTROL.test(text)) bad('the text holds characters that are not allowed');
+  if (holdsControlCharacters(text)) bad('the text holds characters that are not allowed');
   const stored = storedText(text);
   if (stored.length > LIMITS.taskText) bad(`the text is too long (at most ${LIMITS.taskText} characters)`);
   return stored;
@@ -70,7 +65,7 @@ function taskText(value: unknown): string {
 
 function dueDate(value: unknown): string {
   const text = typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : bad('the due date must be a date as yyyy-mm-dd');
-  return text === '' || text === '0000-00-00' ? text : realDate(text, 'due date');
+  return text === '' || text === CLEARED_DATE ? text : realDate(text, 'due date');
 }
 
 function completion(value: unknown): string {
@@ -82,7 +77,7 @@ function columnOf(value: unknown): ColumnNumber | null {
   const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim().toLowerCase() : value == null ? '' : '?';
   if (text === '') return null;
   if (text === '1' || text === '2' || text === '3') return Number(text) as ColumnNumber;
-  if ((COLUMNS as readonly string[]).includes(text)) return columnNumber(text);
+  if (isColumnName(text)) return columnNumber(text);
   return bad('the column must be Today, Soon or Later');
 }
 
@@ -106,10 +101,10 @@ function addonMeta(value: unknown): string {
   const meta: Record<string, Record<string, string>> = {};
   for (const [plugin, fields] of Object.entries(value as Record<string, unknown>)) {
     if (plugin === 'created_by') continue;
-    if (!ADDON_KEY.test(plugin) || RESERVED.has(plugin) || !fields || typeof fields !== 'object' || Array.isArray(fields)) bad(`the add-on data "${plugin.slice(0, 64)}" cannot be read`);
+    if (!isAddonKey(plugin) || !fields || typeof fields !== 'object' || Array.isArray(fields)) bad(`the add-on data "${plugin.slice(0, 64)}" cannot be read`);
     const entry: Record<string, string> = {};
     for (const [field, data] of Object.entries(fields as Record<string, unknown>)) {
-      if (!ADDON_KEY.test(field) || RESERVED.has(field) || typeof data !== 'string' || data.length > LIMITS.metaData) bad(`the add-on data "${plugin}.${field.slice(0, 64)}" cannot be read`);
+      if (!isAddonKey(field) || typeof data !== 'string' || data.length > LIMITS.metaData) bad(`the add-on data "${plugin}.${field.slice(0, 64)}" cannot be read`);
       Object.defineProperty(entry, field, { value: data, enumerable: true });
     }
     Object.defineProperty(meta, plugin, { value: entry, enumerable: true });

@@ -9,7 +9,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { readConfig, type Config } from '../config.ts';
-import { encodeRequest, type RequestFields } from '../../protocol/encode.ts';
+import { encodeAnyRequest, type RequestFields, type RequestOf } from '../../protocol/encode.ts';
 import type { ActionName } from '../../protocol/catalogue.ts';
 
 export type Backend = 'sqlite' | 'pg';
@@ -105,7 +105,7 @@ export async function startService(backend: Backend, env: Record<string, string>
     return { status: res.status, text: await res.text(), headers: res.headers };
   };
   const call: Service['call'] = async (action, fields = {}, key, headers) => {
-    const body = encodeRequest(action, fields) + (key === undefined ? '' : `&api_key=${encodeURIComponent(key)}`);
+    const body = encodeAnyRequest(action, fields) + (key === undefined ? '' : `&api_key=${encodeURIComponent(key)}`);
     const res = await raw(body, undefined, headers);
     if (res.status !== 200) throw new Error(`HTTP ${res.status}: ${res.text}`);
     return JSON.parse(res.text) as Envelope;
@@ -136,14 +136,14 @@ export async function callOk(s: Service, action: Parameters<Service['call']>[0],
 }
 
 /** The fields of an add_task with the usual defaults. */
-export function newTask(fields: Partial<Record<string, string>> = {}): RequestFields {
+export function newTask(fields: { readonly [F in keyof RequestOf<'add_task'>]?: string } = {}): RequestOf<'add_task'> {
   return {
     task_content: 'a task', project: '1', column: '1', due_date: '', repeats: '', assigned_to: '',
     new_task_hash: '', task_hash: '', ...fields,
   };
 }
 
-export function editFields(taskId: string, fields: Partial<Record<string, string>> = {}): RequestFields {
+export function editFields(taskId: string, fields: { readonly [F in keyof RequestOf<'edit_task'>]?: string } = {}): RequestOf<'edit_task'> {
   return {
     task_content: '', task_id: taskId, due_date: '', repeats: '', project: '1', assigned_to: '',
     new_task_hash: '', task_hash: '', ...fields,

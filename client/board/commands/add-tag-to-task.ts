@@ -1,6 +1,7 @@
 // A tag chosen from a picker (a hashtag, a teammate, a team): it goes into the
 // text being typed, or, with one task selected, changes that task at once.
 import type { Member, Task } from '../../../protocol/records.ts';
+import type { ColumnName } from '../../../protocol/columns.ts';
 import { kl, sameId } from '../../core/state.ts';
 import { teamEntries } from '../../core/cached-teams.ts';
 import { clearModals } from '../../shell/modals.ts';
@@ -34,7 +35,7 @@ function memberNamed(userName: string): Member | undefined {
 }
 
 /** Takes the task out of the shown list; the service is told by the edit that follows. */
-function letGo(task: Task, column: 'today' | 'soon' | 'later'): void {
+function letGo(task: Task, column: ColumnName): void {
   const list = editableList(column);
   const at = list.indexOf(task);
   if (at >= 0) list.splice(at, 1);

@@ -12,7 +12,7 @@ import { removeTagText } from '../../tags/grammar.ts';
 import { teamEntries } from '../../core/cached-teams.ts';
 import { escapeTaskText, singleLine } from '../../core/task-text.ts';
 import { editableList, getTaskData, putOnTop, sameId, taskList } from '../../core/task-lists.ts';
-import { columnNumber, type ColumnName } from '../../../protocol/columns.ts';
+import { columnNumber, isColumnName, type ColumnName } from '../../../protocol/columns.ts';
 import { mayChangeTasks, viewedPersonId } from '../../core/permissions.ts';
 import { destinationOf, personName } from '../model/task-destination.ts';
 import { updateColumnOrder } from './order-sync.ts';
@@ -26,7 +26,7 @@ export const CANT_ADD_TEAM = "You can't add tasks on this team.";
 /** The column a new-task box belongs to. */
 export function columnOfBox(box: Element): ColumnName {
   const named = box.getAttribute('data-column') ?? box.closest('[data-column]')?.getAttribute('data-column');
-  return named === 'soon' || named === 'later' ? named : 'today';
+  return isColumnName(named) ? named : 'today';
 }
 
 /** Takes an added task off the board again and tells the service. */

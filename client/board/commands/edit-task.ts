@@ -15,7 +15,7 @@ import { removeTagText } from '../../tags/grammar.ts';
 import { teamEntries } from '../../core/cached-teams.ts';
 import { escapeTaskText } from '../../core/task-text.ts';
 import { editableList, getTaskData, sameId } from '../../core/task-lists.ts';
-import type { ColumnName } from '../../../protocol/columns.ts';
+import { isColumnName, type ColumnName } from '../../../protocol/columns.ts';
 import { mayChangeTasks, viewedPersonId } from '../../core/permissions.ts';
 import { destinationOf, personName } from '../model/task-destination.ts';
 import { hasMarks, mark, viewOfTask } from '../input/selection.ts';
@@ -34,7 +34,7 @@ export function editBoxOf(view: Element): HTMLTextAreaElement | null {
 
 function columnOfView(view: Element): ColumnName | null {
   const column = view.closest('.tasks_column')?.getAttribute('data-column');
-  return column === 'today' || column === 'soon' || column === 'later' ? column : null;
+  return isColumnName(column) ? column : null;
 }
 
 /** Opens a task view's text for editing; settles when the edit box has the focus. */

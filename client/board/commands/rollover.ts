@@ -4,6 +4,7 @@
 import { rolloverTarget } from '../../tags/due-shift.ts';
 import { openTasksById } from '../../core/task-lists.ts';
 import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
+import { CLEARED_DATE } from '../../../protocol/dates.ts';
 import { clearMarks, mark, taskViews } from '../input/selection.ts';
 import { shiftTask } from './shift-task.ts';
 import { allRowsShown, showAllRows } from '../view/row-fill.ts';
@@ -27,7 +28,7 @@ function dueTasksOnBoard(): Candidate[] {
       const task = tasks.get(view.getAttribute('index') ?? '');
       if (!task || task.data.editing) continue;
       const duedate = String(task.data.duedate ?? '');
-      if (!duedate || duedate === '0000-00-00') continue;
+      if (!duedate || duedate === CLEARED_DATE) continue;
       found.push({ id: String(task.data.id), column: task.column, duedate });
     }
   }

@@ -6,7 +6,7 @@ import { showMessage } from '../../shell/message.ts';
 import { resetColumnHeight } from '../../shell/layout.ts';
 import { dueDateForColumnMove } from '../../tags/due-shift.ts';
 import { editableList, getTaskData } from '../../core/task-lists.ts';
-import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
+import { COLUMNS, isColumnName, type ColumnName } from '../../../protocol/columns.ts';
 import { mayChangeTasks } from '../../core/permissions.ts';
 import { noteOrderUnsent, updateColumnOrder } from './order-sync.ts';
 import { scrollToTask } from './scroll-to-task.ts';
@@ -24,10 +24,6 @@ const LEVEL_TOLERANCE_PX = 40;
 const INSTANT_MS = 10;
 /** How long a move between columns takes to settle before the next step. */
 const MOVE_SETTLE_MS = 400;
-
-export function isColumnName(value: string): value is ColumnName {
-  return (COLUMNS as readonly string[]).includes(value);
-}
 
 /** The column one step away; the columns form a circle. */
 export function neighbourColumn(column: ColumnName, direction: 'left' | 'right'): ColumnName {

@@ -14,13 +14,13 @@ import { textBoxState } from '../../tags/entry/text-box-state.ts';
 import { updateItem } from '../commands/edit-task.ts';
 import { autocompleteListShowing } from '../../platform/autocomplete.ts';
 import { TASK_TEXT_BOXES } from '../../tags/entry/auto-complete.ts';
+import { CLEARED_DATE } from '../../../protocol/dates.ts';
 
 /** The box or task a closed picker leaves as the target this long, and keeps the edit open as long. */
 export const RELEASE_MS = 100;
 /** The on-screen keyboard goes this long after the picker opens. */
 const KEYBOARD_AWAY_MS = 100;
 const CLEAR_ROW_MS = 10;
-const CLEARED = '0000-00-00';
 
 export const pickerState = reactive({
   open: false,
@@ -61,7 +61,7 @@ const openSoon = debounced(1, (text: string | undefined) => {
     textBoxState.tagTarget = viewOfTask(selected[0]) ?? null;
     const task = getTaskData(selected[0]);
     const due = task ? String(task.data.duedate ?? '') : '';
-    if (isStoredDate(due) && due !== CLEARED) {
+    if (isStoredDate(due) && due !== CLEARED_DATE) {
       day = due;
       clearRow = true;
     }
@@ -161,7 +161,7 @@ export function clearReminder(): void {
   const found = id === undefined ? false : getTaskData(id);
   if (!found) return;
   found.data.duedate = '';
-  void sendDueDate(found.data.id, CLEARED);
+  void sendDueDate(found.data.id, CLEARED_DATE);
   closeAll();
 }
 

@@ -2,7 +2,7 @@
 // extends it, Alt moves the task, Enter edits, ⌘/ctrl+Enter completes, Esc
 // backs out, and typing on the bare board starts a task.
 import { getTaskData, taskList } from '../../core/task-lists.ts';
-import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
+import { COLUMNS, isColumnName, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, hasMarks, mark, markedViews, taskViews } from './selection.ts';
 import { shiftTask } from '../commands/shift-task.ts';
 import { complete } from '../commands/complete-task.ts';
@@ -109,7 +109,7 @@ export function newTaskBox(column: ColumnName): HTMLTextAreaElement | null {
 function columnOfView(view: Element): ColumnName | undefined {
   const list = view.closest('.tasks_column[data-column]');
   const column = list?.getAttribute('data-column');
-  return (COLUMNS as readonly string[]).includes(column ?? '') ? (column as ColumnName) : undefined;
+  return isColumnName(column) ? column : undefined;
 }
 
 function focusBox(column: ColumnName): void {

@@ -3,7 +3,7 @@
 import { kl } from '../../core/state.ts';
 import { attachListGestures, type ListGestures, type SwipeDirection } from '../../platform/gestures.ts';
 import { editableList, sameId } from '../../core/task-lists.ts';
-import { COLUMNS, type ColumnName } from '../../../protocol/columns.ts';
+import { COLUMNS, isColumnName, type ColumnName } from '../../../protocol/columns.ts';
 import { clearMarks, mark, taskViews } from './selection.ts';
 import { updateColumnOrder } from '../commands/order-sync.ts';
 import { shiftTask } from '../commands/shift-task.ts';
@@ -15,7 +15,7 @@ const CANCELLED_SWIPE_WAIT_MS = 100;
 
 function columnOf(list: Element): ColumnName {
   const column = list.getAttribute('data-column');
-  return (COLUMNS as readonly string[]).includes(column ?? '') ? (column as ColumnName) : 'today';
+  return isColumnName(column) ? column : 'today';
 }
 
 function idOf(row: Element): string {

@@ -5,6 +5,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { vi } from 'vitest';
 import type { Task } from '../../../protocol/records.ts';
+import { COLUMN_TITLES, COLUMNS, type ColumnName, type ColumnNumber } from '../../../protocol/columns.ts';
 import { kl, resetToDefaults } from '../../core/state.ts';
 import { resetHashes } from '../../core/hash.ts';
 import { setApiBase } from '../../net/api-base.ts';
@@ -33,13 +34,11 @@ export interface Board {
   requests: SentRequest[];
   /** The actions sent, in order. */
   actions(): string[];
-  ids(column: 'today' | 'soon' | 'later'): string[];
+  ids(column: ColumnName): string[];
   select(...ids: string[]): void;
   settle(ms?: number): Promise<void>;
   unmount(): void;
 }
-
-const TITLES = { today: 'Today', soon: 'Soon', later: 'Later' } as const;
 
 /** The board's three columns, side by side, from the board's own views. */
 const ThreeColumns = defineComponent(() => () =>
@@ -49,10 +48,10 @@ const ThreeColumns = defineComponent(() => () =>
     h(
       'div',
       { class: 'board-columns' },
-      (['today', 'soon', 'later'] as const).map((column, at) =>
+      COLUMNS.map((column, at) =>
         h('section', { key: column, class: ['column', column] }, [
-          h(ColumnHeader, { column, title: TITLES[column] }),
-          h(TasksColumn, { column, column_id: (at + 1) as 1 | 2 | 3, phone: false }),
+          h(ColumnHeader, { column, title: COLUMN_TITLES[column] }),
+          h(TasksColumn, { column, column_id: (at + 1) as ColumnNumber, phone: false }),
         ]),
       ),
     ),

@@ -5,7 +5,7 @@
 // are taken once by the list: a board holds thousands of rows.
 import { computed, defineComponent, h, onBeforeUnmount, onMounted, onUpdated, ref, type PropType, type VNode } from 'vue';
 import type { Task } from '../../../protocol/records.ts';
-import type { ColumnName } from '../../../protocol/columns.ts';
+import type { ColumnName, ColumnNumber } from '../../../protocol/columns.ts';
 import { filterClass } from '../../tags/filter/filter-state.ts';
 import { updateTagCounts } from '../../tags/filter/tag-list.ts';
 import { isMarked } from '../input/selection.ts';
@@ -35,7 +35,7 @@ export default defineComponent({
   name: 'TaskRows',
   props: {
     column: { type: String as PropType<ColumnName>, required: true },
-    columnId: { type: Number as PropType<1 | 2 | 3>, required: true },
+    columnId: { type: Number as PropType<ColumnNumber>, required: true },
   },
   setup(props) {
     const tasks = computed(() => taskList(props.column).filter(isShownTask));

@@ -2,8 +2,8 @@
 // a member, or nobody (a team's unassigned tasks).
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { refuse } from './context.ts';
-import { isMember, NOT_ON_TEAM, type Standing, type TeamAccess } from '../domain/rights.ts';
+import { refuse } from './refusal.ts';
+import { isMember, NOT_ON_TEAM, type Standing, type TeamAccess } from './rights.ts';
 
 /**
  * Who `value` names, as far as the field alone tells; `mustBeMember` asks the
