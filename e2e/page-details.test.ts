@@ -11,10 +11,14 @@ import { serviceAndBrowser } from './support/suite.ts';
 
 const rig = serviceAndBrowser();
 
-/** The WCAG contrast of an element's text against its own background, both read from the page. */
+/** The WCAG contrast of an element's text against the background it shows on (its own, or the first one under it), both read from the page. */
 function textContrast(page: Page, selector: string): Promise<number> {
   return page.locator(selector).evaluate((element) => {
     const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const seeThrough = (colour: string) => colour === 'transparent' || /^rgba\(.*,\s*0\)$/.test(colour);
+    let under: Element | null = element;
+    while (under && seeThrough(getComputedStyle(under).backgroundColor)) under = under.parentElement;
+    const background = under ? getComputedStyle(under).backgroundColor : 'rgb(255, 255, 255)';
     const luminance = (colour: string) => {
       const [r, g, b] = channels(colour).map((c) => {
         const s = c / 255;
@@ -23,7 +27,7 @@ function textContrast(page: Page, selector: string): Promise<number> {
       return 0.2126 * r + 0.7152 * g + 0.0722 * b;
     };
     const style = getComputedStyle(element);
-    const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a);
+    const [light, dark] = [luminance(style.color), luminance(background)].sort((a, b) => b - a);
     return (light + 0.05) / (dark + 0.05);
   });
 }
@@ -34,7 +38,7 @@ const focused = (page: Page) => page.evaluate(() => document.activeElement?.clas
 describe.each(SIZES)('the page at %s size', (size, options) => {
   const phone = size === 'phone';
 
-  it('shows the text typed into panel fields readably, light and dark', async () => {
+  it("shows the text typed into panel fields and the panel's quiet button readably, light and dark", async () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       const user = await makeUser(rig.service.api);
       const { context, page } = await boardPage(rig.browser, rig.service.url, user, { ...options, colorScheme });
@@ -43,6 +47,8 @@ describe.each(SIZES)('the page at %s size', (size, options) => {
       const field = page.locator('.modal.addproject input');
       await field.fill('Garden club');
       expect(await textContrast(page, '.modal.addproject input'), colorScheme).toBeGreaterThanOrEqual(4.5);
+      // The panel's quiet button is text on the panel itself.
+      expect(await textContrast(page, '.modal.addproject .panel_buttons .cancel'), colorScheme).toBeGreaterThanOrEqual(4.5);
       await context.close();
     }
   });
