@@ -18,7 +18,7 @@ export { default as TeamSettingsPanel } from './teams/TeamSettingsPanel.vue';
 export { default as InvitePanel } from './teams/InvitePanel.vue';
 export { default as DeleteTeamPanel } from './teams/DeleteTeamPanel.vue';
 export { default as LeaveTeamPanel } from './teams/LeaveTeamPanel.vue';
-export { default as MonthCalendar } from './platform/MonthCalendar.vue';
+export { default as DatePicker } from './board/view/DatePicker.vue';
 export { default as TourLayer } from './tour/TourLayer.vue';
 export { askToStartTour, startTour } from './tour/tour.ts';
 export { closeSettingsSidebar, saveSettings, showSettings } from './account/settings.ts';

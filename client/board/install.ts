@@ -2,6 +2,8 @@
 // act on the selected tasks, the date picker, and what start-up and team loading ask of
 // the board (view-hooks.ts). Its keys and page-wide handlers come with the
 // mount (main.ts), the shortcuts' before the board's.
+import { defineAsyncComponent } from 'vue';
+import { afterNextPaint } from '../core/frames.ts';
 import type { Operations } from '../core/operations.ts';
 import { flagSet, kl } from '../core/state.ts';
 import { registerLazyPanel } from '../shell/panels.ts';
@@ -25,7 +27,6 @@ import { selectTask } from './input/keyboard.ts';
 import { makeListsSortable } from './input/sortable.ts';
 import { buildDatePicker, hideDatePicker, showDatePicker } from './input/date-picker.ts';
 import { setSkipTransitions } from './view/transitions.ts';
-import DatePicker from './view/DatePicker.vue';
 
 export function installBoard() {
   const later = () => import('../later-parts.ts');
@@ -43,7 +44,9 @@ export function installBoard() {
     shortcut: { key: 'G', operation: 'toggleColumns' },
     act: toggleColumns,
   });
-  registerPageLayer(DatePicker);
+  // The picker comes with the later parts, fetched once the first screen is
+  // painted, so a calendar opened later is whole from its first frame.
+  registerPageLayer(defineAsyncComponent(() => new Promise<void>((painted) => afterNextPaint(painted)).then(later).then((parts) => parts.DatePicker)));
   // A panel that closes takes the calendar with it.
   onPanelClosing(hideDatePicker);
   setViewHooks({ viewColumn, shiftDueTasks, setSkipTransitions, makeListsSortable, sendUnsentOrder, buildDatePicker });
