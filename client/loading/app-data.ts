@@ -25,7 +25,6 @@ import { updateTodayCounts } from '../core/today-counts.ts';
 
 /** Words that name parts of the page or the service, never a team. */
 const NOT_TEAM_SLUGS = new Set(['var', 'containers', 'sign-in', 'sign-up']);
-const SORTABLE_DELAY_MS = 800;
 /** Signed out and the service out of reach: asked again this often, besides whenever the device comes online. */
 const RETRY_APP_DATA_MS = 15000;
 
@@ -205,7 +204,8 @@ export function loadPageStructure(): Promise<void> {
   if (typeof document !== 'undefined') installPanelKeys();
   installUnloadWarning();
   replayOnNetworkSigns();
-  setTimeout(() => view.makeListsSortable(), SORTABLE_DELAY_MS);
+  // Rows can be dragged from the first painted frame on: a long press made as the board appears must not be lost.
+  afterNextPaint(() => view.makeListsSortable());
   return done;
 }
 
