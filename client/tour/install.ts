@@ -8,13 +8,11 @@ import { registerCommand } from '../shell/commands.ts';
 import { registerPageLayer } from '../shell/page-layers.ts';
 import { onGettingIn } from '../account/getting-in.ts';
 import { offerHelpStart } from '../help/help-start.ts';
-import { providePlaceholders } from './placeholders.ts';
 import { tour } from './tour-state.ts';
 
 const later = () => import('../later-parts.ts');
 
 export function installTour() {
-  providePlaceholders();
   const askToStartTour = () => later().then((parts) => parts.askToStartTour());
   const startTour = () => later().then((parts) => parts.startTour());
   onGettingIn(askToStartTour);

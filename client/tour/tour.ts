@@ -3,7 +3,7 @@ import { kl } from '../core/state.ts';
 import { clearModals, confirm } from '../shell/modals.ts';
 import { viewColumn } from '../board/commands/view-column.ts';
 import { cancelTimers, later, steps, tour, triggerDefs, wait } from './tour-state.ts';
-import { clearPlaceholders } from './placeholders.ts';
+import { clearPlaceholders, providePlaceholders } from './placeholders.ts';
 import { isNarrowTour } from './tour-width.ts';
 import { nextTourStep, placeMessage, resetRunner, showTriggers } from './tour-runner.ts';
 import { addMobileTourSteps } from './narrow-demos.ts';
@@ -41,6 +41,8 @@ export function takeDownTour(): void {
 }
 
 export async function startTour(): Promise<void> {
+  // The demos' made-up tags and teammates reach the lists only once a tour runs.
+  providePlaceholders();
   takeDownTour();
   // Started from the help panel: the panel would hide the triggers.
   void clearModals(true);
