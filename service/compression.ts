@@ -50,7 +50,7 @@ export function acceptedEncoding(header: string | undefined, first: Encoding = '
  * tasks takes milliseconds to compress, which would hold up every other
  * request on the service's one thread.
  */
-const OFF_THREAD_FROM = 64 * 1024;
+const OFF_THREAD_FROM = 256 * 1024;
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
