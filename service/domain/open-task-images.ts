@@ -10,8 +10,10 @@
 import type { ListId, ListReads } from '../db/list-reads.ts';
 import { entryToEvict } from './eviction.ts';
 
-/** Characters of task text kept at most, over every list. */
+/** Bytes kept at most, over every list. */
 const DEFAULT_BUDGET = 32 * 1024 * 1024;
+/** What a kept task costs beside its bytes: its entry, its record and its buffer's own. */
+const PER_TASK = 160;
 
 /** Past this many tasks to build, the list's size is asked first: it may be one that goes out in pages. */
 const FEW = 64;
@@ -36,8 +38,8 @@ interface Kept {
 
 interface Image {
   tasks: Map<number, Kept>;
-  /** Characters of JSON held, and how many of them the budget has counted. */
-  chars: number;
+  /** Bytes held (JSON and each task's upkeep), and how many of them the budget has counted. */
+  bytes: number;
   counted: number;
 }
 
@@ -89,7 +91,7 @@ export class OpenTaskImages {
 
   /** The list's image, made most recently used. */
   private take(key: string): Image {
-    const image = this.images.get(key) ?? { tasks: new Map(), chars: 0, counted: 0 };
+    const image = this.images.get(key) ?? { tasks: new Map(), bytes: 0, counted: 0 };
     this.images.delete(key);
     this.images.set(key, image);
     return image;
@@ -98,18 +100,23 @@ export class OpenTaskImages {
   /** Counts what the image holds now against the budget, while it is still kept. */
   private settle(key: string, image: Image): void {
     if (this.images.get(key) !== image) return;
-    this.held += image.chars - image.counted;
-    image.counted = image.chars;
+    this.held += image.bytes - image.counted;
+    image.counted = image.bytes;
+    if (this.held <= this.budget) return;
+    // The list just built stays; the others are drawn from.
+    this.images.delete(key);
     while (this.held > this.budget) {
       const going = entryToEvict(this.images);
-      if (going === undefined || going === key) break;
+      if (going === undefined) break;
       this.held -= this.images.get(going)?.counted ?? 0;
       this.images.delete(going);
     }
+    this.images.set(key, image);
   }
 
   private put(image: Image, id: number, task: Kept): void {
-    image.chars += task.json.length - (image.tasks.get(id)?.json.length ?? 0);
+    const had = image.tasks.get(id);
+    image.bytes += task.json.length + PER_TASK - (had ? had.json.length + PER_TASK : 0);
     image.tasks.set(id, task);
   }
 
@@ -119,7 +126,7 @@ export class OpenTaskImages {
     for (const [id, task] of image.tasks) {
       if (still.has(id)) continue;
       image.tasks.delete(id);
-      image.chars -= task.json.length;
+      image.bytes -= task.json.length + PER_TASK;
     }
   }
 }
