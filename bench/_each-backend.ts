@@ -7,6 +7,8 @@ import { startServer, type ServerProcess } from './_processes.ts';
 import { freshDatabase } from '../service/test/harness.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
+/** BENCH_SERVICE_FLAGS: node flags for the service's process, e.g. "--cpu-prof --cpu-prof-dir=prof" to see where its time goes. */
+const FLAGS = (process.env.BENCH_SERVICE_FLAGS ?? '').split(' ').filter(Boolean);
 
 export async function onEachBackend(label: string, ratePerMinute: string, run: (name: string, url: string) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), `kelo-${label}-`));
@@ -17,7 +19,7 @@ export async function onEachBackend(label: string, ratePerMinute: string, run: (
       const database = await freshDatabase(backend, pgServer);
       let server: ServerProcess | null = null;
       try {
-        server = await startServer(['--import', 'tsx', join(ROOT, 'service/main.ts')], {
+        server = await startServer([...FLAGS, '--import', 'tsx', join(ROOT, 'service/main.ts')], {
           DATABASE_URL: database.url, KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: ratePerMinute, KELO_CLIENT_DIR: join(dir, 'none'),
         }, join(dir, `${backend}.log`));
         await run(backend === 'sqlite' ? 'SQLite' : 'PostgreSQL', server.url);

@@ -2,14 +2,19 @@
 // list changed, so the answer kept for it is stale and the load is built anew.
 // One caller, one request at a time: a change to one of 1,000 open tasks, then
 // the load of that list, timed, against a bare node:http server sending the
-// same bytes in the same run. Beside it, the poll of a list nobody changes
+// same bytes in the same run: asked as a browser asks (the service sends it
+// gzipped, and the bare server the same gzipped bytes), and asked without
+// compression. The timing client reads the bytes as they come and decodes
+// nothing, so both sides are timed doing the same work. Beside it, the poll of a list nobody changes
 // while other accounts change their own lists about a hundred times a second,
 // against the same poll on a quiet service: on SQLite a commit used to drop
 // every kept answer. The service runs as its own process on SQLite, and on
 // PostgreSQL where KELO_BENCH_PG (or KELO_TEST_PG) names a server; database
 // CPU is counted there too.
 import { spawnSync } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -33,6 +38,30 @@ async function post(url: string, body: string): Promise<string> {
   return response.text();
 }
 
+/** What a browser sends; the service answers a load gzipped then. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+interface Raw {
+  bytes: Buffer;
+  encoding: string | undefined;
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** The reply's bytes as they came over the wire, and their coding. */
+function postRaw(url: string, body: string, headers: Record<string, string>): Promise<Raw> {
+  return new Promise((done, fail) => {
+    const req = request(url, { method: 'POST', agent, headers: { ...FORM, ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ bytes: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** A user with OPEN_TASKS open tasks spread over the three columns; the ids of the first few. */
@@ -52,12 +81,14 @@ interface LoadFigures {
   bareMs: number;
   serviceCpuUs: number | null;
   databaseCpuUs: number | null;
+  /** The reply's bytes, and those on the wire. */
   bytes: number;
+  wireBytes: number;
 }
 
-/** Change one task, then load the list: LOADS times, the loads timed. */
-async function loadsAfterChange(server: ServerProcess, dir: string, pgUrl: string | null): Promise<LoadFigures> {
-  const { key, ids } = await seedList(server.url);
+/** Change one task, then load the list: LOADS times, the loads timed; `headers` as the load is asked. */
+async function loadsAfterChange(server: ServerProcess, dir: string, pgUrl: string | null, seeded: Awaited<ReturnType<typeof seedList>>, headers: Record<string, string>): Promise<LoadFigures> {
+  const { key, ids } = seeded;
   const load = requestText('get_tasks', { project: '', user: '' }, key);
   const edit = (i: number) => requestText('edit_task', {
     task_content: `task changed ${i}, with a few words and a #tag`, task_id: ids[i % ids.length], due_date: '', repeats: '', project: '1',
@@ -65,21 +96,22 @@ async function loadsAfterChange(server: ServerProcess, dir: string, pgUrl: strin
   }, key);
   for (let i = 0; i < 30; i += 1) {
     await post(server.url, edit(i));
-    await post(server.url, load);
+    await postRaw(server.url, load, headers);
   }
   const times: number[] = [];
   let cpu = 0;
-  let body = '';
+  let reply: Raw = { bytes: Buffer.alloc(0), encoding: undefined };
   const pgBefore = pgUrl ? await settledPgCounters(pgUrl) : null;
   for (let i = 0; i < LOADS; i += 1) {
     await post(server.url, edit(i));
     const cpuBefore = server.cpuSeconds() ?? 0;
     const t0 = performance.now();
-    body = await post(server.url, load);
+    reply = await postRaw(server.url, load, headers);
     times.push(performance.now() - t0);
     cpu += (server.cpuSeconds() ?? 0) - cpuBefore;
   }
-  if (!body.startsWith('{"status":"ok"')) throw new Error(`a load failed: ${body.slice(0, 200)}`);
+  const text = reply.encoding === 'gzip' ? gunzipSync(reply.bytes).toString() : reply.bytes.toString();
+  if (!text.startsWith('{"status":"ok"')) throw new Error(`a load failed: ${text.slice(0, 200)}`);
   // The database's CPU per load: the run of edits and loads, less a run of edits alone.
   let databaseCpuUs: number | null = null;
   if (pgUrl && pgBefore) {
@@ -89,21 +121,24 @@ async function loadsAfterChange(server: ServerProcess, dir: string, pgUrl: strin
     const edits = perRequest(editsBefore, await settledPgCounters(pgUrl), LOADS);
     databaseCpuUs = both.cpuUs === null || edits.cpuUs === null ? null : both.cpuUs - edits.cpuUs;
   }
-  // The floor: the same bytes from a bare server, one request at a time.
-  const file = join(dir, `body-${Date.now()}.json`);
-  writeFileSync(file, body);
-  const bare = await startServer([join(ROOT, 'bench/baselines/bare-bytes.mjs')], { BENCH_BODY_FILE: file }, join(dir, 'bare-bytes.log'), '/');
+  // The floor: the same bytes on the wire, with the same coding, from a bare server, one request at a time.
+  const file = join(dir, `body-${Date.now()}.bin`);
+  writeFileSync(file, reply.bytes);
+  const bare = await startServer([join(ROOT, 'bench/baselines/bare-bytes.mjs')], { BENCH_BODY_FILE: file, BENCH_BODY_ENCODING: reply.encoding ?? '' }, join(dir, 'bare-bytes.log'), '/');
   const bareTimes: number[] = [];
   try {
     for (let i = 0; i < 30 + LOADS; i += 1) {
       const t0 = performance.now();
-      await post(bare.url, load);
+      await postRaw(bare.url, load, headers);
       if (i >= 30) bareTimes.push(performance.now() - t0);
     }
   } finally {
     await bare.stop();
   }
-  return { loadMs: median(times), bareMs: median(bareTimes), serviceCpuUs: server.cpuSeconds() === null ? null : (cpu * 1e6) / LOADS, databaseCpuUs, bytes: Buffer.byteLength(body) };
+  return {
+    loadMs: median(times), bareMs: median(bareTimes), serviceCpuUs: server.cpuSeconds() === null ? null : (cpu * 1e6) / LOADS, databaseCpuUs,
+    bytes: Buffer.byteLength(text), wireBytes: reply.bytes.length,
+  };
 }
 
 /** The service's CPU seconds over `seconds` of `work` running until told to stop. */
@@ -164,11 +199,14 @@ async function main(): Promise<void> {
     for (const backend of backends) {
       const server = await startServer(SERVICE_ARGS, { ...FOR_SIGN_UPS, ...backend.env }, join(dir, `kelo-${backend.name}.log`));
       try {
-        const loads = await loadsAfterChange(server, dir, backend.pgUrl);
-        rows.push(`${backend.name.padEnd(11)} get_tasks of ${OPEN_TASKS} open tasks (${(loads.bytes / 1024).toFixed(0)} kB) right after a change: `
-          + `p50 ${loads.loadMs.toFixed(2)} ms against ${loads.bareMs.toFixed(2)} ms for a bare server sending the same bytes, `
-          + `${(loads.loadMs / loads.bareMs).toFixed(2)}×; service CPU ${loads.serviceCpuUs?.toFixed(0) ?? '-'} µs per load`
-          + (loads.databaseCpuUs === null ? '' : `, database CPU ${loads.databaseCpuUs.toFixed(0)} µs per load`));
+        const seeded = await seedList(server.url);
+        for (const [asked, headers] of [['as browsers ask', BROWSER], ['uncompressed', {}]] as const) {
+          const loads = await loadsAfterChange(server, dir, backend.pgUrl, seeded, headers);
+          rows.push(`${backend.name.padEnd(11)} get_tasks of ${OPEN_TASKS} open tasks (${(loads.bytes / 1024).toFixed(0)} kB, ${(loads.wireBytes / 1024).toFixed(0)} kB on the wire, ${asked}) right after a change: `
+            + `p50 ${loads.loadMs.toFixed(2)} ms against ${loads.bareMs.toFixed(2)} ms for a bare server sending the same bytes, `
+            + `${(loads.loadMs / loads.bareMs).toFixed(2)}×; service CPU ${loads.serviceCpuUs?.toFixed(0) ?? '-'} µs per load`
+            + (loads.databaseCpuUs === null ? '' : `, database CPU ${loads.databaseCpuUs.toFixed(0)} µs per load`));
+        }
         const quiet = await pollsUnderWrites(server, false);
         const busy = await pollsUnderWrites(server, true);
         rows.push(`${backend.name.padEnd(11)} polls of an unchanged list: ${quiet.perSecond.toFixed(0)}/s at ${quiet.cpuUs?.toFixed(0) ?? '-'} µs CPU each on a quiet service, `

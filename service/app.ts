@@ -10,6 +10,7 @@ import { logging, type LogOptions } from './logging.ts';
 import { openStore, migrate, type Store } from './db/connect.ts';
 import { makeDispatcher } from './actions/index.ts';
 import { TaskLoads } from './domain/task-loads.ts';
+import { OpenTaskImages } from './domain/open-task-images.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { startHints } from './hints/hub.ts';
 import { makeDummyHash } from './security/passwords.ts';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     mailer: makeMailer(config, app.log),
     dummyHash: dispatcherDummy,
     taskLoads: new TaskLoads(),
+    openTasks: new OpenTaskImages(),
   }, (notices) => hints.publish(notices));
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
   const fieldChecks = new RateLimiter(config.rateLimitPerMinute * FIELD_CHECK_FACTOR, 60_000);

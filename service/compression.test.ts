@@ -160,6 +160,20 @@ describe.each(BACKENDS)('API replies on the wire on %s', (backend) => {
     }
   });
 
+  it('compresses a long task load (off the main thread) so it reads the same, in each coding', async () => {
+    const long = await s.signUp('LongPacker');
+    for (let i = 0; i < 36; i += 1) await callOk(s, 'add_task', newTask({ task_content: `Long ${i} ${'word '.repeat(1600)}` }), long.key);
+    const body = `${encodeRequest('get_tasks', { project: '', user: '' })}&api_key=${long.key}`;
+    const plain = await post(body);
+    expect(plain.body.length).toBeGreaterThan(256 * 1024);
+    for (const accept of ['gzip', 'br']) {
+      const e = await post(body, accept);
+      expect(e.headers['content-encoding']).toBe(accept);
+      expect(Number(e.headers['content-length'])).toBe(e.body.length);
+      expect(decoded(e).equals(plain.body)).toBe(true);
+    }
+  });
+
   it('keeps the Vary of a cross-origin reply, adding its own', async () => {
     const shell = await startService(backend, { KELO_ALLOWED_ORIGINS: 'capacitor://localhost' });
     try {

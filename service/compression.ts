@@ -6,7 +6,8 @@
 // caller, so speed counts: on a 20 KB task load gzip at level 3 comes out as
 // small as brotli at quality 3 in two thirds of the time, and is taken where
 // the caller accepts both alike (every browser does).
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
+import { promisify } from 'node:util';
 import type { FastifyReply } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
@@ -44,23 +45,39 @@ export function acceptedEncoding(header: string | undefined, first: Encoding = '
   return b > 0 ? second : null;
 }
 
+/**
+ * Replies this long are compressed on the thread pool: a long page of long
+ * tasks takes milliseconds to compress, which would hold up every other
+ * request on the service's one thread.
+ */
+const OFF_THREAD_FROM = 256 * 1024;
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+
+function brotliOptions(body: Buffer): BrotliOptions {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  };
+}
+
 export function compress(body: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    })
-    : gzipSync(body, { level: GZIP_LEVEL });
+  return encoding === 'br' ? brotliCompressSync(body, brotliOptions(body)) : gzipSync(body, { level: GZIP_LEVEL });
+}
+
+function compressOffThread(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br' ? brotliAsync(body, brotliOptions(body)) : gzipAsync(body, { level: GZIP_LEVEL });
 }
 
 /**
  * Sends `body` compressed when it is long enough and the caller accepts a
  * coding; `packed` holds forms already made, and takes the one made now.
  */
-export function sendMaybeCompressed(reply: FastifyReply, acceptEncoding: string | undefined, body: string | Buffer, packed?: Packed): FastifyReply {
+export function sendMaybeCompressed(reply: FastifyReply, acceptEncoding: string | undefined, body: string | Buffer, packed?: Packed): FastifyReply | Promise<FastifyReply> {
   // Whether it is compressed depends on the caller's header, whatever this
   // reply's length; a Vary set before (Origin, for cross-origin callers) stays.
   const vary = reply.getHeader('vary');
@@ -69,10 +86,13 @@ export function sendMaybeCompressed(reply: FastifyReply, acceptEncoding: string 
   if (length < COMPRESS_FROM) return reply.send(body);
   const encoding = acceptedEncoding(acceptEncoding);
   if (encoding === null) return reply.send(body);
-  let bytes = packed?.[encoding];
-  if (bytes === undefined) {
-    bytes = compress(typeof body === 'string' ? Buffer.from(body) : body, encoding);
+  const send = (bytes: Buffer) => reply.header('content-encoding', encoding).send(bytes);
+  const had = packed?.[encoding];
+  if (had !== undefined) return send(had);
+  const plain = typeof body === 'string' ? Buffer.from(body) : body;
+  const keep = (bytes: Buffer) => {
     if (packed) packed[encoding] = bytes;
-  }
-  return reply.header('content-encoding', encoding).send(bytes);
+    return send(bytes);
+  };
+  return length >= OFF_THREAD_FROM ? compressOffThread(plain, encoding).then(keep) : keep(compress(plain, encoding));
 }

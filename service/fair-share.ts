@@ -68,10 +68,12 @@ export class FairShare {
         if (wait > this.rules.maxWaitMs) throw new ShareUsedUp(wait);
         await sleep(wait);
       }
+      let cost = 0;
       return await work((ms) => {
         this.refilled(account);
         account.balance -= ms;
-        account.lastCost = ms;
+        cost += ms;
+        account.lastCost = cost;
       }, account.lastCost > this.rules.heavyMs);
     } finally {
       account.waiting -= 1;

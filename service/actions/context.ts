@@ -11,6 +11,7 @@ import type { FairShare } from '../fair-share.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { ListReads } from '../db/list-reads.ts';
 import type { TaskLoads } from '../domain/task-loads.ts';
+import type { OpenTaskImages } from '../domain/open-task-images.ts';
 import type { Notices } from '../hints/notices.ts';
 import { JsonText } from '../domain/json-text.ts';
 
@@ -50,6 +51,8 @@ export interface Services {
   dummyHash: () => Promise<string>;
   /** Task loads kept by the state of their list. */
   taskLoads: TaskLoads;
+  /** Lists' open tasks kept task by task, for loads after a change. */
+  openTasks: OpenTaskImages;
 }
 
 export interface ActionContext<A extends ActionName = ActionName> {

@@ -68,8 +68,8 @@ export interface Dispatcher {
 /** `publish` hears what each committed action changed, for the pages that show it. */
 export function makeDispatcher(store: Store, services: Services, publish: (notices: Notice[]) => void = () => undefined): Dispatcher {
   const batches = store.dialect === 'sqlite' ? new BatchedTransactions(store.db) : null;
-  const inTransaction = <T>(work: (db: Store['db']) => Promise<T>, heavy: boolean): Promise<T> =>
-    batches ? batches.run(work, heavy) : store.db.transaction().execute(work);
+  const inTransaction = <T>(work: (db: Store['db']) => Promise<T>, heavy: boolean, charge: (ms: number) => void): Promise<T> =>
+    batches ? batches.run(work, heavy, charge) : store.db.transaction().execute(work);
   // Polls and task loads only read: their answers are kept while the database
   // stays as it was, where the store can tell at once that it has changed.
   const answers = store.changeMark ? new KeptAnswers(store.changeMark, store.ownCommits) : null;
@@ -137,7 +137,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       for (let attempt = 1; ; attempt += 1) {
         notices = [];
         try {
-          const reply = bare ? await run(store.db) : await inTransaction(run, heavy);
+          const reply = bare ? await run(store.db) : await inTransaction(run, heavy, charge);
           publish(notices);
           return { kind: 'reply', reply, action: name, list: about.list, ...(client.issuedDevice ? { device: client.issuedDevice } : {}) };
         } catch (error) {

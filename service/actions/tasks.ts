@@ -2,11 +2,12 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, todayText, type Action, type ActionContext, type ActionTable } from './context.ts';
-import { personIn, personNamed } from '../domain/people.ts';
-import { addFacts, insertTask } from './add-on-pg.ts';
+import { personIn } from '../domain/people.ts';
+import { insertTask } from './task-insert-on-pg.ts';
+import { addTarget } from './task-add-rules.ts';
 import { newChangeHash } from '../security/tokens.ts';
 import { isDigits } from '../../protocol/field-rules.ts';
-import { canChange, CANT_ADD, CANT_EDIT, CANT_VIEW, NOT_ON_TEAM, roleMayChange, TASK_NOT_FOUND, TEAM_NOT_FOUND, teamById, teamIdOf, type Role, type Standing, type TeamAccess } from '../domain/rights.ts';
+import { canChange, CANT_ADD, CANT_EDIT, CANT_VIEW, roleMayChange, TASK_NOT_FOUND, TEAM_NOT_FOUND, teamById, type Role, type TeamAccess } from '../domain/rights.ts';
 import { COLUMN_CAPACITY, reorder } from '../domain/column-order.ts';
 import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
 import { placeTasks, valuesOf } from '../db/id-lists.ts';
@@ -14,6 +15,7 @@ import { RawStatement } from '../db/raw.ts';
 import { ensureHash, listKey, listWithHash, parseListKey, sentCurrent, settleHashes } from '../domain/list-hashes.ts';
 import { dropFollowUp, makeFollowUp } from '../domain/follow-ups.ts';
 import { viewList } from '../domain/list-view.ts';
+import { afterBrace } from '../domain/open-task-images.ts';
 import { findTask, resolveTaskRef, topPosition, type TaskRow } from '../domain/task-records.ts';
 
 export const COMPLETED_PAGE = 30;
@@ -39,15 +41,15 @@ const getTasks: Action<'get_tasks'> = {
     const from = get_completed ? (start_row ?? 0) : 0;
     const openFrom = open_from ?? 0;
     const { list, userId } = view;
-    const { share, taskLoads, config } = ctx.services;
+    const { share, taskLoads, openTasks, config } = ctx.services;
     const state = { key: view.key, hash: view.hash, version: view.version };
     const page = `${from}|${openFrom}`;
-    const read = async (): Promise<string> => {
+    const read = async (): Promise<Buffer[]> => {
       // The whole list, unless its open tasks pass the bound of one reply.
-      const whole = openFrom === 0 ? await ctx.reads.tasks(list, from, COMPLETED_PAGE, config.taskPageChars) : null;
+      const whole = openFrom === 0 ? await openTasks.lists(ctx.reads, state.key, list, from, COMPLETED_PAGE, config.taskPageChars) : null;
       if (whole !== null) return whole;
       const { lists, more } = await ctx.reads.openPage(list, from, COMPLETED_PAGE, openFrom, config.taskPageChars);
-      return more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`;
+      return afterBrace(more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`);
     };
     // A kept reply costs the database nothing; building one is the caller's
     // use of it, charged to its share like a change, so one account loading
@@ -65,46 +67,10 @@ const getTasks: Action<'get_tasks'> = {
 };
 
 // The statements of an add, the most frequent change.
-const KNOWN_TEMP_ID = new RawStatement('select task_id from temp_ids where user_id = ? and temp_id = ?');
 const INSERT_TASK = new RawStatement(`insert into tasks
   (team_id, assignee_id, creator_id, item, duedate, col, position, completed, completed_seq, meta_info, created_at)
   values (?, ?, ?, ?, ?, ?, ?, '', 0, '{}', ?) returning id`);
 const INSERT_TEMP_ID = new RawStatement('insert into temp_ids (user_id, temp_id, task_id) values (?, ?, ?)');
-
-/** Where an add goes, by the rules every change follows, and the task an earlier add with its temporary id made. */
-interface AddTarget {
-  access: Standing;
-  person: number | null;
-  /** `list`: the key of the list the task is in now; null once it is gone. */
-  known: { id: number; list: string | null } | null;
-}
-
-async function targetOnSqlite(ctx: ActionContext<'add_task'>, userId: number): Promise<AddTarget> {
-  const access = await teamById(ctx.db, ctx.fields.project, userId);
-  const person = await personIn(ctx.db, access, ctx.fields.assigned_to, userId);
-  const temp = ctx.fields.temp_id;
-  const known = temp === undefined ? undefined : (await KNOWN_TEMP_ID.run<{ task_id: number }>(ctx.db, [userId, temp])).rows[0];
-  if (!known) return { access, person, known: null };
-  const task = await ctx.db.selectFrom('tasks').select(['team_id', 'assignee_id']).where('id', '=', known.task_id).executeTakeFirst();
-  return { access, person, known: { id: known.task_id, list: task ? listKey(task.team_id, task.assignee_id) : null } };
-}
-
-/** The same, from one read, and none at all for a task of one's own list without a temporary id. */
-async function targetOnPg(ctx: ActionContext<'add_task'>, userId: number): Promise<AddTarget> {
-  const { assigned_to: named, temp_id: temp } = ctx.fields;
-  const teamId = teamIdOf(ctx.fields.project);
-  const facts = teamId === null && temp === undefined ? null
-    : await addFacts(ctx.reads, { team: teamId, user: userId, person: isDigits(named) ? Number(named) : null, temp: temp ?? null });
-  let access: Standing = { team: null, role: 'manage' };
-  if (teamId !== null) {
-    if (facts?.teamId == null || facts.role === null) refuse(TEAM_NOT_FOUND);
-    access = { team: { id: facts.teamId }, role: facts.role as Role };
-  }
-  const { person, mustBeMember } = personNamed(access, named, userId);
-  if (mustBeMember && !facts?.personIsMember) refuse(NOT_ON_TEAM);
-  const known = facts?.known ?? null;
-  return { access, person, known: known && { id: known.id, list: known.exists ? listKey(known.teamId, known.assigneeId) : null } };
-}
 
 const addTask: Action<'add_task'> = {
   singleStatementOnPg: true,
@@ -114,7 +80,7 @@ const addTask: Action<'add_task'> = {
     const { task_content: item, column: col, due_date: duedate, temp_id: temp } = ctx.fields;
     if (item.trim() === '') refuse('A task needs some text.');
     const onPg = ctx.services.dialect === 'pg';
-    const { access, person, known } = onPg ? await targetOnPg(ctx, user.id) : await targetOnSqlite(ctx, user.id);
+    const { access, person, known } = await addTarget(ctx, user.id);
     if (known) {
       // A replay of an add that already landed: the same task, nothing new.
       if (known.list !== null) ctx.touched.add(known.list);

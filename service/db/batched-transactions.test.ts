@@ -49,4 +49,18 @@ describe('batched transactions', () => {
     expect(answered).toEqual(many);
     expect(await keys()).toEqual(many);
   });
+
+  it("charges a heavy work's own commit to it, and never a commit shared by light work", async () => {
+    const batches = new BatchedTransactions(store.db);
+    const charged = { light: [] as number[], heavy: [] as number[] };
+    await Promise.all([
+      batches.run(put('l1'), false, (ms) => charged.light.push(ms)),
+      batches.run(put('h1'), true, (ms) => charged.heavy.push(ms)),
+      batches.run(put('l2'), false, (ms) => charged.light.push(ms)),
+    ]);
+    expect(charged.light).toEqual([]);
+    expect(charged.heavy).toHaveLength(1);
+    expect(charged.heavy[0]).toBeGreaterThan(0);
+    expect(await keys()).toEqual(['h1', 'l1', 'l2']);
+  });
 });

@@ -4,7 +4,10 @@
 // nobody hears back before the commit that holds their change is on disk.
 // Heavy work (from a caller whose requests have been costly) runs in a commit
 // of its own, one at a time, after the light work waiting, so a quick change
-// never waits behind more than one heavy one.
+// never waits behind more than one heavy one. Such a commit is that caller's
+// alone, and so is its time (writing out a column of long tasks can take
+// longer than the work that changed them): it is charged to the caller, as
+// a shared commit of light work is not.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.ts';
 import { RawStatement } from './raw.ts';
@@ -18,6 +21,7 @@ type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 interface Pending {
   work: Work<unknown>;
   heavy: boolean;
+  charge?: (ms: number) => void;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -29,9 +33,10 @@ export class BatchedTransactions {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  run<T>(work: Work<T>, heavy = false): Promise<T> {
+  /** `charge` hears the time of a heavy work's own commit. */
+  run<T>(work: Work<T>, heavy = false, charge?: (ms: number) => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, heavy, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ work, heavy, charge, resolve: resolve as (v: unknown) => void, reject });
       if (!this.busy) this.flushSoon();
     });
   }
@@ -49,6 +54,7 @@ export class BatchedTransactions {
     this.lightWentLast = batch === light;
     this.queue = this.queue.filter((item) => !batch.includes(item));
     const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    let worked = 0;
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const item of batch) {
@@ -63,7 +69,9 @@ export class BatchedTransactions {
             outcomes.push({ ok: false, error });
           }
         }
+        worked = performance.now();
       });
+      if (batch !== light) batch[0].charge?.(performance.now() - worked);
       batch.forEach((item, i) => {
         const outcome = outcomes[i];
         if (outcome.ok) item.resolve(outcome.value);

@@ -16,6 +16,7 @@ import { operatorControls } from './migrations/007-operator-controls.ts';
 import { beyondTasks } from './migrations/008-beyond-tasks.ts';
 import { OwnCommits } from './own-commits.ts';
 import { capsAndColumnFill } from './migrations/009-caps-and-column-fill.ts';
+import { taskRevisions } from './migrations/010-task-revisions.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type KeyLife, type ListReads } from './list-reads.ts';
 import { ReadLanes } from './read-lanes.ts';
@@ -167,6 +168,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '007-operator-controls': operatorControls,
     '008-beyond-tasks': beyondTasks,
     '009-caps-and-column-fill': capsAndColumnFill(dialect),
+    '010-task-revisions': taskRevisions(dialect),
   };
 }
 

@@ -18,7 +18,8 @@ export function valuesOf<T extends number | string>(dialect: DialectName, values
 export async function placeTasks(db: Kysely<Database>, dialect: DialectName, col: number, places: Array<[number, number]>): Promise<void> {
   if (places.length === 0) return;
   if (dialect === 'sqlite') {
-    await sql`update tasks set col = ${col}, position = v.position
+    // Moving the revision here spares the trigger's second write of each row.
+    await sql`update tasks set col = ${col}, position = v.position, rev = rev + 1
       from (select json_extract(value, '$[0]') as id, json_extract(value, '$[1]') as position from json_each(${JSON.stringify(places)})) as v
       where tasks.id = v.id`.execute(db);
     return;

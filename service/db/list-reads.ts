@@ -123,8 +123,29 @@ export interface ListReads {
    * the number to ask from next, or null after the last.
    */
   openPage(list: ListId, from: number, page: number, openFrom: number, chars: number): Promise<{ lists: string; more: number | null }>;
+  /** The open tasks' order and revisions, without their text, and a page of completed tasks from `from`. */
+  openOrder(list: ListId, from: number, page: number): Promise<OpenOrder>;
+  /** The open tasks' size, as the bound on a reply counts it. */
+  openChars(list: ListId): Promise<number>;
+  /** Each of these tasks as a load lists it, with its revision and size; gone ones are left out. */
+  taskTexts(ids: readonly number[]): Promise<TaskText[]>;
   /** The first row of another statement kept the same way, on what is committed. */
   one<T>(statement: Statement, params: Params): Promise<T | undefined>;
+}
+
+export interface OpenOrder {
+  /** `col,id,rev` of each open task, one after another, in the order a load lists them. */
+  open: number[];
+  /** The page of completed tasks asked for, as JSON. */
+  completed: string;
+}
+
+export interface TaskText {
+  id: number;
+  rev: number;
+  /** As the bound on a reply counts it. */
+  size: number;
+  json: string;
 }
 
 // A key unused since @fresh names nobody; its last use comes along, to be noted now and then.
@@ -249,6 +270,42 @@ function tasksStatement(dialect: DialectName, shape: Shape, page: number): State
   return { name: `tasks_${shape}_${page}`, text, column: 'lists' };
 }
 
+/** What tells one state of a task from another: see the migration that adds it. */
+function revision(dialect: DialectName): string {
+  return dialect === 'pg' ? 'xmin::text' : 'rev';
+}
+
+function openOrderStatement(dialect: DialectName, shape: Shape, page: number): Statement {
+  const where = LIST_WHERE[shape];
+  // SQLite walks its index of open tasks in this order, and the aggregate
+  // takes the rows as the subquery gives them (an aggregate's subquery with
+  // an order is never merged into it).
+  const open = dialect === 'pg'
+    ? `(select coalesce(string_agg(col || ',' || id || ',' || xmin::text, ',' order by col, position, id desc), '')
+        from tasks where ${where} and completed = '')`
+    : `(select coalesce(group_concat(entry, ','), '') from
+        (select col || ',' || id || ',' || rev as entry from tasks where ${where} and completed = '' order by col, position, id desc))`;
+  return {
+    name: `open_order_${shape}_${page}`,
+    text: `select ${open} as open, ${completedArray(dialect, where, page)}${dialect === 'pg' ? '::text' : ''} as completed`,
+  };
+}
+
+/** What the open tasks' text comes to, as the bound on a reply counts it. */
+function openCharsStatement(shape: Shape): Statement {
+  return { name: `open_chars_${shape}`, text: `select coalesce(sum(${TASK_CHARS}), 0) as chars from tasks where ${LIST_WHERE[shape]} and completed = ''` };
+}
+
+// One line a task, "id rev size json": the JSON a database makes holds no
+// line break (control characters in strings come escaped).
+function taskTextsStatement(dialect: DialectName): Statement {
+  const line = `id || ' ' || ${revision(dialect)} || ' ' || (${TASK_CHARS}) || ' ' || ${taskJson(dialect)}${dialect === 'pg' ? '::text' : ''}`;
+  const text = dialect === 'pg'
+    ? `select coalesce(string_agg(${line}, e'\\n'), '') as lines from tasks where id = any(string_to_array(@ids, ',')::int[])`
+    : `select coalesce(group_concat(${line}, char(10)), '') as lines from tasks where id in (select value from json_each('[' || @ids || ']'))`;
+  return { name: 'task_texts', text, column: 'lines' };
+}
+
 function openPageStatement(dialect: DialectName, shape: Shape, page: number): Statement {
   const where = LIST_WHERE[shape];
   const open = (col: number) => jsonArray(dialect, `paged where col = ${col}`, 'n');
@@ -279,6 +336,13 @@ interface FactsRow {
   key_used_at: string;
 }
 
+function taskLine(line: string): TaskText {
+  const a = line.indexOf(' ');
+  const b = line.indexOf(' ', a + 1);
+  const c = line.indexOf(' ', b + 1);
+  return { id: Number(line.slice(0, a)), rev: Number(line.slice(a + 1, b)), size: Number(line.slice(b + 1, c)), json: line.slice(c + 1) };
+}
+
 function shapeOf(list: ListId): Shape {
   return list.teamId === null ? 'personal' : list.personId === null ? 'unassigned' : 'member';
 }
@@ -300,6 +364,7 @@ function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListRea
   const keys = keyUse(life);
   const facts = factsStatement(dialect);
   const account = accountStatement(dialect);
+  const texts = taskTextsStatement(dialect);
   const tasks = new Map<string, Statement>();
   return {
     async caller(digest) {
@@ -334,6 +399,23 @@ function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListRea
       const statement = made(tasks, `${shape}_${page}`, () => tasksStatement(dialect, shape, page));
       const row = await runner.one<{ lists: string | null }>(statement, { ...listParams(shape, list), from, chars });
       return row ? row.lists : '{"today":[],"soon":[],"later":[],"completed":[]}';
+    },
+    async openOrder(list, from, page) {
+      const shape = shapeOf(list);
+      const statement = made(tasks, `order_${shape}_${page}`, () => openOrderStatement(dialect, shape, page));
+      const row = await runner.one<{ open: string; completed: string }>(statement, { ...listParams(shape, list), from });
+      if (!row) throw new Error('The order of a list came back empty.');
+      return { open: JSON.parse(`[${row.open}]`) as number[], completed: row.completed };
+    },
+    async openChars(list) {
+      const shape = shapeOf(list);
+      const row = await runner.one<{ chars: number | string }>(made(tasks, `chars_${shape}`, () => openCharsStatement(shape)), listParams(shape, list));
+      return Number(row?.chars ?? 0);
+    },
+    async taskTexts(ids) {
+      if (ids.length === 0) return [];
+      const lines = (await runner.one<{ lines: string }>(texts, { ids: ids.join(',') }))?.lines ?? '';
+      return lines === '' ? [] : lines.split('\n').map(taskLine);
     },
     async openPage(list, from, page, openFrom, chars) {
       const shape = shapeOf(list);

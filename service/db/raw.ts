@@ -32,3 +32,23 @@ export function numberedParameters(text: string): { text: string; names: string[
   });
   return { text: numbered, names };
 }
+
+/**
+ * A statement whose parameters are written @name, run on either database:
+ * PostgreSQL gets them numbered, SQLite one `?` for each use.
+ */
+export class NamedStatement {
+  private readonly pg: { text: string; names: string[] };
+  private readonly sqlite: { text: string; names: string[] };
+
+  constructor(text: string) {
+    this.pg = numberedParameters(text);
+    const names: string[] = [];
+    this.sqlite = { text: text.replace(/@(\w+)/g, (_, name: string) => (names.push(name), '?')), names };
+  }
+
+  run<R>(db: Kysely<Database>, params: Readonly<Record<string, unknown>>): Promise<QueryResult<R>> {
+    const { text, names } = db.getExecutor().adapter instanceof PostgresAdapter ? this.pg : this.sqlite;
+    return db.executeQuery<R>(CompiledQuery.raw(text, names.map((name) => params[name])));
+  }
+}

@@ -1,13 +1,29 @@
-// Reply data that is JSON text already: task loads, which the database builds.
+// Reply data that is JSON text already: task loads, which the database builds
+// or which are joined from tasks kept as bytes.
+
+const OK_HEAD = Buffer.from('{"status":"ok","data":');
+const OK_TAIL = Buffer.from('}');
 
 /** Sent as it stands, inside the reply's envelope. */
 export class JsonText {
   private okBytes: Buffer | undefined;
+  private asText: string | undefined;
+  /** Bytes of the JSON. */
+  readonly length: number;
 
-  constructor(readonly text: string) {}
+  /** `pieces`: the JSON's text, or its UTF-8 bytes in pieces to be joined. */
+  constructor(private readonly pieces: string | readonly Buffer[]) {
+    this.length = typeof pieces === 'string' ? Buffer.byteLength(pieces) : pieces.reduce((n, p) => n + p.length, 0);
+  }
+
+  get text(): string {
+    return (this.asText ??= typeof this.pieces === 'string' ? this.pieces : Buffer.concat(this.pieces).toString());
+  }
 
   /** The whole reply `{"status":"ok","data":…}` as bytes, made once however often it is sent. */
   okReply(): Buffer {
-    return (this.okBytes ??= Buffer.from(`{"status":"ok","data":${this.text}}`));
+    if (this.okBytes) return this.okBytes;
+    const pieces = typeof this.pieces === 'string' ? [Buffer.from(this.pieces)] : this.pieces;
+    return (this.okBytes = Buffer.concat([OK_HEAD, ...pieces, OK_TAIL], OK_HEAD.length + this.length + OK_TAIL.length));
   }
 }

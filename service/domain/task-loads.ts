@@ -44,20 +44,21 @@ export class TaskLoads {
 
   /**
    * The reply data for this state of the list and page (`page` names it among
-   * the list's), from memory or from `read`, which gives the lists.
+   * the list's), from memory or from `read`, which gives the lists' object
+   * without its opening brace, as bytes in pieces.
    */
-  data(state: ListState, page: string, read: () => Promise<string>): Promise<JsonText> {
+  data(state: ListState, page: string, read: () => Promise<readonly Buffer[]>): Promise<JsonText> {
     const kept = this.kept(state, page);
     if (kept) return kept;
     const slot = `${state.key}|${page}`;
     this.forget(slot);
-    const data = read().then((lists) => new JsonText(`{"task_hash":${JSON.stringify(state.hash)},${lists.slice(1)}`));
+    const data = read().then((lists) => new JsonText([Buffer.from(`{"task_hash":${JSON.stringify(state.hash)},`), ...lists]));
     const entry: Kept = { hash: state.hash, version: state.version, data, size: 0 };
     this.entries.set(slot, entry);
     data.then((d) => {
       if (this.entries.get(slot) !== entry) return;
       // The text, and the bytes of the reply made from it.
-      entry.size = 2 * d.text.length;
+      entry.size = 2 * d.length;
       this.size += entry.size;
       while (this.size > this.budget) {
         const going = entryToEvict(this.entries);

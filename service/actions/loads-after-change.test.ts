@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, editFields, freshDatabase, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
+
+// A load after a change builds again only the tasks whose revision moved and
+// joins the rest from what it kept. After every kind of change, a service that
+// has kept a list's tasks answers exactly as one started afresh on the same
+// database, which has kept nothing and builds every task.
+describe.each(BACKENDS)('loads after each kind of change on %s', (backend) => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let s: Service;
+  let boss: Account;
+  let pal: Account;
+  let slug = '';
+  let teamId = '';
+  const ids: string[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase(backend);
+    s = await startService(backend, { DATABASE_URL: database.url });
+    boss = await s.signUp('revboss');
+    pal = await s.signUp('revpal');
+    ({ slug, id: teamId } = await makeTeam(s, boss, 'Revisions'));
+    await joinTeam(s, boss, teamId, pal, 'edit');
+    for (let i = 0; i < 12; i += 1) {
+      const fields = newTask({ task_content: `task ${i}`, project: teamId, assigned_to: boss.id, column: String(1 + (i % 3)) });
+      ids.push(String((await s.call('add_task', fields, i % 2 === 0 ? boss.key : pal.key)).data));
+    }
+  });
+  afterAll(async () => {
+    await s.close();
+    await database.drop();
+  });
+
+  const load = (service: Service) => service.call('get_tasks', { project: slug, user: '' }, boss.key);
+  /** The load from this service and from a fresh one, with the fresh one closed again. */
+  const bothLoads = async () => {
+    const kept = await load(s);
+    const fresh = await startService(backend, { DATABASE_URL: database.url });
+    try {
+      return { kept, fresh: await load(fresh) };
+    } finally {
+      await fresh.close();
+    }
+  };
+
+  const changes: Array<[string, () => Promise<unknown>]> = [
+    ['one task edited', () => s.call('edit_task', editFields(ids[4], { task_content: 'edited #now', project: teamId }), boss.key)],
+    ['a due date set', () => s.call('edit_task', editFields(ids[5], { due_date: '2031-02-03', project: teamId }), boss.key)],
+    ['a column sorted', () => s.call('sort_tasks', { column: '1', task_ids: [ids[9], ids[6], ids[3], ids[0]], user_id: '', task_hash: '', new_task_hash: '' }, boss.key)],
+    ['tasks moved to another column', () => s.call('sort_tasks', { column: '3', task_ids: [ids[1], ids[2]], user_id: '', task_hash: '', new_task_hash: '' }, boss.key)],
+    ['one completed', () => s.call('complete_task', { task_id: ids[7] }, boss.key)],
+    ['one reopened', () => s.call('uncomplete_task', { task_id: ids[7] }, boss.key)],
+    ['one removed', () => s.call('remove_task', { task_id: ids[8] }, boss.key)],
+    ['one moved to another list', () => s.call('edit_task', editFields(ids[10], { project: teamId, assigned_to: pal.id }), boss.key)],
+    ['one added by a teammate', () => s.call('add_task', newTask({ task_content: 'late one', project: teamId, assigned_to: boss.id }), pal.key)],
+  ];
+
+  it('a kept list answers as a fresh service does', async () => {
+    await load(s);
+    for (const [name, change] of changes) {
+      const before = (await load(s)).data.task_hash;
+      expect((await change() as { status: string }).status, name).toBe('ok');
+      const { kept, fresh } = await bothLoads();
+      expect(kept.data.task_hash, name).not.toBe(before);
+      expect({ ...kept.data, task_hash: '' }, name).toEqual({ ...fresh.data, task_hash: '' });
+    }
+    const last = (await load(s)).data;
+    expect(last.today.map((t: { item: string }) => t.item)).toContain('late one');
+    expect(last.completed).toEqual([]);
+  });
+});

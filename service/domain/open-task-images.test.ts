@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import type { ListReads, OpenOrder, TaskText } from '../db/list-reads.ts';
+import { OpenTaskImages } from './open-task-images.ts';
+
+interface FakeTask { id: number; col: number; rev: number; item: string }
+
+/** A list in memory, read as the database reads it, counting the tasks whose text is asked for. */
+function fakeReads(tasks: FakeTask[]) {
+  const asked: number[][] = [];
+  let wholeReads = 0;
+  let changeBetween: (() => void) | null = null;
+  const json = (t: FakeTask) => JSON.stringify({ id: String(t.id), item: t.item, column: t.col });
+  const reads = {
+    async openOrder(): Promise<OpenOrder> {
+      const open = [...tasks].sort((a, b) => a.col - b.col).flatMap((t) => [t.col, t.id, t.rev]);
+      return { open, completed: '[]' };
+    },
+    async openChars() {
+      return tasks.reduce((n, t) => n + t.item.length + 200, 0);
+    },
+    async taskTexts(ids: readonly number[]): Promise<TaskText[]> {
+      changeBetween?.();
+      changeBetween = null;
+      asked.push([...ids]);
+      return tasks.filter((t) => ids.includes(t.id)).map((t) => ({ id: t.id, rev: t.rev, size: t.item.length + 200, json: json(t) }));
+    },
+    async tasks() {
+      wholeReads += 1;
+      const col = (c: number) => tasks.filter((t) => t.col === c).map(json).join(',');
+      return `{"today":[${col(1)}],"soon":[${col(2)}],"later":[${col(3)}],"completed":[]}`;
+    },
+  } as unknown as ListReads;
+  return { reads, asked, wholeReads: () => wholeReads, changeBetweenReads: (f: () => void) => (changeBetween = f) };
+}
+
+const LIST = { teamId: null, personId: 1 };
+const answer = async (images: OpenTaskImages, reads: ListReads, key = 'p:1') => {
+  const pieces = await images.lists(reads, key, LIST, 0, 30, 1_000_000);
+  return pieces === null ? null : JSON.parse(`{${Buffer.concat(pieces).toString()}`);
+};
+
+describe('open tasks kept task by task', () => {
+  it('builds only the tasks whose revision moved, and answers as a whole read would', async () => {
+    const tasks = Array.from({ length: 50 }, (_, i) => ({ id: i + 1, col: 1 + (i % 3), rev: 0, item: `task ${i}` }));
+    const fake = fakeReads(tasks);
+    const images = new OpenTaskImages();
+    await answer(images, fake.reads);
+    expect(fake.asked.map((ids) => ids.length)).toEqual([50]);
+    tasks[7] = { ...tasks[7], item: 'edited', rev: 1 };
+    tasks.splice(20, 1);
+    tasks.push({ id: 99, col: 2, rev: 0, item: 'new one' });
+    const after = await answer(images, fake.reads);
+    expect(fake.asked.at(-1)?.sort()).toEqual([8, 99]);
+    expect(after).toEqual(JSON.parse(await fake.reads.tasks(LIST, 0, 30, 1_000_000) as string));
+  });
+
+  it('reads the list whole when a task changes between its two reads', async () => {
+    const tasks = [{ id: 1, col: 1, rev: 0, item: 'one' }, { id: 2, col: 1, rev: 0, item: 'two' }];
+    const fake = fakeReads(tasks);
+    const images = new OpenTaskImages();
+    fake.changeBetweenReads(() => (tasks[1] = { ...tasks[1], item: 'two again', rev: 1 }));
+    const got = await answer(images, fake.reads);
+    expect(fake.wholeReads()).toBe(1);
+    expect(got.today.map((t: { item: string }) => t.item)).toEqual(['one', 'two again']);
+  });
+
+  it('past its budget forgets whole lists, and answers them right when they come back', async () => {
+    const lists = [1, 2, 3].map((n) => Array.from({ length: 20 }, (_, i) => ({ id: n * 100 + i, col: 1, rev: 0, item: `list ${n} task ${i} ${'x'.repeat(100)}` })));
+    const fakes = lists.map(fakeReads);
+    // Room for about one list.
+    const images = new OpenTaskImages(8_000);
+    for (const [n, fake] of fakes.entries()) await answer(images, fake.reads, `p:${n}`);
+    const again = await answer(images, fakes[0].reads, 'p:0');
+    expect(fakes[0].asked.map((ids) => ids.length)).toEqual([20, 20]);
+    expect(again.today).toHaveLength(20);
+    expect(await answer(images, fakes[0].reads, 'p:0')).toEqual(again);
+    expect(fakes[0].asked).toHaveLength(2);
+  });
+});
