@@ -8,7 +8,7 @@
 import type { ActionContext } from './context.ts';
 import type { Statement } from '../db/list-reads.ts';
 import { NamedStatement } from '../db/raw.ts';
-import { personNamed } from './people.ts';
+import { personNamed } from '../domain/people.ts';
 import { isDigits } from '../../protocol/field-rules.ts';
 import { NOT_ON_TEAM, TEAM_NOT_FOUND, teamIdOf, type Role, type Standing } from '../domain/rights.ts';
 import { listKey } from '../domain/list-hashes.ts';
