@@ -58,12 +58,15 @@ export interface SaveOptions {
   overwriteTasks?: boolean;
 }
 
+/**
+ * Whether the record may be saved: only while a key is held (a save between a
+ * refused key and the restart it causes would bring back the record just
+ * forgotten). The record's own flag follows the key.
+ */
 function savingAllowed(): boolean {
-  // Without a key nothing is the user's to keep: a save between a refused key
-  // and the restart it causes would bring back the record just forgotten.
   if (!hasApiKey()) return false;
-  const flag: unknown = kl.user_info.saveState;
-  return flag === 1 || flag === true || flag === '1';
+  if (kl.user_info.saveState !== 1) kl.user_info.saveState = 1;
+  return true;
 }
 
 function setSaveGuard(): void {
@@ -75,7 +78,6 @@ function setSaveGuard(): void {
 
 /** Saves the record, at most once per turn. */
 export function saveState(options: SaveOptions = {}): void {
-  if (hasApiKey() && kl.user_info.saveState !== 1) kl.user_info.saveState = 1;
   if (!savingAllowed()) return;
   claimShownTasks();
   if (saveGuard) return;
@@ -91,7 +93,6 @@ export function saveState(options: SaveOptions = {}): void {
  * save later in this turn is skipped.
  */
 export function saveChange(options: SaveOptions = {}): void {
-  if (hasApiKey() && kl.user_info.saveState !== 1) kl.user_info.saveState = 1;
   if (!savingAllowed()) return;
   claimShownTasks();
   if (!saveGuard) setSaveGuard();
