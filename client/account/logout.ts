@@ -33,7 +33,7 @@ function signedOutLocally(): void {
 export function logout(options: { keyEnded?: boolean } = {}): Promise<void> {
   if (typeof window !== 'undefined') window.scrollTo(0, 0);
   if (options.keyEnded) signedOutLocally();
-  else void ajax(req.logout(), signedOutLocally).catch(() => undefined);
+  else void ajax(req.logout(), signedOutLocally);
   return new Promise((resolve) =>
     setTimeout(() => {
       void clearModals(1);

@@ -294,6 +294,20 @@ describe('the outbox: changes on their way survive a close', () => {
     expect(readOutbox().entries).toEqual([]);
   });
 
+  it('a request sent and forgotten whose send gets no answer raises no uncaught error, and one waited for still fails', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'));
+      void ajax(req.get_tasks({ project: '', user: '' }));
+      await expect(ajax(req.get_tasks({ project: '', user: '' }))).rejects.toThrow('Failed to fetch');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   const leftOver = (owner: string, texts: string[]) =>
     storage(OUTBOX_KEY, JSON.stringify({ owner, entries: texts.map((text, i) => ({ id: `closed-run-${i}`, text })) }));
 

@@ -221,7 +221,7 @@ export function processStoredAjaxRequests(): void {
   replaying = true;
   // The mark clears when the exchange ends, whatever came back (an unreadable
   // reply never settles the result, so the result cannot tell).
-  ajax(list[0], undefined, undefined, { replay: true, onEnd: () => (replaying = false) }).catch(() => undefined);
+  void ajax(list[0], undefined, undefined, { replay: true, onEnd: () => (replaying = false) });
 }
 
 /** Back to the state at launch; for tests. */
@@ -272,7 +272,7 @@ export function ajax<A extends ActionName = ActionName>(
 
   // On the device before it waits its turn: the page may close before the answer.
   const outboxId = !firstInStore && mayBeStored(text) ? enterOutbox(text) : null;
-  return new Promise<unknown>((resolve, reject) => {
+  const result = new Promise<unknown>((resolve, reject) => {
     let ended = false;
     const end = () => {
       if (ended) return;
@@ -305,6 +305,10 @@ export function ajax<A extends ActionName = ActionName>(
       }
     });
   });
+  // Most callers send and forget: a failed exchange is theirs to hear only
+  // when they wait for it, never the page's uncaught error.
+  result.catch(() => undefined);
+  return result;
 }
 
 let signsInstalled = false;
