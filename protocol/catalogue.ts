@@ -150,8 +150,8 @@ const ACTION_LIST = [
   { name: 'delete_account', fields: [secret('password')] },
   // The devices signed in (one key each): listed, and signed out one by one or all but this one.
   { name: 'list_devices', fields: [], readOnly: true },
-  { name: 'sign_out_device', fields: [text('device', LIMITS.name)] },
-  { name: 'sign_out_other_devices', fields: [] },
+  { name: 'sign_out_device', fields: [text('device', LIMITS.name)], liveOnly: true },
+  { name: 'sign_out_other_devices', fields: [], liveOnly: true },
   // A forgotten password: a link goes to the account's confirmed address, and sets a new password once.
   { name: 'send_password_reset', fields: [text('login', LIMITS.email)], anonymous: true },
   { name: 'reset_password', fields: [text('token', LIMITS.name), secret('newpassword')], anonymous: true },

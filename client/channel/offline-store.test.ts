@@ -120,6 +120,7 @@ describe('what the offline store keeps', () => {
     ['a new calendar address, shown only in its answer', req.new_calendar_feed(), false],
     ['an import, whose outcome the panel shows', req.import_tasks({ project: '', file: 'text\nx\n' }), false],
     ['an export', req.export_data(), false],
+    ['a device signed out, from a list that would be stale by the replay', req.sign_out_device({ device: '3' }), false],
   ])('offline, %s: kept = %s', async (_case, text, kept) => {
     forceOnline(false);
     await ajax(text, () => expect.unreachable('no handler runs offline'));
