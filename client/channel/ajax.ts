@@ -98,11 +98,10 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
  */
 function keepTrying(): void {
   if (retryTimer !== null) return;
+  // The replay tries again itself while entries are left.
   retryTimer = setTimeout(() => {
     retryTimer = null;
-    if (readStore() === null) return;
     processStoredAjaxRequests();
-    keepTrying();
   }, REPLAY_RETRY_MS);
 }
 
@@ -255,9 +254,10 @@ export function ajax<A extends ActionName = ActionName>(
 
   const stored = readStore();
   const firstInStore = options.replay === true && stored !== null && sameStoredRequest(text, stored[0]);
+  const storable = mayBeStored(text);
   // A change made while the last send got no answer waits in the store too;
   // reads still go out, and the first of them that gets through ends it.
-  if (!isOnline() || (serviceCutOff() && !firstInStore && mayBeStored(text))) {
+  if (!isOnline() || (serviceCutOff() && !firstInStore && storable)) {
     void keep(text);
     options.onEnd?.();
     return Promise.resolve(undefined);
@@ -271,7 +271,7 @@ export function ajax<A extends ActionName = ActionName>(
   }
 
   // On the device before it waits its turn: the page may close before the answer.
-  const outboxId = !firstInStore && mayBeStored(text) ? enterOutbox(text) : null;
+  const outboxId = !firstInStore && storable ? enterOutbox(text) : null;
   const result = new Promise<unknown>((resolve, reject) => {
     let ended = false;
     const end = () => {
@@ -284,7 +284,7 @@ export function ajax<A extends ActionName = ActionName>(
       // A change ahead of this one failed while it waited and went to the
       // store: this one follows it there, or it would reach the service first
       // (a tick before its task's add, an undo before what it undoes).
-      if (stored === null && !firstInStore && readStore() !== null && mayBeStored(text)) {
+      if (stored === null && !firstInStore && readStore() !== null && storable) {
         const kept = keep(text);
         leaveOutbox(outboxId);
         await kept;

@@ -76,14 +76,18 @@ function setSaveGuard(): void {
   }, 1);
 }
 
+function writeRecord(options: SaveOptions): void {
+  foldCurrentTeamIntoEntry(!!options.overwriteTasks);
+  writeStateNow();
+}
+
 /** Saves the record, at most once per turn. */
 export function saveState(options: SaveOptions = {}): void {
   if (!savingAllowed()) return;
   claimShownTasks();
   if (saveGuard) return;
   setSaveGuard();
-  foldCurrentTeamIntoEntry(!!options.overwriteTasks);
-  writeStateNow();
+  writeRecord(options);
 }
 
 /**
@@ -96,6 +100,5 @@ export function saveChange(options: SaveOptions = {}): void {
   if (!savingAllowed()) return;
   claimShownTasks();
   if (!saveGuard) setSaveGuard();
-  foldCurrentTeamIntoEntry(!!options.overwriteTasks);
-  writeStateNow();
+  writeRecord(options);
 }

@@ -239,8 +239,8 @@ export function onNewTaskBoxKeyUp(event: KeyboardEvent): void {
   const box = event.target;
   if (!(box instanceof HTMLTextAreaElement) || box.value !== '') return;
   const header = box.closest('.column-header[data-column]');
-  const column = header?.getAttribute('data-column') as ColumnName | undefined;
-  if (!column || !(COLUMNS as readonly string[]).includes(column)) return;
+  const column = header?.getAttribute('data-column');
+  if (!isColumnName(column)) return;
   const arrow = arrowOf(event);
   const at = COLUMNS.indexOf(column);
   if (arrow === 'left' && at > 0) focusBox(COLUMNS[at - 1]);
