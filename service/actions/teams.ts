@@ -9,7 +9,7 @@ import { me, nowText, ok, refuse, type Action, type ActionContext, type ActionTa
 import { escapeMarkup } from '../security/escape.ts';
 import { newChangeHash, newInviteToken } from '../security/tokens.ts';
 import { atLeast, NOT_A_MANAGER, NOT_ON_TEAM, teamById, teamBySlug, type Role, type TeamRow } from '../domain/rights.ts';
-import { emailKey, findUserByName } from './users.ts';
+import { addressHolder, emailKey, findUserByName } from './users.ts';
 import type { Notices } from '../hints/notices.ts';
 import { countMade } from '../domain/hourly-caps.ts';
 import { bumpTeam, deleteTeam, noteMembersTeams, slugBase, teamEntry, teamName } from '../domain/teams.ts';
@@ -236,7 +236,7 @@ const declineInvitation: Action<'ajax_decline_project_invitation'> = {
 
 /** An invitation to an address shows to the account that has it, if one does. */
 async function noteInvitationsOf(db: Kysely<Database>, notices: Notices, email: string): Promise<void> {
-  const holder = await db.selectFrom('users').select('id').where('email_confirmed', '=', email).where('email_confirmed', '<>', '').executeTakeFirst();
+  const holder = await addressHolder(db, email);
   if (holder) notices.push({ kind: 'account', userId: holder.id });
 }
 

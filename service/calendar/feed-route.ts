@@ -10,6 +10,7 @@ import type { Database } from '../db/schema.ts';
 import type { RateLimiter } from '../rate-limit.ts';
 import { digestKey } from '../security/tokens.ts';
 import { CLEARED_DATE } from '../../protocol/dates.ts';
+import { TOO_MANY_REQUESTS } from '../http-replies.ts';
 import { calendarText, type FeedTask } from './task-events.ts';
 
 export const FEED_ROUTE = '/api/calendar/:file';
@@ -41,7 +42,7 @@ export function registerCalendarFeed(app: FastifyInstance, db: Kysely<Database>,
   app.get(FEED_ROUTE, async (request, reply) => {
     reply.header('cache-control', 'private, no-cache');
     if (!limiter.take(`calendar:${request.ip}`)) {
-      return reply.code(429).header('retry-after', '60').type('text/plain; charset=utf-8').send('Too many requests. Please wait a minute and try again.\n');
+      return reply.code(429).header('retry-after', '60').type('text/plain; charset=utf-8').send(`${TOO_MANY_REQUESTS}\n`);
     }
     const m = TOKEN_FILE.exec((request.params as { file: string }).file);
     const feed = m ? await db.selectFrom('calendar_feeds as c').innerJoin('users as u', 'u.id', 'c.user_id')

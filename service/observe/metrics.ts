@@ -41,7 +41,7 @@ export class ServiceMetrics {
     const families: Family[] = [
       this.requests.family(),
       gauge('kelo_hint_connections', 'Hint connections (open pages) on this process.', [[{}, this.sources.hintConnections()]]),
-      gauge('kelo_password_hashes', 'Password hashes running, and waiting for a turn.', [[{ state: 'running' }, hashes.runningNow], [{ state: 'waiting' }, hashes.waitingNow]]),
+      gauge('kelo_password_hashes', 'Password hashes running, and waiting for a turn.', [[{ state: 'running' }, hashes.runningNow], [{ state: 'waiting' }, hashes.waiting]]),
       counter('kelo_password_hashes_turned_away_total', 'Sign-ins asked to try again because the hash queue was full.', hashes.turnedAway),
     ];
     if (connections) {

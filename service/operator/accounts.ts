@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import type { Notices } from '../hints/notices.ts';
 import { removeAccount } from '../actions/account.ts';
 import { findUserByLogin } from '../actions/users.ts';
+import { emailConfirmed } from '../domain/invitations.ts';
 import { isDigits } from '../../protocol/field-rules.ts';
 import { OperatorError } from './operator-error.ts';
 
@@ -30,7 +31,7 @@ export async function listAccounts(db: Kysely<Database>): Promise<AccountLine[]>
     ])
     .orderBy('u.id').execute();
   return rows.map((r) => ({
-    id: r.id, user_name: r.user_name, email: r.email, email_confirmed: r.email_confirmed !== '' && r.email_confirmed === r.email_key,
+    id: r.id, user_name: r.user_name, email: r.email, email_confirmed: emailConfirmed(r),
     created_at: r.created_at, disabled_at: r.disabled_at, teams: Number(r.teams ?? 0), open_tasks: Number(r.open_tasks ?? 0),
   }));
 }

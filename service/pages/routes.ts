@@ -11,6 +11,7 @@ import type { ActionName } from '../../protocol/catalogue.ts';
 import { ADDRESS_HELD, confirmToken, CONFIRM_FAILED } from '../actions/email-confirmation.ts';
 import { accountForReset, RESET_FAILED } from '../actions/password-reset.ts';
 import { askPage, resultPage, setPage, SET_TITLE } from './reset-pages.ts';
+import { TOO_MANY_REQUESTS } from '../http-replies.ts';
 import { paragraph, html, PAGE_STYLE, PAGE_STYLE_PATH, servicePage } from './service-page.ts';
 
 /** An action's answer as a page shows it. */
@@ -26,7 +27,6 @@ export interface PageServices {
   allow(request: FastifyRequest, what: string): boolean;
 }
 
-const TOO_MANY = 'Too many requests. Please wait a minute and try again.';
 const MISMATCH = 'The two passwords are not the same. Please type them again.';
 
 function page(reply: FastifyReply, body: string, code = 200): FastifyReply {
@@ -47,7 +47,7 @@ function queryText(request: FastifyRequest, name: string): string {
 function confirmationRoute(app: FastifyInstance, s: PageServices): void {
   // The link in a confirmation mail: opened in any browser, signed in or not.
   app.get('/confirm-email', async (request, reply) => {
-    if (!s.allow(request, 'confirm_email')) return reply.code(429).type('text/plain; charset=utf-8').send(`${TOO_MANY}\n`);
+    if (!s.allow(request, 'confirm_email')) return reply.code(429).type('text/plain; charset=utf-8').send(`${TOO_MANY_REQUESTS}\n`);
     const confirmed = await confirmToken(s.store.db, queryText(request, 'token'));
     // The account's open pages load its invitations again, as after an action.
     if (confirmed !== null && confirmed !== 'held') s.publish([{ kind: 'account', userId: confirmed.id }]);
@@ -74,7 +74,7 @@ function resetRoutes(app: FastifyInstance, s: PageServices): void {
     const form = formOf(request);
     if (!form.has('token')) {
       const answer = await s.run(request, 'send_password_reset', { login: formField(form, 'login') });
-      if (answer.kind === 'limited') return page(reply, askPage(TOO_MANY, true), 429);
+      if (answer.kind === 'limited') return page(reply, askPage(TOO_MANY_REQUESTS, true), 429);
       return page(reply, askPage(answer.text, answer.kind === 'error'));
     }
     const token = formField(form, 'token');
@@ -83,7 +83,7 @@ function resetRoutes(app: FastifyInstance, s: PageServices): void {
     const password = formField(form, 'newpassword');
     if (password !== formField(form, 'newpasswordagain')) return page(reply, setPage(token, user.user_name, MISMATCH));
     const answer = await s.run(request, 'reset_password', { token, newpassword: password });
-    if (answer.kind === 'limited') return page(reply, setPage(token, user.user_name, TOO_MANY), 429);
+    if (answer.kind === 'limited') return page(reply, setPage(token, user.user_name, TOO_MANY_REQUESTS), 429);
     if (answer.kind === 'error') return page(reply, setPage(token, user.user_name, answer.text));
     return page(reply, resultPage('Your new password is set', answer.text, appUrl));
   });

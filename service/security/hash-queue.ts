@@ -129,8 +129,4 @@ export class HashQueue {
   get runningNow(): number {
     return this.running;
   }
-
-  get waitingNow(): number {
-    return this.waiting;
-  }
 }
