@@ -12,9 +12,11 @@ const TASKS = 30;
 
 const scrolledToEnd = (page: Page) => page.evaluate(() => window.scrollY > 0 && window.scrollY >= document.documentElement.scrollHeight - window.innerHeight - 2);
 
+// One service and browser for both sizes: each test makes its own user and context.
+const rig = serviceAndBrowser();
+
 describe.each(SIZES)('a long column on a %s', (size, options) => {
   let context: BrowserContext | undefined;
-  const rig = serviceAndBrowser();
 
   afterEach(async () => {
     await context?.close();

@@ -6,9 +6,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, call, makeUser, type TestUser } from './support/api.ts';
 import { newContext, SIZES } from './support/browser.ts';
-import { boardPage, signInThroughForm, untilStill } from './support/page.ts';
+import { boardPage, signInThroughForm, untilControlled, untilStill } from './support/page.ts';
 import { serviceAndBrowser } from './support/suite.ts';
-import { columnTexts, serviceWorkerInCharge, takeOffline, waitForWorkingBoard } from './support/offline-board.ts';
+import { columnTexts, takeOffline, waitForWorkingBoard } from './support/offline-board.ts';
 import { Finger } from './moving-page.ts';
 
 /** Long enough for a replay retried now and then, far short of waiting for a reload or a slow poll. */
@@ -28,8 +28,10 @@ function allIdsFromService(page: Page): Promise<boolean> {
   return page.$$eval('.tasks_column .task[index]', (rows) => rows.every((row) => /^\d+$/.test(row.getAttribute('index') ?? '')));
 }
 
+// One service and browser for both sizes: each test makes its own user and context.
+const rig = serviceAndBrowser();
+
 describe.each(SIZES)('back online on a %s', (size, viewport) => {
-  const rig = serviceAndBrowser();
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
@@ -42,7 +44,7 @@ describe.each(SIZES)('back online on a %s', (size, viewport) => {
     await page.goto(rig.service.url);
     await signInThroughForm(page, user);
     await waitForWorkingBoard(page);
-    await serviceWorkerInCharge(page);
+    await untilControlled(page);
   });
   afterEach(async () => {
     await context?.close();

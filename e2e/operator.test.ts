@@ -19,8 +19,10 @@ function wholeOnScreen(element: Locator): Promise<boolean> {
   });
 }
 
+// One service and browser for both sizes: each test makes its own user and context.
+const rig = serviceAndBrowser();
+
 describe.each(SIZES)('an operator beside the running service, at %s size', (_label, size) => {
-  const rig = serviceAndBrowser();
   const database = () => `sqlite:${rig.service.dbFile}`;
 
   it('a closed sign-up says so under the first field; by invitation, an address without one is told under its own', async () => {

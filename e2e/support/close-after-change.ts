@@ -11,9 +11,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { READ_ONLY_ACTIONS, actionOfRequest } from '../../protocol/index.ts';
 import { addTask, call, makeUser, type TestUser } from './api.ts';
 import { newContext, SIZES } from './browser.ts';
-import { signInThroughForm, untilStill } from './page.ts';
+import { signInThroughForm, untilControlled, untilStill } from './page.ts';
 import { serviceAndBrowser } from './suite.ts';
-import { columnTexts, serviceWorkerInCharge, takeOffline, waitForWorkingBoard } from './offline-board.ts';
+import { columnTexts, takeOffline, waitForWorkingBoard } from './offline-board.ts';
 import { Finger } from '../moving-page.ts';
 
 const ROUNDS = 20;
@@ -67,8 +67,9 @@ function nameEachDocument(): void {
 }
 
 export function closeAfterChangeSuite(network: Network): void {
-describe.each(SIZES)(`a page closed right after a change, ${network}, on a %s`, (size, viewport) => {
+  // One service and browser for both sizes: each round makes its own user and context.
   const rig = serviceAndBrowser();
+describe.each(SIZES)(`a page closed right after a change, ${network}, on a %s`, (size, viewport) => {
   let context: BrowserContext;
   let page: Page;
   let user: TestUser;
@@ -120,7 +121,7 @@ describe.each(SIZES)(`a page closed right after a change, ${network}, on a %s`, 
     await signInThroughForm(page, user);
     await waitForWorkingBoard(page);
     if (network === 'offline') {
-      await serviceWorkerInCharge(page);
+      await untilControlled(page);
       await takeOffline(context, page);
     }
   }

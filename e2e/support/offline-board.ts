@@ -18,14 +18,6 @@ export async function takeOffline(context: BrowserContext, page: Page): Promise<
   await page.waitForFunction(() => !navigator.onLine);
 }
 
-/** The page is under the service worker's control, so it opens without the network. */
-export async function serviceWorkerInCharge(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
 /** The texts of a column's rows, top first, without rows on their way out. */
 export function columnTexts(page: Page, column: 'today' | 'soon' | 'later'): Promise<string[]> {
   return page.$$eval(`.tasks_column[data-column="${column}"] .task[index]:not(.task_leaving) .task_text`, (rows) => rows.map((row) => row.textContent ?? ''));

@@ -84,7 +84,8 @@ export async function freshDatabase(backend: Backend, server = process.env.KELO_
 }
 
 export async function startService(backend: Backend, env: Record<string, string> = {}): Promise<Service> {
-  const database = await freshDatabase(backend);
+  // A service started on a database it is given leaves that database to its caller.
+  const database = env.DATABASE_URL ? { url: env.DATABASE_URL, drop: async () => undefined } : await freshDatabase(backend);
   const config: Config = readConfig({
     DATABASE_URL: database.url,
     KELO_SCRYPT_N: '1024',
