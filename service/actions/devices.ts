@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, type Action, type ActionTable, type ClientFacts } from './context.ts';
 import { digestKey, newApiKey } from '../security/tokens.ts';
+import { KEY_USE_LIST } from '../db/own-commits.ts';
 import { deviceName, UNKNOWN_DEVICE } from '../domain/device-name.ts';
 
 /** Devices remembered per account; the longest unused go first. */
@@ -63,6 +64,8 @@ const listDevices: Action<'list_devices'> = {
   readsOnly: true,
   async run(ctx) {
     const user = me(ctx);
+    // Kept until a key's use is noted, which moves the "last seen" it shows.
+    ctx.about.list = KEY_USE_LIST;
     const keys = await ctx.db.selectFrom('api_keys').select(['digest', 'device_name', 'created_at', 'used_at'])
       .where('user_id', '=', user.id).where('used_at', '>=', keysUsedSince(ctx.services.config.keyDays)).orderBy('used_at', 'desc').orderBy('created_at', 'desc').execute();
     return ok(keys.map((k) => ({

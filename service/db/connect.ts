@@ -14,7 +14,7 @@ import { devicesAndResets } from './migrations/005-devices-and-resets.ts';
 import { addressHolder } from './migrations/006-address-holder.ts';
 import { operatorControls } from './migrations/007-operator-controls.ts';
 import { beyondTasks } from './migrations/008-beyond-tasks.ts';
-import { OwnCommits } from './own-commits.ts';
+import { KEY_USE_LIST, OwnCommits } from './own-commits.ts';
 import { capsAndColumnFill } from './migrations/009-caps-and-column-fill.ts';
 import { taskRevisions } from './migrations/010-task-revisions.ts';
 import { cachingDatabase } from './statement-cache.ts';
@@ -115,6 +115,17 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
       ownCommits.afterWrite(sqlite.inTransaction);
     };
     kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite, close, wrote) }) });
+    // A key's noted use changes only what the device list shows: on its own
+    // it drops that list's kept answers, not every answer (inside a batch's
+    // transaction it commits with the batch).
+    // Prepared at its first use: the tables come with the migrations, after the store opens.
+    let noteUse: SqliteDatabase.Statement | null = null;
+    life.touch = async (digest) => {
+      noteUse ??= sqlite.prepare('update api_keys set used_at = ? where digest = ?');
+      if (!sqlite.inTransaction) ownCommits.writing([KEY_USE_LIST]);
+      noteUse.run(new Date().toISOString(), digest);
+      wrote();
+    };
     return {
       db: kysely,
       dialect: 'sqlite',

@@ -6,6 +6,9 @@
 // counts as a change to anything. Commits by other processes on the same file
 // are seen by the writer connection's data_version, which moves only for them.
 
+/** The list a key's noted use changes: the device list, which shows when each key was last seen. */
+export const KEY_USE_LIST = 'key-use';
+
 export interface OwnChanges {
   /** Something was committed that may have changed any answer. */
   anything: boolean;

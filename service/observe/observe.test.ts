@@ -4,10 +4,11 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import pg from 'pg';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BACKENDS, callOk, newTask, startService, type Service } from '../test/harness.ts';
 import { openHints } from '../test/hint-client.ts';
 import { sqliteFile } from '../db/connect.ts';
+import { KEY_USE_NOTED_EVERY_MS } from '../db/list-reads.ts';
 
 const TOKEN = 'scrape-token-for-the-tests';
 const get = (s: Service, path: string, headers: Record<string, string> = {}) => fetch(`${s.url}${path}`, { headers });
@@ -186,6 +187,22 @@ describe.each(BACKENDS)('metrics that move on %s', (backend) => {
     expect(valueOf(after, 'kelo_request_duration_seconds_count{action="none",code="415",status="error"}')).toBe(1);
     expect(valueOf(after, 'kelo_request_duration_seconds_bucket{action="get_tasks",code="200",status="ok",le="+Inf"}')).toBe(valueOf(after, okLoads));
     expect(valueOf(after, 'kelo_request_duration_seconds_sum{action="get_tasks",code="200",status="ok"}')).toBeGreaterThan(0);
+  });
+
+  it.runIf(backend === 'sqlite')("keeps others' answers when a key's use is noted: it changes only what the device list shows", async () => {
+    const owner = await s.signUp('Keeper');
+    const other = await s.signUp('Noted');
+    for (const key of [owner.key, other.key, owner.key]) await callOk(s, 'get_tasks', { project: '', user: '' }, key);
+    const hits = valueOf(await scrape(), 'kelo_kept_answer_hits_total') ?? 0;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + KEY_USE_NOTED_EVERY_MS + 60_000 });
+    try {
+      // The other key's first use after the wait is noted; the owner's load is still answered from what was kept.
+      await callOk(s, 'list_devices', {}, other.key);
+      await callOk(s, 'get_tasks', { project: '', user: '' }, owner.key);
+      expect(valueOf(await scrape(), 'kelo_kept_answer_hits_total')).toBe(hits + 1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the hint connections open, and the database side of this process', async () => {
