@@ -7,6 +7,7 @@ import type { Database } from '../db/schema.ts';
 import { me, nowText, ok, refuse, type Action, type ActionTable, type ClientFacts } from './context.ts';
 import { digestKey, newApiKey } from '../security/tokens.ts';
 import { KEY_USE_LIST } from '../db/own-commits.ts';
+import { keysUsedSince } from '../db/list-reads.ts';
 import { deviceName, UNKNOWN_DEVICE } from '../domain/device-name.ts';
 
 /** Devices remembered per account; the longest unused go first. */
@@ -41,7 +42,6 @@ export async function rememberDevice(db: Kysely<Database>, userId: number, clien
 }
 
 /** The oldest last use a working key can have. */
-const keysUsedSince = (keyDays: number) => new Date(Date.now() - keyDays * 24 * 3600 * 1000).toISOString();
 
 /** A new key for the account, named for the device the request came from; answers the key. Keys that stopped working go. */
 export async function newKeyFor(db: Kysely<Database>, userId: number, client: ClientFacts, keyDays: number): Promise<string | null> {

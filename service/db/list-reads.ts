@@ -165,11 +165,16 @@ export interface KeyLife {
 /** A key's use is noted when the last note is older than this: "last seen" to within it, and few writes. */
 export const KEY_USE_NOTED_EVERY_MS = 10 * 60 * 1000;
 
+/** The moment before which a key unused for `days` names nobody any more. */
+export function keysUsedSince(days: number): string {
+  return new Date(Date.now() - days * 24 * 3600 * 1000).toISOString();
+}
+
 /** Answers the cut-off for `fresh`, and notes a key's use when its note is old. */
 function keyUse(life: KeyLife) {
   const noting = new Set<string>();
   return {
-    fresh: () => new Date(Date.now() - life.days * 24 * 3600 * 1000).toISOString(),
+    fresh: () => keysUsedSince(life.days),
     seen(digest: string, usedAt: string | undefined) {
       if (usedAt === undefined || Date.now() - Date.parse(usedAt) < KEY_USE_NOTED_EVERY_MS || noting.has(digest)) return;
       noting.add(digest);

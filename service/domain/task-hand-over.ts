@@ -8,7 +8,7 @@ import { COLUMN_CAPACITY } from './column-order.ts';
 import { listKey, settleHashes } from './list-hashes.ts';
 
 /** Open tasks of one list, per column. */
-async function openTasksByColumn(db: Kysely<Database>, teamId: number | null, personId: number | null): Promise<Map<number, number>> {
+export async function openTasksByColumn(db: Kysely<Database>, teamId: number | null, personId: number | null): Promise<Map<number, number>> {
   let query = db.selectFrom('tasks').select(['col', (eb) => eb.fn.countAll<number | string>().as('n')]).where('completed', '=', '');
   query = teamId === null ? query.where('team_id', 'is', null) : query.where('team_id', '=', teamId);
   query = personId === null ? query.where('assignee_id', 'is', null) : query.where('assignee_id', '=', personId);

@@ -10,6 +10,7 @@ import { teamById } from '../domain/rights.ts';
 import { COLUMN_CAPACITY } from '../domain/column-order.ts';
 import { columnForDue, isCalendarDate } from '../domain/next-due.ts';
 import { COLUMN_TITLES, COLUMNS, type ColumnNumber } from '../../protocol/columns.ts';
+import { openTasksByColumn } from '../domain/task-hand-over.ts';
 import { readImportFile, type ImportLine, type Problem } from './import-lines.ts';
 
 export interface PlannedTask extends ImportLine {
@@ -51,13 +52,6 @@ async function alreadyImported(db: Kysely<Database>, userId: number, keys: strin
   return found;
 }
 
-async function openCounts(db: Kysely<Database>, teamId: number | null, userId: number): Promise<Map<number, number>> {
-  let q = db.selectFrom('tasks').select(['col', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('assignee_id', '=', userId).where('completed', '=', '');
-  q = teamId === null ? q.where('team_id', 'is', null) : q.where('team_id', '=', teamId);
-  return new Map((await q.groupBy('col').execute()).map((r) => [r.col, Number(r.n)]));
-}
-
 export async function planImport(db: Kysely<Database>, user: UserRow, target: string, file: string, today: string): Promise<ImportPlan> {
   // Any member may add tasks of their own to a team; a team the person is not on is refused.
   const chosen = await teamById(db, target, user.id);
@@ -93,7 +87,7 @@ export async function planImport(db: Kysely<Database>, user: UserRow, target: st
 
   let full: string | null = null;
   for (const teamId of new Set(adds.map((t) => t.teamId))) {
-    const counts = await openCounts(db, teamId, user.id);
+    const counts = await openTasksByColumn(db, teamId, user.id);
     for (const col of [1, 2, 3] as const) {
       const coming = adds.filter((t) => t.teamId === teamId && t.col === col && t.completed === '').length;
       const total = (counts.get(col) ?? 0) + coming;
