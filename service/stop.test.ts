@@ -145,10 +145,17 @@ describe.each(BACKENDS)('a stop under load on %s', (backend) => {
 /** Each worker compiles the service from its source as it starts: on a busy machine, that takes a while. */
 const STARTS_WITHIN_MS = 30_000;
 
-/** The processes whose parent is `pid`. */
+/**
+ * The service processes whose parent is `pid`. Only those: a primary that has
+ * just compiled a changed source file also has the compiler's own process.
+ */
 function childrenOf(pid: number): number[] {
   try {
-    return execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' }).split('\n').map((l) => Number(l.trim())).filter((n) => n > 0);
+    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('service/main.ts'))
+      .map((line) => Number.parseInt(line.trim(), 10))
+      .filter((n) => n > 0);
   } catch {
     return [];
   }
