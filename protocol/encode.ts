@@ -121,11 +121,14 @@ function valueInRequest(text: string, key: string): string | undefined {
   return undefined;
 }
 
-/** Whether a request text carries a password, which must never be kept on the device. */
+/**
+ * Whether a request text carries a password, which must never be kept on the
+ * device: one of its action's password fields is filled in, or it asks
+ * whether a password would do.
+ */
 export function requestCarriesPassword(text: string): boolean {
   const action = actionOfRequest(text);
-  if (action === 'sign_in' || action === 'sign_up' || action === 'create_api_key') return true;
-  if (action === 'save_user_settings') return ['newpass', 'password'].some((field) => (valueInRequest(text, field) ?? '') !== '');
   if (action === 'is_unique') return valueInRequest(text, 'field') === 'newpassword';
-  return false;
+  const spec = Object.hasOwn(ACTIONS, action) ? ACTIONS[action as ActionName] : undefined;
+  return (spec?.fields ?? []).some((field) => 'password' in field && field.password === true && (valueInRequest(text, field.name) ?? '') !== '');
 }

@@ -151,6 +151,8 @@ describe('requests that carry a password', () => {
     ['settings with a new password', encodeRequest('save_user_settings', { email: 'e', first_name: '', last_name: '', newpass: 'x', password: 'y' }), true],
     ['settings with only the current password', encodeRequest('save_user_settings', { email: 'e', first_name: '', last_name: '', newpass: '', password: 'y' }), true],
     ['settings without either', encodeRequest('save_user_settings', { email: 'e', first_name: '', last_name: '', newpass: '', password: '' }), false],
+    ['a new password from a reset link', encodeRequest('reset_password', { token: 't', newpassword: 'x' }), true],
+    ['sign-up', encodeRequest('sign_up', { user_name: 'a', email: 'e', firstname: '', lastname: '', newpassword: 'x', savesession: 'false' }), true],
     ['the password field check', encodeRequest('is_unique', { field: 'newpassword', username: 'x' }), true],
     ['the user name check', encodeRequest('is_unique', { field: 'user_name', username: 'x' }), false],
     ['a task', encodeAnyRequest('add_task', { task_content: 'password' }), false],
