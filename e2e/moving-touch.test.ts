@@ -1,6 +1,6 @@
 // Moving tasks with a finger on a phone: a long press and drag reorders a
 // column, a sideways swipe sends a task to the neighbouring column.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addTask, makeUser, type TestUser } from './support/api.ts';
 import { newContext, phone } from './support/browser.ts';
@@ -47,6 +47,34 @@ describe('touch gestures on a phone', () => {
     expect(sortRequests()[1].getAll('task_ids[]')).toEqual([ids.s3, ids.s1, ids.s2]);
     expect(await shownIds(page, 'soon')).toEqual([ids.s3, ids.s1, ids.s2]);
     await expect.poll(async () => (await serviceLists(rig.service.api, user)).soon, SETTLED).toEqual([ids.s3, ids.s1, ids.s2]);
+  });
+
+  it('a task held before its add is answered is still dragged once its row is drawn again under the finger', async () => {
+    // The add's answer waits until the row is held: the service's id then
+    // replaces the page's own, and the view draws that row afresh.
+    let held: Route | null = null;
+    await page.route('**/api/v1/**', (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('action') === 'add_task') held = route;
+      else void route.continue();
+    });
+    await page.locator('.column-header[data-column="today"] textarea').fill('task fresh');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => held !== null, SETTLED).toBe(true);
+    const [tempId] = await shownIds(page, 'today');
+    // Pressed once it has opened: a finger on a row still opening rests on the one below.
+    await page.locator('.task_entering').waitFor({ state: 'detached' });
+    await finger.longPress(await rowCentre(page, tempId));
+
+    await (held as Route | null)?.continue();
+    await expect.poll(async () => (await shownIds(page, 'today')).includes(tempId), SETTLED).toBe(false);
+    const [freshId] = await shownIds(page, 'today');
+    const from = await rowCentre(page, freshId);
+    const last = await rowCentre(page, ids.t2);
+    await finger.slide(from, { x: from.x, y: last.y + 15 });
+    await finger.release();
+
+    await expect.poll(() => shownIds(page, 'today'), SETTLED).toEqual([ids.t1, ids.t2, freshId]);
+    await expect.poll(async () => (await serviceLists(rig.service.api, user)).today, SETTLED).toEqual([ids.t1, ids.t2, freshId]);
   });
 
   it('marks the row while it is swiped, and a release short of 100 px moves nothing', async () => {

@@ -128,6 +128,8 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
   /** The row held for dragging: by a long touch, or by a mouse that has moved while down. */
   let chosen: HTMLElement | null = null;
   let drag: RowDrag | null = null;
+  /** The row a touch began on, which hears that touch's moves to the end. */
+  let touched: HTMLElement | null = null;
 
   // Sideways movement belongs to the swipe; the page still scrolls up and down.
   const touchAction = list.style.touchAction;
@@ -152,9 +154,20 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
     longPress = null;
   }
 
+  /**
+   * The row under the press: the one pressed, or, if the view has drawn that
+   * task afresh meanwhile (an added task's row is drawn again once the
+   * service's id replaces its own), the row now standing under the finger.
+   */
+  function pressedRow(): HTMLElement | null {
+    if (row?.isConnected || !press) return row;
+    return rowOf(list, document.elementFromPoint(press.x, press.y), options.rows);
+  }
+
   function choose(held: HTMLElement): void {
     stopLongPress();
     abandonSwipe();
+    row = held;
     chosen = held;
     held.classList.add('drag_chosen');
   }
@@ -171,6 +184,7 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
     tracker = null;
     pointerId = null;
     held?.classList.remove('drag_chosen');
+    watchTouches(null);
     if (!ended || !held) return;
     const from = ended.fromIndex;
     const to = ended.toIndex;
@@ -191,19 +205,29 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
     pointerId = event.pointerId;
     press = { x: event.clientX, y: event.clientY, mouse };
     if (mouse) return;
+    watchTouches(found);
     tracker = new SwipeTracker(event.clientX, event.clientY, event.timeStamp, found.getBoundingClientRect().width || 1);
     longPress = setTimeout(() => {
       longPress = null;
-      if (row && !tracker?.swiping) choose(row);
+      const held = pressedRow();
+      if (held && !tracker?.swiping) choose(held);
     }, LONG_PRESS_MS);
   }
 
   function onPointerMove(event: PointerEvent): void {
     if (event.pointerId !== pointerId || !row || !press) return;
     const distance = Math.hypot(event.clientX - press.x, event.clientY - press.y);
-    if (press.mouse && !chosen && distance > MOUSE_TOLERANCE_PX) choose(row);
+    if (press.mouse && !chosen && distance > MOUSE_TOLERANCE_PX) {
+      const held = pressedRow();
+      if (held) choose(held);
+    }
     if (chosen) {
       if (event.cancelable) event.preventDefault();
+      // Held, then drawn afresh before it moved: the drag takes the row drawn in its place.
+      if (!drag && !chosen.isConnected) {
+        const held = pressedRow();
+        if (held) choose(held);
+      }
       if (!drag && distance > DRAG_START_PX) drag = new RowDrag(list, chosen, options.rows, press.y);
       if (drag && !drag.alive) return letGo(false);
       drag?.move(event.clientY);
@@ -216,6 +240,7 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
     if (tracker.given_up) {
       // The page scrolls: this touch is neither a swipe nor a drag.
       stopLongPress();
+      watchTouches(null);
       tracker = null;
       row = null;
       press = null;
@@ -257,9 +282,16 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
   }
 
   // While a row is held for dragging, the finger must not scroll the page.
-  // Touches bubble from the row they began on, so only the lists wait on this.
+  // A touch's events go to the element it began on even once the view has
+  // taken that element off the page, where they reach no list: so the
+  // pressed row itself waits on them for as long as the press lasts.
   function onTouchMove(event: TouchEvent): void {
     if ((chosen || tracker?.swiping) && event.cancelable) event.preventDefault();
+  }
+  function watchTouches(pressed: HTMLElement | null): void {
+    touched?.removeEventListener('touchmove', onTouchMove);
+    touched = pressed;
+    touched?.addEventListener('touchmove', onTouchMove, { passive: false });
   }
 
   // A held finger is a drag, not a call for the page's menu; links and text in a row are not dragged away.
@@ -276,7 +308,6 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
   document.addEventListener('pointerup', onPointerUp);
   document.addEventListener('pointercancel', onPointerCancel);
   document.addEventListener('keydown', onKeyDown, true);
-  list.addEventListener('touchmove', onTouchMove, { passive: false });
   list.addEventListener('contextmenu', onHoldMenu);
   list.addEventListener('dragstart', onNativeDrag);
 
@@ -289,7 +320,6 @@ export function attachListGestures(list: HTMLElement, handlers: ListGestureHandl
       document.removeEventListener('pointerup', onPointerUp);
       document.removeEventListener('pointercancel', onPointerCancel);
       document.removeEventListener('keydown', onKeyDown, true);
-      list.removeEventListener('touchmove', onTouchMove);
       list.removeEventListener('contextmenu', onHoldMenu);
       list.removeEventListener('dragstart', onNativeDrag);
     },
