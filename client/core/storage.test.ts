@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '../platform/kv-store.ts';
-import { loadStorage, storage, storageWritten, useDeviceStores, wipeStorage } from './storage.ts';
+import { loadStorage, onDeviceWriteFailed, storage, storageWritten, useDeviceStores, wipeStorage } from './storage.ts';
 
 let kv: ReturnType<typeof memoryStore>;
 let credentials: ReturnType<typeof memoryStore>;
@@ -52,5 +52,29 @@ describe('storage', () => {
     await storageWritten();
     expect([storage('kl'), storage('api_key'), storage('offline_ajax_requests')]).toEqual([undefined, undefined, undefined]);
     expect(kv.entries.size + credentials.entries.size).toBe(0);
+  });
+
+  it('says once when device writes start failing, and again only after one went well', async () => {
+    let full = true;
+    const set = kv.set;
+    kv.set = (key, text) => (full ? Promise.reject(new DOMException('full', 'QuotaExceededError')) : set(key, text));
+    let told = 0;
+    onDeviceWriteFailed(() => (told += 1));
+    storage('kl', 'a');
+    storage('outbox_ajax_requests', '["action=add_task"]');
+    // A full disk still takes removals: that is no sign of room.
+    storage('unsent_order', '');
+    storage('kl', 'a2');
+    await storageWritten();
+    expect(told).toBe(1);
+    // The change is still there for this run, and for the service.
+    expect(storage('outbox_ajax_requests')).toBe('["action=add_task"]');
+    full = false;
+    storage('kl', 'b');
+    await storageWritten();
+    full = true;
+    storage('kl', 'c');
+    await storageWritten();
+    expect(told).toBe(2);
   });
 });

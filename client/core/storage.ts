@@ -3,6 +3,7 @@
 // both, without waiting for the device.
 import { browserKvStore, type KeyValueStore } from '../platform/kv-store.ts';
 import { browserCredentialStore } from '../platform/credentials.ts';
+import { askToKeepStoredData } from '../platform/persistent-storage.ts';
 
 /** Kept in the protected credential store; everything else in the key-value store. */
 const CREDENTIAL_KEYS = new Set(['api_key']);
@@ -26,9 +27,32 @@ export function useDeviceStores(stores: { kv: KeyValueStore; credentials: KeyVal
   credentialStore = stores.credentials;
 }
 
-function track(work: Promise<unknown>): void {
-  // A failed device write loses only the copy on the device; the run goes on.
-  writes = writes.then(() => work).catch(() => undefined);
+let writeFailed: (() => void) | null = null;
+/** Whether the latest device write to settle failed. */
+let failing = false;
+
+/**
+ * Has `listener` told when a device write fails (a full disk, a store the
+ * browser took away): once for a run of failures, again only after a write
+ * of a text went well (a full disk still takes removals). The change itself
+ * is still in the mirror and goes on to the service; only the copy that would
+ * survive a close is missing.
+ */
+export function onDeviceWriteFailed(listener: () => void): void {
+  writeFailed = listener;
+}
+
+function track(work: Promise<unknown>, storesText: boolean): void {
+  const settled = work.then(
+    () => {
+      if (storesText) failing = false;
+    },
+    () => {
+      if (!failing) writeFailed?.();
+      failing = true;
+    },
+  );
+  writes = writes.then(() => settled);
 }
 
 /**
@@ -46,12 +70,14 @@ export function storage(key: string, ...rest: unknown[]): string | undefined | t
   const value = rest[0];
   if (value === '' || value === null) {
     virtual_storage.delete(key);
-    track(storeFor(key).remove(key));
+    track(storeFor(key).remove(key), false);
     return true;
   }
   const text = typeof value === 'string' ? value : String(value);
   virtual_storage.set(key, text);
-  track(storeFor(key).set(key, text));
+  track(storeFor(key).set(key, text), true);
+  // A signed-in device holds changes worth keeping through the browser's clear-outs.
+  if (CREDENTIAL_KEYS.has(key)) askToKeepStoredData();
   return true;
 }
 
@@ -71,7 +97,7 @@ export async function loadStorage(keys: readonly string[] = STORED_KEYS): Promis
 
 /** Erases every entry the app writes, on the device and in the mirror. */
 export function wipeStorage(): void {
-  for (const key of STORED_KEYS) track(storeFor(key).remove(key));
+  for (const key of STORED_KEYS) track(storeFor(key).remove(key), false);
   virtual_storage.clear();
 }
 

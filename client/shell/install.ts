@@ -6,8 +6,14 @@ import { showMessage } from './message.ts';
 import { selectNextInput } from './panel-keys.ts';
 import { ios_freezeScrolling, resetColumnHeight, resizeList, showAddTask, toggleSidebar } from './layout.ts';
 import { goToConfirmScreen, selectUnjoinProjectAction } from './confirm-screens.ts';
+import { onDeviceWriteFailed } from '../core/storage.ts';
+
+const DEVICE_WRITE_FAILED_MS = 10_000;
 
 export function installFrame() {
+  onDeviceWriteFailed(() =>
+    showMessage('Your changes could not be saved on this device: its storage may be full. Keep Kelo open while offline.', { error: true, ms: DEVICE_WRITE_FAILED_MS }),
+  );
   return {
     showModal,
     clearModals,
