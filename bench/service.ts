@@ -154,8 +154,11 @@ async function seed(api: string): Promise<Requests> {
   for (let n = 0; n < 100; n += 1) await act(api, 'add_task', taskFields(n), reader.key);
   const getTasks = requestText('get_tasks', { project: '', user: '' }, reader.key);
   const { task_hash: taskHash } = (await act(api, 'get_tasks', { project: '', user: '' }, reader.key)) as { task_hash: string };
-  const adders: string[] = [];
-  for (let i = 0; i < ADDING_ACCOUNTS; i += 1) adders.push(requestText('add_task', taskFields(1000), (await benchUser(api, `adder${i}`)).key));
+  const keys: string[] = [];
+  for (let i = 0; i < ADDING_ACCOUNTS; i += 1) keys.push((await benchUser(api, `adder${i}`)).key);
+  // Each account adds to its three columns in turn: one column each would be
+  // full (and refuse) within a run of 8 s at 12,500 adds a second.
+  const adders = ['1', '2', '3'].flatMap((column) => keys.map((key) => requestText('add_task', { ...taskFields(1000), column }, key)));
   return {
     // A poll that finds nothing changed, as most do.
     poll: requestText('checkloggedin', { project: '', user_id: '', task_hash: taskHash, project_hash: '' }, reader.key),
