@@ -136,8 +136,11 @@ async function pgInsertLoop(url: string): Promise<Figure> {
     }
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const inPg = perRequest(counted, await settledPgCounters(url), times.length);
+  // The CPU of the loop's connections while they are there to be read; their
+  // commits once they have ended, which reports every one of them.
+  const cpu = perRequest(counted, await settledPgCounters(url), times.length).cpuUs;
   await pool.end();
+  const inPg = { ...perRequest(counted, await settledPgCounters(url), times.length), cpuUs: cpu };
   times.sort((a, b) => a - b);
   return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null, bytes: null, inPg };
 }
