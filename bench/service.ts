@@ -47,6 +47,8 @@ interface Figure {
   cpuUs: number | null;
   /** Bytes per reply on the wire, headers included; null where not read. */
   bytes: number | null;
+  /** For the bare pg loop: what PostgreSQL spent on each insert. */
+  inPg?: ReturnType<typeof perRequest>;
 }
 
 /**
@@ -121,6 +123,9 @@ function sqliteInsertLoop(dir: string): Figure {
 async function pgInsertLoop(url: string): Promise<Figure> {
   const pool = new pg.Pool({ connectionString: url, max: SERVICE_PG_POOL });
   await pool.query('create table if not exists bench_t (id serial primary key, item text not null, col integer not null, position bigint not null)');
+  // Every connection open before the count, so that it sees their processes.
+  for (const client of await Promise.all(Array.from({ length: SERVICE_PG_POOL }, () => pool.connect()))) client.release();
+  const counted = await settledPgCounters(url);
   const times: number[] = [];
   const end = performance.now() + DURATION_S * 1000;
   const worker = async () => {
@@ -131,9 +136,13 @@ async function pgInsertLoop(url: string): Promise<Figure> {
     }
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  // The CPU of the loop's connections while they are there to be read; their
+  // commits once they have ended, which reports every one of them.
+  const cpu = perRequest(counted, await settledPgCounters(url), times.length).cpuUs;
   await pool.end();
+  const inPg = { ...perRequest(counted, await settledPgCounters(url), times.length), cpuUs: cpu };
   times.sort((a, b) => a - b);
-  return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null, bytes: null };
+  return { rps: times.length / DURATION_S, p50: percentile(times, 0.5), p99: percentile(times, 0.99), cpuUs: null, bytes: null, inPg };
 }
 
 interface Requests {
@@ -154,8 +163,11 @@ async function seed(api: string): Promise<Requests> {
   for (let n = 0; n < 100; n += 1) await act(api, 'add_task', taskFields(n), reader.key);
   const getTasks = requestText('get_tasks', { project: '', user: '' }, reader.key);
   const { task_hash: taskHash } = (await act(api, 'get_tasks', { project: '', user: '' }, reader.key)) as { task_hash: string };
-  const adders: string[] = [];
-  for (let i = 0; i < ADDING_ACCOUNTS; i += 1) adders.push(requestText('add_task', taskFields(1000), (await benchUser(api, `adder${i}`)).key));
+  const keys: string[] = [];
+  for (let i = 0; i < ADDING_ACCOUNTS; i += 1) keys.push((await benchUser(api, `adder${i}`)).key);
+  // Each account adds to its three columns in turn: one column each would be
+  // full (and refuse) within a run of 8 s at 12,500 adds a second.
+  const adders = ['1', '2', '3'].flatMap((column) => keys.map((key) => requestText('add_task', { ...taskFields(1000), column }, key)));
   return {
     // A poll that finds nothing changed, as most do.
     poll: requestText('checkloggedin', { project: '', user_id: '', task_hash: taskHash, project_hash: '' }, reader.key),
@@ -248,10 +260,10 @@ async function main(): Promise<void> {
       const inside = counted && pgUrl ? perRequest(counted, await settledPgCounters(pgUrl), figure.rps * DURATION_S) : null;
       const loopAfter = await loop();
       const base = mean(loopBefore, loopAfter);
-      rows.push({ name: `${loopName}`, figure: base, against: [] });
-      const database = inside
-        ? [`in PostgreSQL per add: ${inside.commits.toFixed(2)} commits, ${inside.tasksRead.toFixed(0)} task rows read, ${inside.cpuUs === null ? '-' : inside.cpuUs.toFixed(0)} µs CPU`]
-        : [];
+      const spent = (counts: ReturnType<typeof perRequest>) => `${counts.commits.toFixed(2)} commits, ${counts.cpuUs === null ? '-' : counts.cpuUs.toFixed(0)} µs CPU`;
+      const loopPg = [loopBefore.inPg, loopAfter.inPg].filter((x) => x !== undefined).map(spent);
+      rows.push({ name: `${loopName}`, figure: base, against: loopPg.length > 0 ? [`in PostgreSQL per insert, before and after: ${loopPg.join('; ')}`] : [] });
+      const database = inside ? [`in PostgreSQL per add: ${spent(inside)}, ${inside.tasksRead.toFixed(0)} task rows read`] : [];
       rows.push({ name, figure, against: [`${times(figure, base)} ${loopName}`, ...database] });
     };
 

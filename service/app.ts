@@ -59,7 +59,7 @@ function errorBody(data: string) {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const store = options.store ?? openStore(config.databaseUrl, { pgPoolSize: config.pgPoolSize, pgReadConnections: config.pgReadConnections, keyDays: config.keyDays });
+  const store = options.store ?? openStore(config.databaseUrl, { pgPoolSize: config.pgPoolSize, pgReadConnections: config.pgReadConnections, pgCommitConnections: config.pgCommitConnections, keyDays: config.keyDays });
   if (!options.store) await migrate(store);
 
   const log = options.logger ? logging(options.logger) : null;
@@ -101,6 +101,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const dispatcher = makeDispatcher(store, {
     config,
     dialect: store.dialect,
+    commitLanes: store.commitLanes,
     signIns: new SignInThrottle(),
     accountSignIns: new SignInThrottle(Date.now, ACCOUNT_RULES),
     hashes,

@@ -9,6 +9,7 @@ import type { SignInThrottle } from '../security/sign-in-throttle.ts';
 import type { HashQueue } from '../security/hash-queue.ts';
 import type { FairShare } from '../fair-share.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import type { ReadLanes } from '../db/read-lanes.ts';
 import type { ListReads } from '../db/list-reads.ts';
 import type { TaskLoads } from '../domain/task-loads.ts';
 import type { OpenTaskImages } from '../domain/open-task-images.ts';
@@ -53,6 +54,8 @@ export interface Services {
   taskLoads: TaskLoads;
   /** Lists' open tasks kept task by task, for loads after a change. */
   openTasks: OpenTaskImages;
+  /** On PostgreSQL, connections for statements that commit on their own. */
+  commitLanes: ReadLanes | null;
 }
 
 export interface ActionContext<A extends ActionName = ActionName> {

@@ -8,8 +8,11 @@
 // notices of other changes: a NOTIFY inside the statement would hold every
 // other committing NOTIFY back until its flush is done (PostgreSQL lets one
 // through at a time), which halved the adds a second in the service bench.
-import { CompiledQuery, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+// The statement goes out named on a lane for such statements (read-lanes.ts):
+// parsed and planned once per connection, where it was planned anew for every
+// add (a third of the database's time on it), and written out together with
+// the other adds of the same turn.
+import type { ReadLanes } from '../db/read-lanes.ts';
 import { numberedParameters } from '../db/raw.ts';
 import { COLUMN_CAPACITY } from '../domain/column-order.ts';
 import { settleOnConflict } from '../domain/list-hashes.ts';
@@ -52,9 +55,9 @@ export interface NewTask {
 }
 
 /** The new task's id, or null when its column is full (and nothing was written). */
-export async function insertTask(db: Kysely<Database>, task: NewTask): Promise<number | null> {
+export async function insertTask(lanes: ReadLanes, task: NewTask): Promise<number | null> {
   const { text, names } = INSERT;
   const params: Record<string, unknown> = { ...task };
-  const result = await db.executeQuery<{ id: number | null }>(CompiledQuery.raw(text, names.map((name) => params[name])));
-  return result.rows[0]?.id ?? null;
+  const rows = await lanes.rows('kelo_add_task', text, names.map((name) => params[name]));
+  return (rows[0]?.id as number | null | undefined) ?? null;
 }

@@ -79,7 +79,6 @@ const addTask: Action<'add_task'> = {
     const user = me(ctx);
     const { task_content: item, column: col, due_date: duedate, temp_id: temp } = ctx.fields;
     if (item.trim() === '') refuse('A task needs some text.');
-    const onPg = ctx.services.dialect === 'pg';
     const { access, person, known } = await addTarget(ctx, user.id);
     if (known) {
       // A replay of an add that already landed: the same task, nothing new.
@@ -90,8 +89,10 @@ const addTask: Action<'add_task'> = {
     const teamId = access.team?.id ?? null;
     const key = listKey(teamId, person);
 
-    if (onPg) {
-      const id = await ctx.committing(insertTask(ctx.db, {
+    // PostgreSQL's lanes for statements that commit on their own; SQLite has none.
+    const lanes = ctx.services.commitLanes;
+    if (lanes) {
+      const id = await ctx.committing(insertTask(lanes, {
         team: teamId, person, user: user.id, item, duedate, col, position: topPosition(), now: nowText(), temp: temp ?? null,
         key, fresh: newChangeHash(), current: sentCurrent(ctx.fields.task_hash, ctx.fields.new_task_hash), next: ctx.fields.new_task_hash,
       }));

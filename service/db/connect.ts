@@ -19,7 +19,7 @@ import { capsAndColumnFill } from './migrations/009-caps-and-column-fill.ts';
 import { taskRevisions } from './migrations/010-task-revisions.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type KeyLife, type ListReads } from './list-reads.ts';
-import { ReadLanes } from './read-lanes.ts';
+import { COMMITS_NAME, ReadLanes } from './read-lanes.ts';
 
 export type DialectName = 'sqlite' | 'pg';
 
@@ -38,6 +38,8 @@ export interface Store {
   connections: (() => ConnectionCounts) | null;
   /** On SQLite, what this process's own commits changed, and the mark of other processes' commits. */
   ownCommits: OwnCommits | null;
+  /** On PostgreSQL, the connections of statements that commit on their own (adds); null on SQLite. */
+  commitLanes: ReadLanes | null;
 }
 
 export interface ConnectionCounts {
@@ -47,6 +49,8 @@ export interface ConnectionCounts {
   waiting: number;
   /** The connections kept for the hot reads, besides the pool. */
   reads: number;
+  /** The connections kept for statements that commit on their own, besides the pool. */
+  commits: number;
 }
 
 export interface StoreOptions {
@@ -54,6 +58,8 @@ export interface StoreOptions {
   pgPoolSize?: number;
   /** PostgreSQL connections this process keeps at most for the hot reads, besides the pool. */
   pgReadConnections?: number;
+  /** PostgreSQL connections this process keeps at most for statements that commit on their own, besides the pool. */
+  pgCommitConnections?: number;
   /** Days a key may go unused before it names nobody (180 unless given). */
   keyDays?: number;
 }
@@ -133,6 +139,7 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
       changeMark: () => (dataVersion.get() as number) + ownWrites,
       connections: null,
       ownCommits,
+      commitLanes: null,
     };
   }
   // Counts come back as bigint texts otherwise.
@@ -148,11 +155,13 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     client.on('error', () => undefined);
   });
   const lanes = new ReadLanes(databaseUrl, options.pgReadConnections ?? 4);
-  // The read connections close with the pool, when the database handle is destroyed.
+  const commitLanes = new ReadLanes(databaseUrl, options.pgCommitConnections ?? 4, COMMITS_NAME);
+  // The read and commit connections close with the pool, when the database handle is destroyed.
   const closing = {
     connect: () => pool.connect(),
     end: async () => {
       await lanes.close();
+      await commitLanes.close();
       await pool.end();
     },
   };
@@ -162,8 +171,9 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     dialect: 'pg',
     reads: pgReads(lanes, life),
     changeMark: null,
-    connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, reads: lanes.openCount }),
+    connections: () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount, reads: lanes.openCount, commits: commitLanes.openCount }),
     ownCommits: null,
+    commitLanes,
   };
 }
 

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshDatabase, newTask, startService, type Service } from '../test/harness.ts';
-import { READS_NAME } from './read-lanes.ts';
+import { COMMITS_NAME, READS_NAME } from './read-lanes.ts';
 
 // Processes of two builds share one PostgreSQL while a new build rolls out:
 // the newer one's migration must not stop the older one, whose connections
@@ -39,10 +39,10 @@ describe.skipIf(!process.env.KELO_TEST_PG)('a column added by a newer build whil
   });
 });
 
-// The hot reads travel on connections of their own; the server may cut them
-// (a restart, a failover, an administrator), and the next request must not be
-// the one that finds out.
-describe.skipIf(!process.env.KELO_TEST_PG)('read connections cut by the server', () => {
+// The hot reads and the adds travel on connections of their own; the server
+// may cut them (a restart, a failover, an administrator), and the next
+// request must not be the one that finds out.
+describe.skipIf(!process.env.KELO_TEST_PG)('read and commit connections cut by the server', () => {
   let s: Service | undefined;
   afterAll(async () => {
     await s?.close();
@@ -62,8 +62,9 @@ describe.skipIf(!process.env.KELO_TEST_PG)('read connections cut by the server',
     await admin.connect();
     try {
       const cut = await admin.query(
-        'select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = $1', [READS_NAME]);
-      expect(cut.rowCount).toBeGreaterThan(0);
+        'select application_name, pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and application_name = any($1)',
+        [[READS_NAME, COMMITS_NAME]]);
+      expect(new Set(cut.rows.map((row: { application_name: string }) => row.application_name))).toEqual(new Set([READS_NAME, COMMITS_NAME]));
     } finally {
       await admin.end();
     }

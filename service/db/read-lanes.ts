@@ -6,10 +6,17 @@
 // their system calls cost this process more time than node-pg's own work.
 // Only short reads belong here: a statement that waits (for a lock, or a
 // commit's flush) holds up every query queued behind it on its connection.
+// Statements that commit on their own (an add) get lanes of their own: each
+// waits for its flush there and holds up those behind it on its lane as long
+// as they would have waited for a pool connection, and the lane is written
+// once for all the adds of a turn where the pool takes one write and one
+// wake-up of the database's process for each.
 import pg from 'pg';
 
 /** How the read connections show in pg_stat_activity. */
 export const READS_NAME = 'kelo-reads';
+/** How the connections of statements that commit on their own show there. */
+export const COMMITS_NAME = 'kelo-commits';
 
 interface Lane {
   client: pg.Client;
@@ -26,7 +33,7 @@ export class ReadLanes {
   private closed = false;
 
   /** `most`: connections opened at most, each only once those open are all busy. */
-  constructor(private readonly connectionString: string, private readonly most: number) {}
+  constructor(private readonly connectionString: string, private readonly most: number, private readonly applicationName = READS_NAME) {}
 
   /**
    * The rows of a statement prepared under `name` on each connection the
@@ -89,7 +96,7 @@ export class ReadLanes {
   }
 
   private open(): Lane {
-    const client = new pg.Client({ connectionString: this.connectionString, pipeline: true, application_name: READS_NAME });
+    const client = new pg.Client({ connectionString: this.connectionString, pipeline: true, application_name: this.applicationName });
     const lane: Lane = {
       client,
       inFlight: 0,

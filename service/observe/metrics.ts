@@ -49,6 +49,7 @@ export class ServiceMetrics {
       families.push(
         gauge('kelo_db_pool_connections', 'PostgreSQL pool connections: open, idle among them, and requests waiting for one.', [[{ state: 'open' }, c.open], [{ state: 'idle' }, c.idle], [{ state: 'waiting' }, c.waiting]]),
         gauge('kelo_db_read_connections', 'PostgreSQL connections kept for the reads behind polls and task loads.', [[{}, c.reads]]),
+        gauge('kelo_db_commit_connections', 'PostgreSQL connections kept for the adds, each of which commits on its own.', [[{}, c.commits]]),
       );
     }
     if (kept) {

@@ -225,9 +225,11 @@ describe.each(BACKENDS)('metrics that move on %s', (backend) => {
       expect(valueOf(text, 'kelo_kept_answer_hits_total')).toBe(hits + 1);
       expect(valueOf(text, 'kelo_kept_answers')).toBeGreaterThan(0);
     } else {
+      await callOk(s, 'add_task', newTask({ task_content: 'committed on its own' }), owner.key);
       const text = await scrape();
       expect(valueOf(text, 'kelo_db_pool_connections{state="open"}')).toBeGreaterThan(0);
       expect(valueOf(text, 'kelo_db_read_connections')).toBeGreaterThan(0);
+      expect(valueOf(text, 'kelo_db_commit_connections')).toBeGreaterThan(0);
       expect(text).not.toContain('kelo_kept_answers');
     }
   });
