@@ -74,6 +74,8 @@ export interface ActionContext<A extends ActionName = ActionName> {
   touched: Set<string>;
   /** Lists this action changed and gave fresh hashes itself, so they are not in `touched`. */
   settled: Set<string>;
+  /** Lists in `touched` whose open tasks kept their order, with the ones this action edited. */
+  editedInPlace: Map<string, number[]>;
   /** What this attempt changed, for the pages that show it once it commits. */
   notices: Notices;
   /** For a poll or a task load: the key of the list its answer is about, once it knows it. */

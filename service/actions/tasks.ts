@@ -46,7 +46,7 @@ const getTasks: Action<'get_tasks'> = {
     const page = `${from}|${openFrom}`;
     const read = async (): Promise<Buffer[]> => {
       // The whole list, unless its open tasks pass the bound of one reply.
-      const whole = openFrom === 0 ? await openTasks.lists(ctx.reads, state.key, list, from, COMPLETED_PAGE, config.taskPageChars) : null;
+      const whole = openFrom === 0 ? await openTasks.lists(ctx.reads, state, list, from, COMPLETED_PAGE, config.taskPageChars) : null;
       if (whole !== null) return whole;
       const { lists, more } = await ctx.reads.openPage(list, from, COMPLETED_PAGE, openFrom, config.taskPageChars);
       return afterBrace(more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`);
@@ -179,8 +179,11 @@ const editTask: Action<'edit_task'> = {
     if (item !== '') changes.item = item;
     if (moved && task.completed === '') changes.position = topPosition();
     await ctx.db.updateTable('tasks').set(changes).where('id', '=', task.id).execute();
-    ctx.touched.add(listKey(task.team_id, task.assignee_id));
+    const key = listKey(task.team_id, task.assignee_id);
+    ctx.touched.add(key);
     ctx.touched.add(listKey(targetTeam, person));
+    // An open task edited where it stands: a kept order of its list still holds.
+    if (!moved && task.completed === '' && ctx.services.openTasks.holds(key)) ctx.editedInPlace.set(key, [task.id]);
     return ok('ok');
   },
 };

@@ -123,12 +123,12 @@ export interface ListReads {
    * the number to ask from next, or null after the last.
    */
   openPage(list: ListId, from: number, page: number, openFrom: number, chars: number): Promise<{ lists: string; more: number | null }>;
-  /** The open tasks' order and revisions, without their text, and a page of completed tasks from `from`. */
-  openOrder(list: ListId, from: number, page: number): Promise<OpenOrder>;
+  /** The open tasks' order and revisions, without their text, and a page of completed tasks from `from`; `key` is the list's. */
+  openOrder(list: ListId, key: string, from: number, page: number): Promise<OpenOrder>;
   /** The open tasks' size, as the bound on a reply counts it. */
   openChars(list: ListId): Promise<number>;
-  /** Each of these tasks as a load lists it, with its revision and size; gone ones are left out. */
-  taskTexts(ids: readonly number[]): Promise<TaskText[]>;
+  /** Each of these tasks as a load lists it, with its revision and size (gone ones are left out), and the state of the list `key` names. */
+  taskTexts(ids: readonly number[], key: string): Promise<{ texts: TaskText[]; state: string | null }>;
   /** The first row of another statement kept the same way, on what is committed. */
   one<T>(statement: Statement, params: Params): Promise<T | undefined>;
 }
@@ -138,6 +138,8 @@ export interface OpenOrder {
   open: number[];
   /** The page of completed tasks asked for, as JSON. */
   completed: string;
+  /** The list's hash and version as `stateText` gives them, read in the same statement; null while it has no hash. */
+  state: string | null;
 }
 
 export interface TaskText {
@@ -275,6 +277,9 @@ function tasksStatement(dialect: DialectName, shape: Shape, page: number): State
   return { name: `tasks_${shape}_${page}`, text, column: 'lists' };
 }
 
+/** The list's state as `stateText` gives it, in the statement that reads its tasks. */
+const LIST_STATE = "(select hash || ' ' || version from list_hashes where list_key = @key)";
+
 /** What tells one state of a task from another: see the migration that adds it. */
 function revision(dialect: DialectName): string {
   return dialect === 'pg' ? 'xmin::text' : 'rev';
@@ -292,7 +297,7 @@ function openOrderStatement(dialect: DialectName, shape: Shape, page: number): S
         (select col || ',' || id || ',' || rev as entry from tasks where ${where} and completed = '' order by col, position, id desc))`;
   return {
     name: `open_order_${shape}_${page}`,
-    text: `select ${open} as open, ${completedArray(dialect, where, page)}${dialect === 'pg' ? '::text' : ''} as completed`,
+    text: `select ${open} as open, ${completedArray(dialect, where, page)}${dialect === 'pg' ? '::text' : ''} as completed, ${LIST_STATE} as state`,
   };
 }
 
@@ -306,9 +311,9 @@ function openCharsStatement(shape: Shape): Statement {
 function taskTextsStatement(dialect: DialectName): Statement {
   const line = `id || ' ' || ${revision(dialect)} || ' ' || (${TASK_CHARS}) || ' ' || ${taskJson(dialect)}${dialect === 'pg' ? '::text' : ''}`;
   const text = dialect === 'pg'
-    ? `select coalesce(string_agg(${line}, e'\\n'), '') as lines from tasks where id = any(string_to_array(@ids, ',')::int[])`
-    : `select coalesce(group_concat(${line}, char(10)), '') as lines from tasks where id in (select value from json_each('[' || @ids || ']'))`;
-  return { name: 'task_texts', text, column: 'lines' };
+    ? `select coalesce(string_agg(${line}, e'\\n'), '') as lines, ${LIST_STATE} as state from tasks where id = any(string_to_array(@ids, ',')::int[])`
+    : `select coalesce(group_concat(${line}, char(10)), '') as lines, ${LIST_STATE} as state from tasks where id in (select value from json_each('[' || @ids || ']'))`;
+  return { name: 'task_texts', text };
 }
 
 function openPageStatement(dialect: DialectName, shape: Shape, page: number): Statement {
@@ -405,22 +410,22 @@ function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListRea
       const row = await runner.one<{ lists: string | null }>(statement, { ...listParams(shape, list), from, chars });
       return row ? row.lists : '{"today":[],"soon":[],"later":[],"completed":[]}';
     },
-    async openOrder(list, from, page) {
+    async openOrder(list, key, from, page) {
       const shape = shapeOf(list);
       const statement = made(tasks, `order_${shape}_${page}`, () => openOrderStatement(dialect, shape, page));
-      const row = await runner.one<{ open: string; completed: string }>(statement, { ...listParams(shape, list), from });
+      const row = await runner.one<{ open: string; completed: string; state: string | null }>(statement, { ...listParams(shape, list), key, from });
       if (!row) throw new Error('The order of a list came back empty.');
-      return { open: JSON.parse(`[${row.open}]`) as number[], completed: row.completed };
+      return { open: JSON.parse(`[${row.open}]`) as number[], completed: row.completed, state: row.state };
     },
     async openChars(list) {
       const shape = shapeOf(list);
       const row = await runner.one<{ chars: number | string }>(made(tasks, `chars_${shape}`, () => openCharsStatement(shape)), listParams(shape, list));
       return Number(row?.chars ?? 0);
     },
-    async taskTexts(ids) {
-      if (ids.length === 0) return [];
-      const lines = (await runner.one<{ lines: string }>(texts, { ids: ids.join(',') }))?.lines ?? '';
-      return lines === '' ? [] : lines.split('\n').map(taskLine);
+    async taskTexts(ids, key) {
+      const row = await runner.one<{ lines: string; state: string | null }>(texts, { ids: ids.join(','), key });
+      const lines = row?.lines ?? '';
+      return { texts: lines === '' ? [] : lines.split('\n').map(taskLine), state: row?.state ?? null };
     },
     async openPage(list, from, page, openFrom, chars) {
       const shape = shapeOf(list);

@@ -48,17 +48,45 @@ export function sentCurrent(sentOld: string, sentNew: string): string | null {
 }
 
 // A change that names the list's current hash installs the client's; any other draws a fresh one.
-const SETTLE = new RawStatement(`insert into list_hashes (list_key, hash) values (?, ?) ${settleOnConflict('?', '?', '?')}`);
+const SETTLE = new RawStatement(`insert into list_hashes (list_key, hash) values (?, ?) ${settleOnConflict('?', '?', '?')} returning hash, version`);
+const STATE = new RawStatement('select hash, version from list_hashes where list_key = ?');
 
-/** Sets the hash of each changed list after an action, by the rule above, one statement per list. */
-export async function settleHashes(db: Kysely<Database>, notices: Notices, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
+/** A list's hash and version as one text: what a kept picture of the list is checked against. */
+export function stateText(hash: string, version: number | string): string {
+  return `${hash} ${Number(version)}`;
+}
+
+/** A change that kept a list's order and edited some of its open tasks, with the list's state just before and after it. */
+export interface InPlaceEdit {
+  key: string;
+  ids: readonly number[];
+  before: string;
+  after: string;
+}
+
+/**
+ * Sets the hash of each changed list after an action, by the rule above, one
+ * statement per list. For the lists in `edited` (their order kept, these
+ * tasks edited) it gives the states around the change, when nothing else
+ * changed the list in between.
+ */
+export async function settleHashes(db: Kysely<Database>, notices: Notices, keys: Iterable<string>, sentOld: string, sentNew: string,
+  edited?: ReadonlyMap<string, readonly number[]>): Promise<InPlaceEdit[]> {
   const current = sentCurrent(sentOld, sentNew);
+  const inPlace: InPlaceEdit[] = [];
   for (const key of keys) {
     notices.push({ kind: 'list', key });
     const fresh = newChangeHash();
+    const ids = edited?.get(key);
+    const before = ids ? (await STATE.run<{ hash: string; version: number | string }>(db, [key])).rows[0] : undefined;
     // Against no current hash (null), the comparison never holds.
-    await SETTLE.run(db, [key, fresh, current, sentNew, fresh]);
+    const after = (await SETTLE.run<{ hash: string; version: number | string }>(db, [key, fresh, current, sentNew, fresh])).rows[0];
+    // One step on: no other commit came between the read and the settle.
+    if (ids && before && after && Number(after.version) === Number(before.version) + 1) {
+      inPlace.push({ key, ids, before: stateText(before.hash, before.version), after: stateText(after.hash, after.version) });
+    }
   }
+  return inPlace;
 }
 
 /** The list whose current hash is `hash`, if any. */

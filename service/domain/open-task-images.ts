@@ -4,16 +4,30 @@
 // memory. A load of 1,000 tasks after one changed costs the database a walk
 // of the list's index instead of making 1,000 JSON objects.
 //
+// The order is kept too, with the list's state (hash and version) it was read
+// at. A change this process committed that kept the order (tasks edited in
+// place) moves the kept order on to the list's new state, with those tasks'
+// revisions unknown; a load that finds the list in that state reads only
+// those tasks, and only if the list is still in it. Any other change (another
+// process's, a move, a sort, a change between two reads) leaves the kept
+// order behind, and the next load reads it again.
+//
 // The order is read in one statement, the changed tasks in a second; a task
 // that changed again between the two, or went, would give a mixed picture,
 // so that load reads the list whole instead.
 import type { ListId, ListReads } from '../db/list-reads.ts';
 import { entryToEvict } from './eviction.ts';
+import { stateText, type InPlaceEdit } from './list-hashes.ts';
+import type { ListState } from './task-loads.ts';
 
 /** Bytes kept at most, over every list. */
 const DEFAULT_BUDGET = 32 * 1024 * 1024;
 /** What a kept task costs beside its bytes: its entry, its record and its buffer's own. */
 const PER_TASK = 160;
+/** What each number of a kept order costs. */
+const PER_NUMBER = 8;
+/** The revision of a task edited since its order was read: no kept text matches it. */
+const UNKNOWN = -1;
 
 /** Past this many tasks to build, the list's size is asked first: it may be one that goes out in pages. */
 const FEW = 64;
@@ -36,8 +50,20 @@ interface Kept {
   json: Buffer;
 }
 
+/** A list's open tasks in order, as they stand in one state of the list. */
+interface Order {
+  /** The list's hash and version, as `stateText` gives them. */
+  state: string;
+  /** `col,id,rev` of each open task; UNKNOWN for a task edited in place since the read. */
+  open: number[];
+  /** The page of completed tasks read with it, and where it began. */
+  from: number;
+  completed: string;
+}
+
 interface Image {
   tasks: Map<number, Kept>;
+  order: Order | null;
   /** Bytes held (JSON and each task's upkeep), and how many of them the budget has counted. */
   bytes: number;
   counted: number;
@@ -50,48 +76,100 @@ export class OpenTaskImages {
   constructor(private readonly budget = DEFAULT_BUDGET) {}
 
   /**
-   * `{"today":[…],"soon":[…],"later":[…],"completed":[…]}` for the list, as
-   * `ListReads.tasks` gives it, but without its opening brace and as bytes
-   * in pieces; null as `tasks` gives it: when the open tasks' size passes
-   * `chars` (the list goes out in pages).
+   * `{"today":[…],"soon":[…],"later":[…],"completed":[…]}` for the list in
+   * `state`, as `ListReads.tasks` gives it, but without its opening brace and
+   * as bytes in pieces; null as `tasks` gives it: when the open tasks' size
+   * passes `chars` (the list goes out in pages).
    */
-  async lists(reads: ListReads, key: string, list: ListId, from: number, page: number, chars: number): Promise<Buffer[] | null> {
-    const { open, completed } = await reads.openOrder(list, from, page);
+  async lists(reads: ListReads, state: ListState, list: ListId, from: number, page: number, chars: number): Promise<Buffer[] | null> {
+    const { key } = state;
     const image = this.take(key);
+    const had = image.order;
+    const known = had !== null && had.state === stateText(state.hash, state.version) && had.from === from;
+    const order = known ? had : await this.readOrder(reads, key, list, from, page);
+    const { open } = order;
     const missing = new Map<number, number>();
     for (let i = 0; i < open.length; i += 3) {
       const kept = image.tasks.get(open[i + 1]);
       if (kept?.rev !== open[i + 2]) missing.set(open[i + 1], open[i + 2]);
     }
     if (missing.size > FEW && (await reads.openChars(list)) > chars) return null;
+    const fresh = new Map<number, Kept>();
     if (missing.size > 0) {
-      const texts = await reads.taskTexts([...missing.keys()]);
-      // Each task asked for, at the revision the order gave it.
-      if (texts.length !== missing.size || texts.some((t) => missing.get(t.id) !== t.rev)) {
+      const read = await reads.taskTexts([...missing.keys()], key);
+      // Each task asked for at the revision the order gave it; one edited
+      // since, with the list still in the state the order stands for.
+      const mixed = read.texts.length !== missing.size || read.texts.some((t) => {
+        const rev = missing.get(t.id);
+        return rev === UNKNOWN ? read.state !== order.state : rev !== t.rev;
+      });
+      if (mixed) {
+        if (image.order === had && known) this.setOrder(image, null);
         const whole = await reads.tasks(list, from, page, chars);
         return whole === null ? null : afterBrace(whole);
       }
-      for (const t of texts) this.put(image, t.id, { rev: t.rev, size: t.size, json: Buffer.from(t.json) });
+      for (const t of read.texts) fresh.set(t.id, { rev: t.rev, size: t.size, json: Buffer.from(t.json) });
     }
     const columns: Buffer[][] = [[], [], []];
     let size = 0;
     for (let i = 0; i < open.length; i += 3) {
-      const task = image.tasks.get(open[i + 1]) as Kept;
+      const task = fresh.get(open[i + 1]) ?? (image.tasks.get(open[i + 1]) as Kept);
       size += task.size;
       const column = columns[open[i] - 1];
       if (column.length > 0) column.push(COMMA);
       column.push(task.json);
     }
-    // Tasks that left the list go from memory too.
-    if (image.tasks.size > open.length / 3) this.prune(image, open);
+    this.keep(image, had, order, fresh);
     this.settle(key, image);
     if (size > chars) return null;
-    return [TODAY, ...columns[0], SOON, ...columns[1], LATER, ...columns[2], COMPLETED, Buffer.from(completed), CLOSE];
+    return [TODAY, ...columns[0], SOON, ...columns[1], LATER, ...columns[2], COMPLETED, Buffer.from(order.completed), CLOSE];
+  }
+
+  /** Whether a load of this list may find its order kept: only then is a change in place worth noting. */
+  holds(key: string): boolean {
+    return Boolean(this.images.get(key)?.order);
+  }
+
+  /** After a commit of this process: the change kept the list's order and edited these tasks. */
+  patch(edit: InPlaceEdit): void {
+    const image = this.images.get(edit.key);
+    if (!image?.order || image.order.state !== edit.before) return;
+    const ids = new Set(edit.ids);
+    const open = image.order.open.slice();
+    for (let i = 1; i < open.length; i += 3) if (ids.has(open[i])) open[i + 1] = UNKNOWN;
+    image.order = { ...image.order, state: edit.after, open };
+  }
+
+  private async readOrder(reads: ListReads, key: string, list: ListId, from: number, page: number): Promise<Order> {
+    const { open, completed, state } = await reads.openOrder(list, key, from, page);
+    // A list without a hash has no state to be checked against: it is never kept.
+    return { state: state ?? '', open, from, completed };
+  }
+
+  /**
+   * Keeps the tasks just read, and the order the load used with their
+   * revisions filled in, unless a change moved the kept order on meanwhile.
+   */
+  private keep(image: Image, had: Order | null, order: Order, fresh: ReadonlyMap<number, Kept>): void {
+    for (const [id, task] of fresh) this.put(image, id, task);
+    // Tasks that left the list go from memory too.
+    if (image.tasks.size > order.open.length / 3) this.prune(image, order.open);
+    if (image.order !== had) return;
+    for (let i = 0; i < order.open.length; i += 3) {
+      if (order.open[i + 2] === UNKNOWN) order.open[i + 2] = (fresh.get(order.open[i + 1]) as Kept).rev;
+    }
+    this.setOrder(image, order.state === '' ? null : order);
+  }
+
+  private setOrder(image: Image, order: Order | null): void {
+    const cost = (o: Order | null) => (o ? o.open.length * PER_NUMBER + o.completed.length : 0);
+    image.bytes += cost(order) - cost(image.order);
+    image.order = order;
   }
 
   /** The list's image, made most recently used. */
   private take(key: string): Image {
-    const image = this.images.get(key) ?? { tasks: new Map(), bytes: 0, counted: 0 };
+    const image = this.images.get(key) ?? { tasks: new Map(), order: null, bytes: 0, counted: 0 };
     this.images.delete(key);
     this.images.set(key, image);
     return image;
