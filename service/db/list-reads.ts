@@ -6,11 +6,11 @@
 // PostgreSQL they are named statements, sent pipelined over read connections
 // of their own (read-lanes.ts), each of which prepares them the first time.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { DialectName } from './connect.ts';
 import type { ReadLanes } from './read-lanes.ts';
-import { numberedParameters } from './raw.ts';
-import type { UserTable } from './schema.ts';
+import { NamedStatement, numberedParameters } from './raw.ts';
+import type { Database, UserTable } from './schema.ts';
 
 export type Params = Record<string, string | number | null>;
 
@@ -127,8 +127,8 @@ export interface ListReads {
   openOrder(list: ListId, key: string, from: number, page: number): Promise<OpenOrder>;
   /** The open tasks' size, as the bound on a reply counts it. */
   openChars(list: ListId): Promise<number>;
-  /** Each of these tasks as a load lists it, with its revision and size (gone ones are left out), and the state of the list `key` names. */
-  taskTexts(ids: readonly number[], key: string): Promise<{ texts: TaskText[]; state: string | null }>;
+  /** Each of these tasks as a load lists it, with its revision and size; gone ones are left out. */
+  taskTexts(ids: readonly number[]): Promise<TaskText[]>;
   /** The first row of another statement kept the same way, on what is committed. */
   one<T>(statement: Statement, params: Params): Promise<T | undefined>;
 }
@@ -311,9 +311,9 @@ function openCharsStatement(shape: Shape): Statement {
 function taskTextsStatement(dialect: DialectName): Statement {
   const line = `id || ' ' || ${revision(dialect)} || ' ' || (${TASK_CHARS}) || ' ' || ${taskJson(dialect)}${dialect === 'pg' ? '::text' : ''}`;
   const text = dialect === 'pg'
-    ? `select coalesce(string_agg(${line}, e'\\n'), '') as lines, ${LIST_STATE} as state from tasks where id = any(string_to_array(@ids, ',')::int[])`
-    : `select coalesce(group_concat(${line}, char(10)), '') as lines, ${LIST_STATE} as state from tasks where id in (select value from json_each('[' || @ids || ']'))`;
-  return { name: 'task_texts', text };
+    ? `select coalesce(string_agg(${line}, e'\\n'), '') as lines from tasks where id = any(string_to_array(@ids, ',')::int[])`
+    : `select coalesce(group_concat(${line}, char(10)), '') as lines from tasks where id in (select value from json_each('[' || @ids || ']'))`;
+  return { name: 'task_texts', text, column: 'lines' };
 }
 
 function openPageStatement(dialect: DialectName, shape: Shape, page: number): Statement {
@@ -351,6 +351,18 @@ function taskLine(line: string): TaskText {
   const b = line.indexOf(' ', a + 1);
   const c = line.indexOf(' ', b + 1);
   return { id: Number(line.slice(0, a)), rev: Number(line.slice(a + 1, b)), size: Number(line.slice(b + 1, c)), json: line.slice(c + 1) };
+}
+
+function taskLines(lines: string): TaskText[] {
+  return lines === '' ? [] : lines.split('\n').map(taskLine);
+}
+
+const TEXTS_ON = { sqlite: new NamedStatement(taskTextsStatement('sqlite').text), pg: new NamedStatement(taskTextsStatement('pg').text) };
+
+/** `taskTexts` on `db`: inside a change's transaction, the tasks as it leaves them. */
+export async function taskTextsOn(db: Kysely<Database>, dialect: DialectName, ids: readonly number[]): Promise<TaskText[]> {
+  const { rows } = await TEXTS_ON[dialect].run<{ lines: string }>(db, { ids: ids.join(',') });
+  return taskLines(rows[0]?.lines ?? '');
 }
 
 function shapeOf(list: ListId): Shape {
@@ -422,10 +434,9 @@ function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListRea
       const row = await runner.one<{ chars: number | string }>(made(tasks, `chars_${shape}`, () => openCharsStatement(shape)), listParams(shape, list));
       return Number(row?.chars ?? 0);
     },
-    async taskTexts(ids, key) {
-      const row = await runner.one<{ lines: string; state: string | null }>(texts, { ids: ids.join(','), key });
-      const lines = row?.lines ?? '';
-      return { texts: lines === '' ? [] : lines.split('\n').map(taskLine), state: row?.state ?? null };
+    async taskTexts(ids) {
+      if (ids.length === 0) return [];
+      return taskLines((await runner.one<{ lines: string }>(texts, { ids: ids.join(',') }))?.lines ?? '');
     },
     async openPage(list, from, page, openFrom, chars) {
       const shape = shapeOf(list);

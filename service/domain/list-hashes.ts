@@ -57,7 +57,7 @@ export function stateText(hash: string, version: number | string): string {
 }
 
 /** A change that kept a list's order and edited some of its open tasks, with the list's state just before and after it. */
-export interface InPlaceEdit {
+export interface InPlaceStep {
   key: string;
   ids: readonly number[];
   before: string;
@@ -71,9 +71,9 @@ export interface InPlaceEdit {
  * changed the list in between.
  */
 export async function settleHashes(db: Kysely<Database>, notices: Notices, keys: Iterable<string>, sentOld: string, sentNew: string,
-  edited?: ReadonlyMap<string, readonly number[]>): Promise<InPlaceEdit[]> {
+  edited?: ReadonlyMap<string, readonly number[]>): Promise<InPlaceStep[]> {
   const current = sentCurrent(sentOld, sentNew);
-  const inPlace: InPlaceEdit[] = [];
+  const inPlace: InPlaceStep[] = [];
   for (const key of keys) {
     notices.push({ kind: 'list', key });
     const fresh = newChangeHash();

@@ -27,12 +27,11 @@ function fakeReads(tasks: FakeTask[]) {
     async openChars() {
       return tasks.reduce((n, t) => n + t.item.length + 200, 0);
     },
-    async taskTexts(ids: readonly number[]): Promise<{ texts: TaskText[]; state: string }> {
+    async taskTexts(ids: readonly number[]): Promise<TaskText[]> {
       changeBetween?.();
       changeBetween = null;
       asked.push([...ids]);
-      const texts = tasks.filter((t) => ids.includes(t.id)).map((t) => ({ id: t.id, rev: t.rev, size: t.item.length + 200, json: json(t) }));
-      return { texts, state: state() };
+      return tasks.filter((t) => ids.includes(t.id)).map((t) => ({ id: t.id, rev: t.rev, size: t.item.length + 200, json: json(t) }));
     },
     async tasks() {
       wholeReads += 1;
@@ -97,50 +96,43 @@ describe('open tasks kept task by task', () => {
       const fake = fakeReads(tasks);
       const images = new OpenTaskImages();
       await answer(images, fake);
-      /** Edits a task where it stands, as a commit does, and tells the images what it changed. */
-      const edit = (index: number, item: string) => {
+      /** Edits tasks where they stand, as a commit does, and tells the images what it left (`told`: the tasks it read back). */
+      const edit = async (indexes: number[], told = indexes) => {
         const before = fake.state();
-        tasks[index] = { ...tasks[index], item, rev: tasks[index].rev + 1 };
+        for (const i of indexes) tasks[i] = { ...tasks[i], item: `${tasks[i].item} edited`, rev: tasks[i].rev + 1 };
         fake.list.version += 1;
-        images.patch({ key: 'p:1', ids: [tasks[index].id], before, after: fake.state() });
+        const read = await fake.reads.taskTexts(told.map((i) => tasks[i].id));
+        images.patch({ key: 'p:1', ids: indexes.map((i) => tasks[i].id), before, after: fake.state(), tasks: read });
       };
       const whole = async () => JSON.parse(await fake.reads.tasks(LIST, 0, 30, 1_000_000) as string);
       return { tasks, fake, images, edit, whole };
     };
 
-    it('reads no order after it and builds only the task edited', async () => {
+    it('reads nothing more after it, however many follow one another', async () => {
       const { fake, images, edit, whole } = await setUp();
       expect(images.holds('p:1')).toBe(true);
-      edit(4, 'edited once');
-      edit(9, 'edited twice');
+      await edit([4]);
+      await edit([9, 10]);
+      const asked = fake.asked.length;
       expect(await answer(images, fake)).toEqual(await whole());
       expect(fake.orderReads()).toBe(1);
-      expect(fake.asked.at(-1)?.sort((a, b) => a - b)).toEqual([5, 10]);
-      // Known now: the same state again builds nothing.
-      expect(await answer(images, fake)).toEqual(await whole());
-      expect(fake.asked).toHaveLength(2);
+      expect(fake.asked).toHaveLength(asked);
     });
 
-    it('reads the order again when the patch did not start where the kept order stood', async () => {
+    it('reads the order again when the change did not start where the kept order stood', async () => {
       const { tasks, fake, images, edit, whole } = await setUp();
       // A change the images never heard of, then one they hear of from the state it left.
       tasks[2] = { ...tasks[2], col: 1, rev: 1 };
       fake.list.version += 1;
-      edit(4, 'edited after a change from elsewhere');
+      await edit([4]);
       expect(await answer(images, fake)).toEqual(await whole());
       expect(fake.orderReads()).toBe(2);
     });
 
-    it('reads the list whole when it changes again between the state and the task read', async () => {
-      const { tasks, fake, images, edit, whole } = await setUp();
-      edit(4, 'edited');
-      fake.changeBetweenReads(() => {
-        tasks[7] = { ...tasks[7], col: 3, rev: 1 };
-        fake.list.version += 1;
-      });
-      const got = await answer(images, fake);
-      expect(fake.wholeReads()).toBe(1);
-      expect(got).toEqual(await whole());
+    it('reads the order again when the change names a task it did not read back', async () => {
+      const { fake, images, edit, whole } = await setUp();
+      await edit([4, 5], [4]);
+      expect(images.holds('p:1')).toBe(false);
       expect(await answer(images, fake)).toEqual(await whole());
       expect(fake.orderReads()).toBe(2);
     });

@@ -6,18 +6,18 @@
 //
 // The order is kept too, with the list's state (hash and version) it was read
 // at. A change this process committed that kept the order (tasks edited in
-// place) moves the kept order on to the list's new state, with those tasks'
-// revisions unknown; a load that finds the list in that state reads only
-// those tasks, and only if the list is still in it. Any other change (another
-// process's, a move, a sort, a change between two reads) leaves the kept
-// order behind, and the next load reads it again.
+// place) moves the kept order on to the list's new state, with the edited
+// tasks as the change's transaction read them back: a load that finds the list
+// in that state reads nothing more. Any other change (another process's, a
+// move, a sort, two changes racing) leaves the kept order behind, and the
+// next load reads it again.
 //
 // The order is read in one statement, the changed tasks in a second; a task
 // that changed again between the two, or went, would give a mixed picture,
 // so that load reads the list whole instead.
-import type { ListId, ListReads } from '../db/list-reads.ts';
+import type { ListId, ListReads, TaskText } from '../db/list-reads.ts';
 import { entryToEvict } from './eviction.ts';
-import { stateText, type InPlaceEdit } from './list-hashes.ts';
+import { stateText, type InPlaceStep } from './list-hashes.ts';
 import type { ListState } from './task-loads.ts';
 
 /** Bytes kept at most, over every list. */
@@ -26,8 +26,11 @@ const DEFAULT_BUDGET = 32 * 1024 * 1024;
 const PER_TASK = 160;
 /** What each number of a kept order costs. */
 const PER_NUMBER = 8;
-/** The revision of a task edited since its order was read: no kept text matches it. */
-const UNKNOWN = -1;
+
+/** A change in place, with the edited tasks as it left them. */
+export interface InPlaceEdit extends InPlaceStep {
+  tasks: readonly TaskText[];
+}
 
 /** Past this many tasks to build, the list's size is asked first: it may be one that goes out in pages. */
 const FEW = 64;
@@ -54,7 +57,7 @@ interface Kept {
 interface Order {
   /** The list's hash and version, as `stateText` gives them. */
   state: string;
-  /** `col,id,rev` of each open task; UNKNOWN for a task edited in place since the read. */
+  /** `col,id,rev` of each open task. */
   open: number[];
   /** The page of completed tasks read with it, and where it began. */
   from: number;
@@ -67,6 +70,10 @@ interface Image {
   /** Bytes held (JSON and each task's upkeep), and how many of them the budget has counted. */
   bytes: number;
   counted: number;
+}
+
+function keptOf(task: TaskText): Kept {
+  return { rev: task.rev, size: task.size, json: Buffer.from(task.json) };
 }
 
 export class OpenTaskImages {
@@ -96,19 +103,13 @@ export class OpenTaskImages {
     if (missing.size > FEW && (await reads.openChars(list)) > chars) return null;
     const fresh = new Map<number, Kept>();
     if (missing.size > 0) {
-      const read = await reads.taskTexts([...missing.keys()], key);
-      // Each task asked for at the revision the order gave it; one edited
-      // since, with the list still in the state the order stands for.
-      const mixed = read.texts.length !== missing.size || read.texts.some((t) => {
-        const rev = missing.get(t.id);
-        return rev === UNKNOWN ? read.state !== order.state : rev !== t.rev;
-      });
-      if (mixed) {
-        if (image.order === had && known) this.setOrder(image, null);
+      const texts = await reads.taskTexts([...missing.keys()]);
+      // Each task asked for, at the revision the order gave it.
+      if (texts.length !== missing.size || texts.some((t) => missing.get(t.id) !== t.rev)) {
         const whole = await reads.tasks(list, from, page, chars);
         return whole === null ? null : afterBrace(whole);
       }
-      for (const t of read.texts) fresh.set(t.id, { rev: t.rev, size: t.size, json: Buffer.from(t.json) });
+      for (const t of texts) fresh.set(t.id, keptOf(t));
     }
     const columns: Buffer[][] = [[], [], []];
     let size = 0;
@@ -134,10 +135,19 @@ export class OpenTaskImages {
   patch(edit: InPlaceEdit): void {
     const image = this.images.get(edit.key);
     if (!image?.order || image.order.state !== edit.before) return;
-    const ids = new Set(edit.ids);
+    const tasks = new Map(edit.tasks.map((t) => [t.id, t]));
     const open = image.order.open.slice();
-    for (let i = 1; i < open.length; i += 3) if (ids.has(open[i])) open[i + 1] = UNKNOWN;
-    image.order = { ...image.order, state: edit.after, open };
+    let found = 0;
+    for (let i = 1; i < open.length; i += 3) {
+      const task = tasks.get(open[i]);
+      if (task === undefined) continue;
+      open[i + 1] = task.rev;
+      this.put(image, task.id, keptOf(task));
+      found += 1;
+    }
+    // Every task edited, where the order had it; else the order is no longer known.
+    this.setOrder(image, found === edit.ids.length && tasks.size === found ? { ...image.order, state: edit.after, open } : null);
+    this.settle(edit.key, image);
   }
 
   private async readOrder(reads: ListReads, key: string, list: ListId, from: number, page: number): Promise<Order> {
@@ -146,19 +156,12 @@ export class OpenTaskImages {
     return { state: state ?? '', open, from, completed };
   }
 
-  /**
-   * Keeps the tasks just read, and the order the load used with their
-   * revisions filled in, unless a change moved the kept order on meanwhile.
-   */
+  /** Keeps the tasks just read, and the order the load used, unless a change moved the kept order on meanwhile. */
   private keep(image: Image, had: Order | null, order: Order, fresh: ReadonlyMap<number, Kept>): void {
     for (const [id, task] of fresh) this.put(image, id, task);
     // Tasks that left the list go from memory too.
     if (image.tasks.size > order.open.length / 3) this.prune(image, order.open);
-    if (image.order !== had) return;
-    for (let i = 0; i < order.open.length; i += 3) {
-      if (order.open[i + 2] === UNKNOWN) order.open[i + 2] = (fresh.get(order.open[i + 1]) as Kept).rev;
-    }
-    this.setOrder(image, order.state === '' ? null : order);
+    if (image.order === had) this.setOrder(image, order.state === '' ? null : order);
   }
 
   private setOrder(image: Image, order: Order | null): void {
