@@ -14,6 +14,7 @@ import type { TaskLoads } from '../domain/task-loads.ts';
 import type { OpenTaskImages } from '../domain/open-task-images.ts';
 import type { Notices } from '../hints/notices.ts';
 import { JsonText } from '../domain/json-text.ts';
+import type { Packed } from '../compression.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -25,6 +26,12 @@ export interface Reply {
 
 export const ok = (data: unknown, callback?: ControlWord): Reply =>
   callback ? { status: 'ok', data, callback } : { status: 'ok', data };
+
+/** What can make the reply's compressed forms more cheaply than from its bytes. */
+export function replyPacked(reply: Reply): Packed {
+  const makeGzip = reply.data instanceof JsonText && reply.status === 'ok' && reply.callback === undefined ? reply.data.okGzipMaker() : undefined;
+  return makeGzip ? { makeGzip } : {};
+}
 
 /** The reply as the client receives it. */
 export function replyBody(reply: Reply): string | Buffer {

@@ -11,7 +11,7 @@ import { taskTextsOn } from '../db/list-reads.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { ShareUsedUp } from '../fair-share.ts';
 import { UnknownKey } from '../domain/list-view.ts';
-import { NO_CLIENT_FACTS, Refusal, replyBody, type Action, type ActionContext, type ActionTable, type ClientFacts, type Reply, type Services, type UserRow } from './context.ts';
+import { NO_CLIENT_FACTS, Refusal, replyBody, replyPacked, type Action, type ActionContext, type ActionTable, type ClientFacts, type Reply, type Services, type UserRow } from './context.ts';
 import { KeptAnswers } from './kept-answers.ts';
 import { accountActions } from './account.ts';
 import { emailConfirmationActions } from './email-confirmation.ts';
@@ -179,9 +179,9 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       const text = replyBody(decision.reply);
       const { action, device } = decision;
       const ok = decision.reply.status === 'ok';
-      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, ok, action, ...(device ? { device } : {}) };
+      const packed: Packed = replyPacked(decision.reply);
+      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, ok, action, packed, ...(device ? { device } : {}) };
       const bytes = typeof text === 'string' ? Buffer.from(text) : text;
-      const packed: Packed = {};
       answers.keep(body, mark, { action, body: bytes, ok, packed, list: decision.list ?? null });
       return { kind: 'reply', body: bytes, ok, action, packed };
     },

@@ -15,7 +15,7 @@ import { RawStatement } from '../db/raw.ts';
 import { ensureHash, listKey, listWithHash, parseListKey, sentCurrent, settleHashes } from '../domain/list-hashes.ts';
 import { dropFollowUp, makeFollowUp } from '../domain/follow-ups.ts';
 import { viewList } from '../domain/list-view.ts';
-import { afterBrace } from '../domain/open-task-images.ts';
+import { afterBrace, type Lists } from '../domain/open-task-images.ts';
 import { findTask, resolveTaskRef, topPosition, type TaskRow } from '../domain/task-records.ts';
 
 export const COMPLETED_PAGE = 30;
@@ -44,12 +44,12 @@ const getTasks: Action<'get_tasks'> = {
     const { share, taskLoads, openTasks, config } = ctx.services;
     const state = { key: view.key, hash: view.hash, version: view.version };
     const page = `${from}|${openFrom}`;
-    const read = async (): Promise<Buffer[]> => {
+    const read = async (): Promise<Lists> => {
       // The whole list, unless its open tasks pass the bound of one reply.
       const whole = openFrom === 0 ? await openTasks.lists(ctx.reads, state, list, from, COMPLETED_PAGE, config.taskPageChars) : null;
       if (whole !== null) return whole;
       const { lists, more } = await ctx.reads.openPage(list, from, COMPLETED_PAGE, openFrom, config.taskPageChars);
-      return afterBrace(more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`);
+      return { pieces: afterBrace(more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`) };
     };
     // A kept reply costs the database nothing; building one is the caller's
     // use of it, charged to its share like a change, so one account loading

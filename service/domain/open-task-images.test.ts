@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ListReads, OpenOrder, TaskText } from '../db/list-reads.ts';
 import { stateText } from './list-hashes.ts';
+import { gzipOf } from './gzip-parts.ts';
+import { gunzipSync } from 'node:zlib';
 import { OpenTaskImages } from './open-task-images.ts';
 
 interface FakeTask { id: number; col: number; rev: number; item: string }
@@ -45,7 +47,11 @@ function fakeReads(tasks: FakeTask[]) {
 const LIST = { teamId: null, personId: 1 };
 const answer = async (images: OpenTaskImages, fake: ReturnType<typeof fakeReads>, key = 'p:1') => {
   const pieces = await images.lists(fake.reads, { key, hash: 'h', version: fake.list.version }, LIST, 0, 30, 1_000_000);
-  return pieces === null ? null : JSON.parse(`{${Buffer.concat(pieces).toString()}`);
+  if (pieces === null) return null;
+  const text = `{${Buffer.concat(pieces.pieces).toString()}`;
+  // The gzip parts stand for the same bytes.
+  if (pieces.parts) expect(`{${gunzipSync(gzipOf(pieces.parts())).toString()}`).toBe(text);
+  return JSON.parse(text);
 };
 
 describe('open tasks kept task by task', () => {

@@ -19,6 +19,7 @@ import type { ListId, ListReads, TaskText } from '../db/list-reads.ts';
 import { entryToEvict } from './eviction.ts';
 import { stateText, type InPlaceStep } from './list-hashes.ts';
 import type { ListState } from './task-loads.ts';
+import { deflatedPart, storedPart, type Part } from './gzip-parts.ts';
 
 /** Bytes kept at most, over every list. */
 const DEFAULT_BUDGET = 32 * 1024 * 1024;
@@ -41,11 +42,30 @@ const SOON = Buffer.from('],"soon":[');
 const LATER = Buffer.from('],"later":[');
 const COMPLETED = Buffer.from('],"completed":');
 const CLOSE = Buffer.from('}');
+const STORED = { today: storedPart(TODAY), soon: storedPart(SOON), later: storedPart(LATER), completed: storedPart(COMPLETED), close: storedPart(CLOSE) };
+
+/** Tasks a run of a column holds, deflated together for a gzipped reply: an edit deflates one run again. */
+const RUN_TASKS = 50;
+
+/** A list's answer without its opening brace, as bytes in pieces, and, where it can, the same bytes as gzip parts. */
+export interface Lists {
+  pieces: Buffer[];
+  parts?: () => Part[];
+}
 
 /** A JSON object's text without its opening brace, as `lists` gives it. */
 export function afterBrace(text: string): Buffer[] {
   return [Buffer.from(text.slice(1))];
 }
+
+/** A run of a column's pieces (tasks and the commas between), with its gzip part. */
+interface Run {
+  pieces: readonly Buffer[];
+  part: Part;
+}
+
+const samePieces = (a: readonly Buffer[], b: readonly Buffer[]) => a.length === b.length && a.every((piece, i) => piece === b[i]);
+const deflatedBytes = (runs: readonly Run[]) => runs.reduce((n, r) => n + r.part.deflated.length, 0);
 
 interface Kept {
   rev: number;
@@ -59,14 +79,17 @@ interface Order {
   state: string;
   /** `col,id,rev` of each open task. */
   open: number[];
-  /** The page of completed tasks read with it, and where it began. */
+  /** The page of completed tasks read with it, where it began, and its gzip part once made. */
   from: number;
-  completed: string;
+  completed: Buffer;
+  completedPart?: Part;
 }
 
 interface Image {
   tasks: Map<number, Kept>;
   order: Order | null;
+  /** Each column's runs as last gzipped. */
+  runs: Run[][];
   /** Bytes held (JSON and each task's upkeep), and how many of them the budget has counted. */
   bytes: number;
   counted: number;
@@ -88,7 +111,7 @@ export class OpenTaskImages {
    * as bytes in pieces; null as `tasks` gives it: when the open tasks' size
    * passes `chars` (the list goes out in pages).
    */
-  async lists(reads: ListReads, state: ListState, list: ListId, from: number, page: number, chars: number): Promise<Buffer[] | null> {
+  async lists(reads: ListReads, state: ListState, list: ListId, from: number, page: number, chars: number): Promise<Lists | null> {
     const { key } = state;
     const image = this.take(key);
     const had = image.order;
@@ -107,7 +130,7 @@ export class OpenTaskImages {
       // Each task asked for, at the revision the order gave it.
       if (texts.length !== missing.size || texts.some((t) => missing.get(t.id) !== t.rev)) {
         const whole = await reads.tasks(list, from, page, chars);
-        return whole === null ? null : afterBrace(whole);
+        return whole === null ? null : { pieces: afterBrace(whole) };
       }
       for (const t of texts) fresh.set(t.id, keptOf(t));
     }
@@ -123,7 +146,25 @@ export class OpenTaskImages {
     this.keep(image, had, order, fresh);
     this.settle(key, image);
     if (size > chars) return null;
-    return [TODAY, ...columns[0], SOON, ...columns[1], LATER, ...columns[2], COMPLETED, Buffer.from(order.completed), CLOSE];
+    const parts = () => [
+      STORED.today, ...this.columnParts(image, 0, columns[0]), STORED.soon, ...this.columnParts(image, 1, columns[1]),
+      STORED.later, ...this.columnParts(image, 2, columns[2]), STORED.completed, (order.completedPart ??= deflatedPart([order.completed])), STORED.close,
+    ];
+    return { pieces: [TODAY, ...columns[0], SOON, ...columns[1], LATER, ...columns[2], COMPLETED, order.completed, CLOSE], parts };
+  }
+
+  /** A column's gzip parts: runs of tasks, each deflated again only when a task in it changed. */
+  private columnParts(image: Image, column: number, pieces: readonly Buffer[]): Part[] {
+    const had = image.runs[column];
+    const runs: Run[] = [];
+    for (let at = 0; at < pieces.length; at += 2 * RUN_TASKS) {
+      const run = pieces.slice(at, at + 2 * RUN_TASKS);
+      const old = had[runs.length];
+      runs.push(old && samePieces(old.pieces, run) ? old : { pieces: run, part: deflatedPart(run) });
+    }
+    image.bytes += deflatedBytes(runs) - deflatedBytes(had);
+    image.runs[column] = runs;
+    return runs.map((r) => r.part);
   }
 
   /** Whether a load of this list may find its order kept: only then is a change in place worth noting. */
@@ -153,7 +194,7 @@ export class OpenTaskImages {
   private async readOrder(reads: ListReads, key: string, list: ListId, from: number, page: number): Promise<Order> {
     const { open, completed, state } = await reads.openOrder(list, key, from, page);
     // A list without a hash has no state to be checked against: it is never kept.
-    return { state: state ?? '', open, from, completed };
+    return { state: state ?? '', open, from, completed: Buffer.from(completed) };
   }
 
   /** Keeps the tasks just read, and the order the load used, unless a change moved the kept order on meanwhile. */
@@ -172,7 +213,7 @@ export class OpenTaskImages {
 
   /** The list's image, made most recently used. */
   private take(key: string): Image {
-    const image = this.images.get(key) ?? { tasks: new Map(), order: null, bytes: 0, counted: 0 };
+    const image = this.images.get(key) ?? { tasks: new Map(), order: null, runs: [[], [], []], bytes: 0, counted: 0 };
     this.images.delete(key);
     this.images.set(key, image);
     return image;
