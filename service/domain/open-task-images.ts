@@ -44,7 +44,7 @@ const COMPLETED = Buffer.from('],"completed":');
 const CLOSE = Buffer.from('}');
 const STORED = { today: storedPart(TODAY), soon: storedPart(SOON), later: storedPart(LATER), completed: storedPart(COMPLETED), close: storedPart(CLOSE) };
 
-/** Tasks a run of a column holds, deflated together for a gzipped reply: an edit deflates one run again. */
+/** Tasks a run of a column holds, joined (and deflated, for a gzipped reply) together: an edit joins and deflates one run again. */
 const RUN_TASKS = 50;
 
 /** A list's answer without its opening brace, as bytes in pieces, and, where it can, the same bytes as gzip parts. */
@@ -58,14 +58,16 @@ export function afterBrace(text: string): Buffer[] {
   return [Buffer.from(text.slice(1))];
 }
 
-/** A run of a column's pieces (tasks and the commas between), with its gzip part. */
+/** A run of a column's pieces (tasks and the commas between), joined, with its gzip part once made. */
 interface Run {
   pieces: readonly Buffer[];
-  part: Part;
+  joined: Buffer;
+  part?: Part;
 }
 
 const samePieces = (a: readonly Buffer[], b: readonly Buffer[]) => a.length === b.length && a.every((piece, i) => piece === b[i]);
-const deflatedBytes = (runs: readonly Run[]) => runs.reduce((n, r) => n + r.part.deflated.length, 0);
+const runBytes = (runs: readonly Run[]) => runs.reduce((n, r) => n + r.joined.length + (r.part?.deflated.length ?? 0), 0);
+const partOf = (run: Run) => (run.part ??= deflatedPart([run.joined]));
 
 interface Kept {
   rev: number;
@@ -88,7 +90,7 @@ interface Order {
 interface Image {
   tasks: Map<number, Kept>;
   order: Order | null;
-  /** Each column's runs as last gzipped. */
+  /** Each column's runs as last joined. */
   runs: Run[][];
   /** Bytes held (JSON and each task's upkeep), and how many of them the budget has counted. */
   bytes: number;
@@ -144,27 +146,33 @@ export class OpenTaskImages {
       column.push(task.json);
     }
     this.keep(image, had, order, fresh);
+    if (size > chars) {
+      this.settle(key, image);
+      return null;
+    }
+    const [today, soon, later] = columns.map((pieces, column) => this.runs(image, column, pieces));
     this.settle(key, image);
-    if (size > chars) return null;
     const parts = () => [
-      STORED.today, ...this.columnParts(image, 0, columns[0]), STORED.soon, ...this.columnParts(image, 1, columns[1]),
-      STORED.later, ...this.columnParts(image, 2, columns[2]), STORED.completed, (order.completedPart ??= deflatedPart([order.completed])), STORED.close,
+      STORED.today, ...today.map(partOf), STORED.soon, ...soon.map(partOf), STORED.later, ...later.map(partOf),
+      STORED.completed, (order.completedPart ??= deflatedPart([order.completed])), STORED.close,
     ];
-    return { pieces: [TODAY, ...columns[0], SOON, ...columns[1], LATER, ...columns[2], COMPLETED, order.completed, CLOSE], parts };
+    const joined = (runs: Run[]) => runs.map((r) => r.joined);
+    return { pieces: [TODAY, ...joined(today), SOON, ...joined(soon), LATER, ...joined(later), COMPLETED, order.completed, CLOSE], parts };
   }
 
-  /** A column's gzip parts: runs of tasks, each deflated again only when a task in it changed. */
-  private columnParts(image: Image, column: number, pieces: readonly Buffer[]): Part[] {
+  /** A column's tasks in runs, each joined again only when a task in it changed. */
+  private runs(image: Image, column: number, pieces: readonly Buffer[]): Run[] {
     const had = image.runs[column];
     const runs: Run[] = [];
     for (let at = 0; at < pieces.length; at += 2 * RUN_TASKS) {
       const run = pieces.slice(at, at + 2 * RUN_TASKS);
       const old = had[runs.length];
-      runs.push(old && samePieces(old.pieces, run) ? old : { pieces: run, part: deflatedPart(run) });
+      runs.push(old && samePieces(old.pieces, run) ? old : { pieces: run, joined: Buffer.concat(run) });
     }
-    image.bytes += deflatedBytes(runs) - deflatedBytes(had);
+    // Counted when the budget next settles, parts made later too.
+    image.bytes += runBytes(runs) - runBytes(had);
     image.runs[column] = runs;
-    return runs.map((r) => r.part);
+    return runs;
   }
 
   /** Whether a load of this list may find its order kept: only then is a change in place worth noting. */
