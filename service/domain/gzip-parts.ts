@@ -16,9 +16,13 @@ export interface Part {
   length: number;
 }
 
+// Parts are a few kilobytes: a 16 kB window loses nothing on them, and
+// halves the time zlib takes to set up for each.
+const PART_OPTIONS = { level: GZIP_LEVEL, windowBits: 14, finishFlush: constants.Z_SYNC_FLUSH };
+
 export function deflatedPart(pieces: readonly Buffer[]): Part {
   const plain = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
-  return { deflated: deflateRawSync(plain, { level: GZIP_LEVEL, finishFlush: constants.Z_SYNC_FLUSH }), crc: crc32(plain), length: plain.length };
+  return { deflated: deflateRawSync(plain, PART_OPTIONS), crc: crc32(plain), length: plain.length };
 }
 
 const STORED_MAX = 0xffff;

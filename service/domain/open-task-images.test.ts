@@ -125,6 +125,19 @@ describe('open tasks kept task by task', () => {
       expect(fake.asked).toHaveLength(asked);
     });
 
+    it('goes to pages once an edit in place takes the tasks past the bound', async () => {
+      const { tasks, fake, images } = await setUp();
+      const chars = await fake.reads.openChars(LIST);
+      const before = fake.state();
+      tasks[3] = { ...tasks[3], item: `${tasks[3].item} now longer`, rev: 1 };
+      fake.list.version += 1;
+      images.patch({ key: 'p:1', ids: [tasks[3].id], before, after: fake.state(), tasks: await fake.reads.taskTexts([tasks[3].id]) });
+      const state = { key: 'p:1', hash: 'h', version: fake.list.version };
+      expect(await images.lists(fake.reads, state, LIST, 0, 30, chars)).toBeNull();
+      expect(await images.lists(fake.reads, state, LIST, 0, 30, chars + 20)).not.toBeNull();
+      expect(fake.orderReads()).toBe(1);
+    });
+
     it('reads the order again when the change did not start where the kept order stood', async () => {
       const { tasks, fake, images, edit, whole } = await setUp();
       // A change the images never heard of, then one they hear of from the state it left.

@@ -85,6 +85,15 @@ interface Order {
   from: number;
   completed: Buffer;
   completedPart?: Part;
+  /** The answer's pieces once built for this state: the next load in it, or after an edit in place, starts from them. */
+  built?: Built;
+}
+
+/** Each column's tasks and the commas between, and each task's size in the order's order, with their sum. */
+interface Built {
+  columns: Buffer[][];
+  sizes: number[];
+  size: number;
 }
 
 interface Image {
@@ -119,38 +128,17 @@ export class OpenTaskImages {
     const had = image.order;
     const known = had !== null && had.state === stateText(state.hash, state.version) && had.from === from;
     const order = known ? had : await this.readOrder(reads, key, list, from, page);
-    const { open } = order;
-    const missing = new Map<number, number>();
-    for (let i = 0; i < open.length; i += 3) {
-      const kept = image.tasks.get(open[i + 1]);
-      if (kept?.rev !== open[i + 2]) missing.set(open[i + 1], open[i + 2]);
+    let built = order.built;
+    if (!built) {
+      const made = await this.build(reads, image, had, order, list, from, page, chars);
+      if (!('columns' in made)) return made.whole;
+      built = made;
     }
-    if (missing.size > FEW && (await reads.openChars(list)) > chars) return null;
-    const fresh = new Map<number, Kept>();
-    if (missing.size > 0) {
-      const texts = await reads.taskTexts([...missing.keys()]);
-      // Each task asked for, at the revision the order gave it.
-      if (texts.length !== missing.size || texts.some((t) => missing.get(t.id) !== t.rev)) {
-        const whole = await reads.tasks(list, from, page, chars);
-        return whole === null ? null : { pieces: afterBrace(whole) };
-      }
-      for (const t of texts) fresh.set(t.id, keptOf(t));
-    }
-    const columns: Buffer[][] = [[], [], []];
-    let size = 0;
-    for (let i = 0; i < open.length; i += 3) {
-      const task = fresh.get(open[i + 1]) ?? (image.tasks.get(open[i + 1]) as Kept);
-      size += task.size;
-      const column = columns[open[i] - 1];
-      if (column.length > 0) column.push(COMMA);
-      column.push(task.json);
-    }
-    this.keep(image, had, order, fresh);
-    if (size > chars) {
+    if (built.size > chars) {
       this.settle(key, image);
       return null;
     }
-    const [today, soon, later] = columns.map((pieces, column) => this.runs(image, column, pieces));
+    const [today, soon, later] = built.columns.map((pieces, column) => this.runs(image, column, pieces));
     this.settle(key, image);
     const parts = () => [
       STORED.today, ...today.map(partOf), STORED.soon, ...soon.map(partOf), STORED.later, ...later.map(partOf),
@@ -158,6 +146,39 @@ export class OpenTaskImages {
     ];
     const joined = (runs: Run[]) => runs.map((r) => r.joined);
     return { pieces: [TODAY, ...joined(today), SOON, ...joined(soon), LATER, ...joined(later), COMPLETED, order.completed, CLOSE], parts };
+  }
+
+  /** The answer's pieces for `order`, from the tasks kept and those read now; `whole` where it could not be. */
+  private async build(reads: ListReads, image: Image, had: Order | null, order: Order, list: ListId, from: number, page: number, chars: number): Promise<Built | { whole: Lists | null }> {
+    const { open } = order;
+    const missing = new Map<number, number>();
+    for (let i = 0; i < open.length; i += 3) {
+      const kept = image.tasks.get(open[i + 1]);
+      if (kept?.rev !== open[i + 2]) missing.set(open[i + 1], open[i + 2]);
+    }
+    if (missing.size > FEW && (await reads.openChars(list)) > chars) return { whole: null };
+    const fresh = new Map<number, Kept>();
+    if (missing.size > 0) {
+      const texts = await reads.taskTexts([...missing.keys()]);
+      // Each task asked for, at the revision the order gave it.
+      if (texts.length !== missing.size || texts.some((t) => missing.get(t.id) !== t.rev)) {
+        const whole = await reads.tasks(list, from, page, chars);
+        return { whole: whole === null ? null : { pieces: afterBrace(whole) } };
+      }
+      for (const t of texts) fresh.set(t.id, keptOf(t));
+    }
+    const built: Built = { columns: [[], [], []], sizes: [], size: 0 };
+    for (let i = 0; i < open.length; i += 3) {
+      const task = fresh.get(open[i + 1]) ?? (image.tasks.get(open[i + 1]) as Kept);
+      built.sizes.push(task.size);
+      built.size += task.size;
+      const column = built.columns[open[i] - 1];
+      if (column.length > 0) column.push(COMMA);
+      column.push(task.json);
+    }
+    order.built = built;
+    this.keep(image, had, order, fresh);
+    return built;
   }
 
   /** A column's tasks in runs, each joined again only when a task in it changed. */
@@ -185,17 +206,27 @@ export class OpenTaskImages {
     const image = this.images.get(edit.key);
     if (!image?.order || image.order.state !== edit.before) return;
     const tasks = new Map(edit.tasks.map((t) => [t.id, t]));
+    const { built } = image.order;
+    const after = built && { columns: built.columns.map((c) => c.slice()), sizes: built.sizes.slice(), size: built.size };
     const open = image.order.open.slice();
+    const at = [0, 0, 0];
     let found = 0;
-    for (let i = 1; i < open.length; i += 3) {
-      const task = tasks.get(open[i]);
+    for (let i = 0; i < open.length; i += 3) {
+      const index = at[open[i] - 1]++;
+      const task = tasks.get(open[i + 1]);
       if (task === undefined) continue;
-      open[i + 1] = task.rev;
-      this.put(image, task.id, keptOf(task));
+      const now = keptOf(task);
+      open[i + 2] = task.rev;
+      this.put(image, task.id, now);
       found += 1;
+      if (!after) continue;
+      after.columns[open[i] - 1][2 * index] = now.json;
+      after.size += now.size - after.sizes[i / 3];
+      after.sizes[i / 3] = now.size;
     }
     // Every task edited, where the order had it; else the order is no longer known.
-    this.setOrder(image, found === edit.ids.length && tasks.size === found ? { ...image.order, state: edit.after, open } : null);
+    const known = found === edit.ids.length && tasks.size === found;
+    this.setOrder(image, known ? { ...image.order, state: edit.after, open, built: after } : null);
     this.settle(edit.key, image);
   }
 
@@ -214,7 +245,8 @@ export class OpenTaskImages {
   }
 
   private setOrder(image: Image, order: Order | null): void {
-    const cost = (o: Order | null) => (o ? o.open.length * PER_NUMBER + o.completed.length : 0);
+    // The order, and the pieces and sizes built from it.
+    const cost = (o: Order | null) => (o ? 2 * o.open.length * PER_NUMBER + o.completed.length : 0);
     image.bytes += cost(order) - cost(image.order);
     image.order = order;
   }
