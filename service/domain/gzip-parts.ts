@@ -11,9 +11,14 @@ export const GZIP_LEVEL = 3;
 
 export interface Part {
   deflated: Buffer;
-  /** CRC-32 and length of the bytes it stands for. */
+  /** CRC-32 and length of the bytes it stands for, and what moves a CRC past them (`shift`). */
   crc: number;
   length: number;
+  shift: number;
+}
+
+function partFor(deflated: Buffer, plain: Buffer): Part {
+  return { deflated, crc: crc32(plain), length: plain.length, shift: shift(plain.length) };
 }
 
 // Parts are a few kilobytes: a 16 kB window loses nothing on them, and
@@ -22,7 +27,7 @@ const PART_OPTIONS = { level: GZIP_LEVEL, windowBits: 14, finishFlush: constants
 
 export function deflatedPart(pieces: readonly Buffer[]): Part {
   const plain = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
-  return { deflated: deflateRawSync(plain, PART_OPTIONS), crc: crc32(plain), length: plain.length };
+  return partFor(deflateRawSync(plain, PART_OPTIONS), plain);
 }
 
 const STORED_MAX = 0xffff;
@@ -37,7 +42,7 @@ export function storedPart(bytes: Buffer): Part {
     head.writeUInt16LE(~piece.length & 0xffff, 3);
     blocks.push(head, piece);
   }
-  return { deflated: Buffer.concat(blocks), crc: crc32(bytes), length: bytes.length };
+  return partFor(Buffer.concat(blocks), bytes);
 }
 
 // mtime unknown, no flags, from a Unix machine.
@@ -49,7 +54,7 @@ export function gzipOf(parts: readonly Part[]): Buffer {
   let crc = 0;
   let length = 0;
   for (const part of parts) {
-    crc = crcCombine(crc, part.crc, part.length);
+    crc = (multiply(part.shift, crc) ^ part.crc) >>> 0;
     length += part.length;
   }
   const trailer = Buffer.alloc(8);
