@@ -10,6 +10,7 @@ const OK_PARTS = { head: storedPart(OK_HEAD), tail: storedPart(OK_TAIL) };
 /** Sent as it stands, inside the reply's envelope. */
 export class JsonText {
   private okBytes: Buffer | undefined;
+  private okGzip: Buffer | undefined;
   private asText: string | undefined;
   /** Bytes of the JSON. */
   readonly length: number;
@@ -33,9 +34,9 @@ export class JsonText {
     return (this.okBytes = Buffer.concat([OK_HEAD, ...pieces, OK_TAIL], OK_HEAD.length + this.length + OK_TAIL.length));
   }
 
-  /** `okReply()` gzipped from its parts, where it has them. */
+  /** `okReply()` gzipped from its parts, where it has them; made once, however often it is sent. */
   okGzipMaker(): (() => Buffer) | undefined {
     const { parts } = this;
-    return parts && (() => gzipOf([OK_PARTS.head, ...parts(), OK_PARTS.tail]));
+    return parts && (() => (this.okGzip ??= gzipOf([OK_PARTS.head, ...parts(), OK_PARTS.tail])));
   }
 }
