@@ -5,9 +5,7 @@ import { ACTIONS, INVALID_API_KEY, type ActionName } from '../../protocol/index.
 import { isUniqueViolation, type Store } from '../db/connect.ts';
 import { digestKey } from '../security/tokens.ts';
 import { escapeMarkup } from '../security/escape.ts';
-import { settleHashes } from '../domain/list-hashes.ts';
-import type { InPlaceEdit } from '../domain/open-task-images.ts';
-import { taskTextsOn } from '../db/list-reads.ts';
+import { settleHashes, type InPlaceEdit } from '../domain/list-hashes.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { ShareUsedUp } from '../fair-share.ts';
 import { UnknownKey } from '../domain/list-view.ts';
@@ -126,9 +124,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
             const reply = await action.run(ctx);
             if (ctx.touched.size > 0) {
               const sent = sentHashes(fields);
-              const steps = await settleHashes(db, notices, ctx.touched, sent.old, sent.next, ctx.editedInPlace);
-              // The edited tasks as this commit leaves them, for the kept orders to take along.
-              for (const step of steps) inPlace.push({ ...step, tasks: await taskTextsOn(db, store.dialect, step.ids) });
+              inPlace = await settleHashes(db, notices, ctx.touched, sent.old, sent.next, ctx.editedInPlace);
             }
             return reply;
           } finally {

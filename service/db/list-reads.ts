@@ -6,11 +6,11 @@
 // PostgreSQL they are named statements, sent pipelined over read connections
 // of their own (read-lanes.ts), each of which prepares them the first time.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { DialectName } from './connect.ts';
 import type { ReadLanes } from './read-lanes.ts';
-import { NamedStatement, numberedParameters } from './raw.ts';
-import type { Database, UserTable } from './schema.ts';
+import { numberedParameters } from './raw.ts';
+import type { UserTable } from './schema.ts';
 
 export type Params = Record<string, string | number | null>;
 
@@ -308,12 +308,16 @@ function openCharsStatement(shape: Shape): Statement {
 
 // One line a task, "id rev size json": the JSON a database makes holds no
 // line break (control characters in strings come escaped).
-function taskTextsStatement(dialect: DialectName): Statement {
+/** The select of `taskTexts`, giving `lines`, for the ids the parameter `ids` names as a text with commas; other statements read tasks along with it. */
+export function taskTextsSelect(dialect: DialectName, ids: string): string {
   const line = `id || ' ' || ${revision(dialect)} || ' ' || (${TASK_CHARS}) || ' ' || ${taskJson(dialect)}${dialect === 'pg' ? '::text' : ''}`;
-  const text = dialect === 'pg'
-    ? `select coalesce(string_agg(${line}, e'\\n'), '') as lines from tasks where id = any(string_to_array(@ids, ',')::int[])`
-    : `select coalesce(group_concat(${line}, char(10)), '') as lines from tasks where id in (select value from json_each('[' || @ids || ']'))`;
-  return { name: 'task_texts', text, column: 'lines' };
+  return dialect === 'pg'
+    ? `select coalesce(string_agg(${line}, e'\\n'), '') as lines from tasks where id = any(string_to_array(${ids}, ',')::int[])`
+    : `select coalesce(group_concat(${line}, char(10)), '') as lines from tasks where id in (select value from json_each('[' || ${ids} || ']'))`;
+}
+
+function taskTextsStatement(dialect: DialectName): Statement {
+  return { name: 'task_texts', text: taskTextsSelect(dialect, '@ids'), column: 'lines' };
 }
 
 function openPageStatement(dialect: DialectName, shape: Shape, page: number): Statement {
@@ -353,16 +357,9 @@ function taskLine(line: string): TaskText {
   return { id: Number(line.slice(0, a)), rev: Number(line.slice(a + 1, b)), size: Number(line.slice(b + 1, c)), json: line.slice(c + 1) };
 }
 
-function taskLines(lines: string): TaskText[] {
+/** The tasks in `lines` as `taskTextsSelect` gives them. */
+export function taskLines(lines: string): TaskText[] {
   return lines === '' ? [] : lines.split('\n').map(taskLine);
-}
-
-const TEXTS_ON = { sqlite: new NamedStatement(taskTextsStatement('sqlite').text), pg: new NamedStatement(taskTextsStatement('pg').text) };
-
-/** `taskTexts` on `db`: inside a change's transaction, the tasks as it leaves them. */
-export async function taskTextsOn(db: Kysely<Database>, dialect: DialectName, ids: readonly number[]): Promise<TaskText[]> {
-  const { rows } = await TEXTS_ON[dialect].run<{ lines: string }>(db, { ids: ids.join(',') });
-  return taskLines(rows[0]?.lines ?? '');
 }
 
 function shapeOf(list: ListId): Shape {

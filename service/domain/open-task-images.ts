@@ -17,7 +17,7 @@
 // so that load reads the list whole instead.
 import type { ListId, ListReads, TaskText } from '../db/list-reads.ts';
 import { entryToEvict } from './eviction.ts';
-import { stateText, type InPlaceStep } from './list-hashes.ts';
+import { stateText, type InPlaceEdit } from './list-hashes.ts';
 import type { ListState } from './task-loads.ts';
 import { deflatedPart, storedPart, type Part } from './gzip-parts.ts';
 
@@ -28,10 +28,6 @@ const PER_TASK = 160;
 /** What each number of a kept order costs. */
 const PER_NUMBER = 8;
 
-/** A change in place, with the edited tasks as it left them. */
-export interface InPlaceEdit extends InPlaceStep {
-  tasks: readonly TaskText[];
-}
 
 /** Past this many tasks to build, the list's size is asked first: it may be one that goes out in pages. */
 const FEW = 64;
