@@ -12,6 +12,10 @@
 // move, a sort, two changes racing) leaves the kept order behind, and the
 // next load reads it again.
 //
+// The answer is joined in runs of tasks kept with the list, and a gzipped
+// answer is made of the same runs deflated apart (gzip-parts.ts), so after an
+// edit one run is joined and deflated again.
+//
 // The order is read in one statement, the changed tasks in a second; a task
 // that changed again between the two, or went, would give a mixed picture,
 // so that load reads the list whole instead.
@@ -27,7 +31,6 @@ const DEFAULT_BUDGET = 32 * 1024 * 1024;
 const PER_TASK = 160;
 /** What each number of a kept order costs. */
 const PER_NUMBER = 8;
-
 
 /** Past this many tasks to build, the list's size is asked first: it may be one that goes out in pages. */
 const FEW = 64;
