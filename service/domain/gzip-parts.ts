@@ -21,9 +21,7 @@ function partFor(deflated: Buffer, plain: Buffer): Part {
   return { deflated, crc: crc32(plain), length: plain.length, shift: shift(plain.length) };
 }
 
-// Parts are a few kilobytes: a 16 kB window loses nothing on them, and
-// halves the time zlib takes to set up for each.
-const PART_OPTIONS = { level: GZIP_LEVEL, windowBits: 14, finishFlush: constants.Z_SYNC_FLUSH };
+const PART_OPTIONS = { level: GZIP_LEVEL, finishFlush: constants.Z_SYNC_FLUSH };
 
 export function deflatedPart(pieces: readonly Buffer[]): Part {
   const plain = pieces.length === 1 ? pieces[0] : Buffer.concat(pieces);
