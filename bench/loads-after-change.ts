@@ -1,10 +1,10 @@
 // Task loads right after a change, as the client makes them: the poll says the
 // list changed, so the answer kept for it is stale and the load is built anew.
 // One caller, one request at a time: a change to one of 1,000 open tasks, then
-// the load of that list, timed, against a bare node:http server sending the
-// same bytes in the same run: asked as a browser asks (the service sends it
-// gzipped, and the bare server the same gzipped bytes), and asked without
-// compression. The timing client reads the bytes as they come and decodes
+// the load of that list, timed, then a request to a bare node:http server
+// sending the same bytes, timed too, so both are measured in the same moments
+// of a busy machine: asked as a browser asks (the service sends it gzipped,
+// and the bare server the same gzipped bytes), and asked without compression. The timing client reads the bytes as they come and decodes
 // nothing, so both sides are timed doing the same work. Beside it, the poll of a list nobody changes
 // while other accounts change their own lists about a hundred times a second,
 // against the same poll on a quiet service: on SQLite a commit used to drop
@@ -94,21 +94,34 @@ async function loadsAfterChange(server: ServerProcess, dir: string, pgUrl: strin
     task_content: `task changed ${i}, with a few words and a #tag`, task_id: ids[i % ids.length], due_date: '', repeats: '', project: '1',
     assigned_to: '', new_task_hash: '', task_hash: '',
   }, key);
+  let reply: Raw = { bytes: Buffer.alloc(0), encoding: undefined };
   for (let i = 0; i < 30; i += 1) {
     await post(server.url, edit(i));
-    await postRaw(server.url, load, headers);
-  }
-  const times: number[] = [];
-  let cpu = 0;
-  let reply: Raw = { bytes: Buffer.alloc(0), encoding: undefined };
-  const pgBefore = pgUrl ? await settledPgCounters(pgUrl) : null;
-  for (let i = 0; i < LOADS; i += 1) {
-    await post(server.url, edit(i));
-    const cpuBefore = server.cpuSeconds() ?? 0;
-    const t0 = performance.now();
     reply = await postRaw(server.url, load, headers);
-    times.push(performance.now() - t0);
-    cpu += (server.cpuSeconds() ?? 0) - cpuBefore;
+  }
+  // The floor: the same bytes on the wire, with the same coding, from a bare server.
+  const file = join(dir, `body-${Date.now()}.bin`);
+  writeFileSync(file, reply.bytes);
+  const bare = await startServer([join(ROOT, 'bench/baselines/bare-bytes.mjs')], { BENCH_BODY_FILE: file, BENCH_BODY_ENCODING: reply.encoding ?? '' }, join(dir, 'bare-bytes.log'), '/');
+  const times: number[] = [];
+  const bareTimes: number[] = [];
+  let cpu = 0;
+  const pgBefore = pgUrl ? await settledPgCounters(pgUrl) : null;
+  try {
+    for (let i = 0; i < 30; i += 1) await postRaw(bare.url, load, headers);
+    for (let i = 0; i < LOADS; i += 1) {
+      await post(server.url, edit(i));
+      const cpuBefore = server.cpuSeconds() ?? 0;
+      const t0 = performance.now();
+      reply = await postRaw(server.url, load, headers);
+      times.push(performance.now() - t0);
+      cpu += (server.cpuSeconds() ?? 0) - cpuBefore;
+      const t1 = performance.now();
+      await postRaw(bare.url, load, headers);
+      bareTimes.push(performance.now() - t1);
+    }
+  } finally {
+    await bare.stop();
   }
   const text = reply.encoding === 'gzip' ? gunzipSync(reply.bytes).toString() : reply.bytes.toString();
   if (!text.startsWith('{"status":"ok"')) throw new Error(`a load failed: ${text.slice(0, 200)}`);
@@ -120,20 +133,6 @@ async function loadsAfterChange(server: ServerProcess, dir: string, pgUrl: strin
     for (let i = 0; i < LOADS; i += 1) await post(server.url, edit(i));
     const edits = perRequest(editsBefore, await settledPgCounters(pgUrl), LOADS);
     databaseCpuUs = both.cpuUs === null || edits.cpuUs === null ? null : both.cpuUs - edits.cpuUs;
-  }
-  // The floor: the same bytes on the wire, with the same coding, from a bare server, one request at a time.
-  const file = join(dir, `body-${Date.now()}.bin`);
-  writeFileSync(file, reply.bytes);
-  const bare = await startServer([join(ROOT, 'bench/baselines/bare-bytes.mjs')], { BENCH_BODY_FILE: file, BENCH_BODY_ENCODING: reply.encoding ?? '' }, join(dir, 'bare-bytes.log'), '/');
-  const bareTimes: number[] = [];
-  try {
-    for (let i = 0; i < 30 + LOADS; i += 1) {
-      const t0 = performance.now();
-      await postRaw(bare.url, load, headers);
-      if (i >= 30) bareTimes.push(performance.now() - t0);
-    }
-  } finally {
-    await bare.stop();
   }
   return {
     loadMs: median(times), bareMs: median(bareTimes), serviceCpuUs: server.cpuSeconds() === null ? null : (cpu * 1e6) / LOADS, databaseCpuUs,

@@ -9,16 +9,20 @@
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
 import { promisify } from 'node:util';
 import type { FastifyReply } from 'fastify';
+import { GZIP_LEVEL } from './domain/gzip-parts.ts';
 
 export type Encoding = 'br' | 'gzip';
 
 /** Replies shorter than this go out as they are: they fit one packet either way. */
 export const COMPRESS_FROM = 1024;
 const BROTLI_QUALITY = 2;
-const GZIP_LEVEL = 3;
 
-/** Compressed forms of one body, filled as callers ask for them. */
-export type Packed = Partial<Record<Encoding, Buffer>>;
+/** Compressed forms of one body, filled as callers ask for them; `makeGzip` makes the gzip one more cheaply than from the body. */
+export interface Packed {
+  br?: Buffer;
+  gzip?: Buffer;
+  makeGzip?: () => Buffer;
+}
 
 /**
  * The encoding to use for a caller's Accept-Encoding: the one it weighs
@@ -89,10 +93,16 @@ export function sendMaybeCompressed(reply: FastifyReply, acceptEncoding: string 
   const send = (bytes: Buffer) => reply.header('content-encoding', encoding).send(bytes);
   const had = packed?.[encoding];
   if (had !== undefined) return send(had);
-  const plain = typeof body === 'string' ? Buffer.from(body) : body;
   const keep = (bytes: Buffer) => {
     if (packed) packed[encoding] = bytes;
     return send(bytes);
   };
+  // Made from parts, only those that changed are deflated: cheap even on this thread.
+  if (encoding === 'gzip' && packed?.makeGzip && length < OFF_THREAD_FROM) {
+    const made = packed.makeGzip();
+    delete packed.makeGzip;
+    return keep(made);
+  }
+  const plain = typeof body === 'string' ? Buffer.from(body) : body;
   return length >= OFF_THREAD_FROM ? compressOffThread(plain, encoding).then(keep) : keep(compress(plain, encoding));
 }

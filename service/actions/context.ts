@@ -15,6 +15,7 @@ import type { TaskLoads } from '../domain/task-loads.ts';
 import type { OpenTaskImages } from '../domain/open-task-images.ts';
 import type { Notices } from '../hints/notices.ts';
 import { JsonText } from '../domain/json-text.ts';
+import type { Packed } from '../compression.ts';
 
 export type UserRow = Selectable<UserTable>;
 
@@ -26,6 +27,12 @@ export interface Reply {
 
 export const ok = (data: unknown, callback?: ControlWord): Reply =>
   callback ? { status: 'ok', data, callback } : { status: 'ok', data };
+
+/** What can make the reply's compressed forms more cheaply than from its bytes. */
+export function replyPacked(reply: Reply): Packed {
+  const makeGzip = reply.data instanceof JsonText && reply.status === 'ok' && reply.callback === undefined ? reply.data.okGzipMaker() : undefined;
+  return makeGzip ? { makeGzip } : {};
+}
 
 /** The reply as the client receives it. */
 export function replyBody(reply: Reply): string | Buffer {
@@ -77,6 +84,8 @@ export interface ActionContext<A extends ActionName = ActionName> {
   touched: Set<string>;
   /** Lists this action changed and gave fresh hashes itself, so they are not in `touched`. */
   settled: Set<string>;
+  /** Lists in `touched` whose open tasks kept their order, with the ones this action edited. */
+  editedInPlace: Map<string, number[]>;
   /** What this attempt changed, for the pages that show it once it commits. */
   notices: Notices;
   /** For a poll or a task load: the key of the list its answer is about, once it knows it. */

@@ -5,11 +5,11 @@ import { ACTIONS, INVALID_API_KEY, type ActionName } from '../../protocol/index.
 import { isUniqueViolation, type Store } from '../db/connect.ts';
 import { digestKey } from '../security/tokens.ts';
 import { escapeMarkup } from '../security/escape.ts';
-import { settleHashes } from '../domain/list-hashes.ts';
+import { settleHashes, type InPlaceEdit } from '../domain/list-hashes.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { ShareUsedUp } from '../fair-share.ts';
 import { UnknownKey } from '../domain/list-view.ts';
-import { NO_CLIENT_FACTS, Refusal, replyBody, type Action, type ActionContext, type ActionTable, type ClientFacts, type Reply, type Services, type UserRow } from './context.ts';
+import { NO_CLIENT_FACTS, Refusal, replyBody, replyPacked, type Action, type ActionContext, type ActionTable, type ClientFacts, type Reply, type Services, type UserRow } from './context.ts';
 import { KeptAnswers } from './kept-answers.ts';
 import { accountActions } from './account.ts';
 import { emailConfirmationActions } from './email-confirmation.ts';
@@ -105,6 +105,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
     const about: ActionContext['about'] = { list: null };
     const attempts = async (charge: (ms: number) => void, heavy = false): Promise<Decision> => {
       let notices: Notice[] = [];
+      let inPlace: InPlaceEdit[] = [];
       // Gathered by the work itself: a shared SQLite commit runs it from another action's turn.
       const run = async (db: Store['db']): Promise<Reply> => {
         const started = performance.now();
@@ -118,12 +119,12 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
           }
         };
         try {
-          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, client, services, touched: new Set(), settled: new Set(), notices, committing, about };
+          const ctx: ActionContext = { db, reads: store.reads, fields, user, source, keyDigest, client, services, touched: new Set(), settled: new Set(), editedInPlace: new Map(), notices, committing, about };
           try {
             const reply = await action.run(ctx);
             if (ctx.touched.size > 0) {
               const sent = sentHashes(fields);
-              await settleHashes(db, notices, ctx.touched, sent.old, sent.next);
+              inPlace = await settleHashes(db, notices, ctx.touched, sent.old, sent.next, ctx.editedInPlace);
             }
             return reply;
           } finally {
@@ -136,8 +137,11 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       };
       for (let attempt = 1; ; attempt += 1) {
         notices = [];
+        inPlace = [];
         try {
           const reply = bare ? await run(store.db) : await inTransaction(run, heavy, charge);
+          // Committed: kept orders of the lists it edited in place move on with them.
+          for (const edit of inPlace) services.openTasks.patch(edit);
           publish(notices);
           return { kind: 'reply', reply, action: name, list: about.list, ...(client.issuedDevice ? { device: client.issuedDevice } : {}) };
         } catch (error) {
@@ -171,9 +175,9 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
       const text = replyBody(decision.reply);
       const { action, device } = decision;
       const ok = decision.reply.status === 'ok';
-      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, ok, action, ...(device ? { device } : {}) };
+      const packed: Packed = replyPacked(decision.reply);
+      if (answers === null || action === null || !ACTION_TABLE[action].readsOnly) return { kind: 'reply', body: text, ok, action, packed, ...(device ? { device } : {}) };
       const bytes = typeof text === 'string' ? Buffer.from(text) : text;
-      const packed: Packed = {};
       answers.keep(body, mark, { action, body: bytes, ok, packed, list: decision.list ?? null });
       return { kind: 'reply', body: bytes, ok, action, packed };
     },

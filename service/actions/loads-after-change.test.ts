@@ -43,12 +43,35 @@ describe.each(BACKENDS)('loads after each kind of change on %s', (backend) => {
     }
   };
 
+  const edit = (id: string, text: string, key = boss.key, service = s) => service.call('edit_task', editFields(id, { task_content: text, project: teamId }), key);
+  /** Several changes sent at once: on SQLite they share one commit. */
+  const atOnce = async (...sent: Array<Promise<{ status: string }>>) => {
+    const replies = await Promise.all(sent);
+    return { status: replies.every((r) => r.status === 'ok') ? 'ok' : 'error' };
+  };
   const changes: Array<[string, () => Promise<unknown>]> = [
-    ['one task edited', () => s.call('edit_task', editFields(ids[4], { task_content: 'edited #now', project: teamId }), boss.key)],
+    ['one task edited', () => edit(ids[4], 'edited #now')],
+    ['one task edited twice with no load between', async () => {
+      await edit(ids[4], 'edited again');
+      return edit(ids[4], 'and again');
+    }],
+    ['two tasks edited at once', () => atOnce(edit(ids[2], 'one of two'), edit(ids[3], 'two of two'))],
+    ['an edit and a sort at once', () => atOnce(edit(ids[5], 'edited while sorted'),
+      s.call('sort_tasks', { column: '2', task_ids: [ids[5], ids[1]], user_id: '', task_hash: '', new_task_hash: '' }, boss.key))],
+    ['one edited by a teammate', () => edit(ids[6], 'the teammate was here', pal.key)],
+    ['one edited through another process', async () => {
+      const other = await startService(backend, { DATABASE_URL: database.url });
+      try {
+        return await edit(ids[9], 'edited elsewhere', boss.key, other);
+      } finally {
+        await other.close();
+      }
+    }],
     ['a due date set', () => s.call('edit_task', editFields(ids[5], { due_date: '2031-02-03', project: teamId }), boss.key)],
     ['a column sorted', () => s.call('sort_tasks', { column: '1', task_ids: [ids[9], ids[6], ids[3], ids[0]], user_id: '', task_hash: '', new_task_hash: '' }, boss.key)],
     ['tasks moved to another column', () => s.call('sort_tasks', { column: '3', task_ids: [ids[1], ids[2]], user_id: '', task_hash: '', new_task_hash: '' }, boss.key)],
     ['one completed', () => s.call('complete_task', { task_id: ids[7] }, boss.key)],
+    ['the completed one edited', () => edit(ids[7], 'edited when done')],
     ['one reopened', () => s.call('uncomplete_task', { task_id: ids[7] }, boss.key)],
     ['one removed', () => s.call('remove_task', { task_id: ids[8] }, boss.key)],
     ['one moved to another list', () => s.call('edit_task', editFields(ids[10], { project: teamId, assigned_to: pal.id }), boss.key)],

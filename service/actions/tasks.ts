@@ -15,7 +15,7 @@ import { RawStatement } from '../db/raw.ts';
 import { ensureHash, listKey, listWithHash, parseListKey, sentCurrent, settleHashes } from '../domain/list-hashes.ts';
 import { dropFollowUp, makeFollowUp } from '../domain/follow-ups.ts';
 import { viewList } from '../domain/list-view.ts';
-import { afterBrace } from '../domain/open-task-images.ts';
+import { afterBrace, type Lists } from '../domain/open-task-images.ts';
 import { findTask, resolveTaskRef, topPosition, type TaskRow } from '../domain/task-records.ts';
 
 export const COMPLETED_PAGE = 30;
@@ -44,12 +44,12 @@ const getTasks: Action<'get_tasks'> = {
     const { share, taskLoads, openTasks, config } = ctx.services;
     const state = { key: view.key, hash: view.hash, version: view.version };
     const page = `${from}|${openFrom}`;
-    const read = async (): Promise<Buffer[]> => {
+    const read = async (): Promise<Lists> => {
       // The whole list, unless its open tasks pass the bound of one reply.
-      const whole = openFrom === 0 ? await openTasks.lists(ctx.reads, state.key, list, from, COMPLETED_PAGE, config.taskPageChars) : null;
+      const whole = openFrom === 0 ? await openTasks.lists(ctx.reads, state, list, from, COMPLETED_PAGE, config.taskPageChars) : null;
       if (whole !== null) return whole;
       const { lists, more } = await ctx.reads.openPage(list, from, COMPLETED_PAGE, openFrom, config.taskPageChars);
-      return afterBrace(more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`);
+      return { pieces: afterBrace(more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`) };
     };
     // A kept reply costs the database nothing; building one is the caller's
     // use of it, charged to its share like a change, so one account loading
@@ -180,8 +180,11 @@ const editTask: Action<'edit_task'> = {
     if (item !== '') changes.item = item;
     if (moved && task.completed === '') changes.position = topPosition();
     await ctx.db.updateTable('tasks').set(changes).where('id', '=', task.id).execute();
-    ctx.touched.add(listKey(task.team_id, task.assignee_id));
+    const key = listKey(task.team_id, task.assignee_id);
+    ctx.touched.add(key);
     ctx.touched.add(listKey(targetTeam, person));
+    // An open task edited where it stands: a kept order of its list still holds.
+    if (!moved && task.completed === '' && ctx.services.openTasks.holds(key)) ctx.editedInPlace.set(key, [task.id]);
     return ok('ok');
   },
 };

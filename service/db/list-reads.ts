@@ -123,8 +123,8 @@ export interface ListReads {
    * the number to ask from next, or null after the last.
    */
   openPage(list: ListId, from: number, page: number, openFrom: number, chars: number): Promise<{ lists: string; more: number | null }>;
-  /** The open tasks' order and revisions, without their text, and a page of completed tasks from `from`. */
-  openOrder(list: ListId, from: number, page: number): Promise<OpenOrder>;
+  /** The open tasks' order and revisions, without their text, and a page of completed tasks from `from`; `key` is the list's. */
+  openOrder(list: ListId, key: string, from: number, page: number): Promise<OpenOrder>;
   /** The open tasks' size, as the bound on a reply counts it. */
   openChars(list: ListId): Promise<number>;
   /** Each of these tasks as a load lists it, with its revision and size; gone ones are left out. */
@@ -138,6 +138,8 @@ export interface OpenOrder {
   open: number[];
   /** The page of completed tasks asked for, as JSON. */
   completed: string;
+  /** The list's hash and version as `stateText` gives them, read in the same statement; null while it has no hash. */
+  state: string | null;
 }
 
 export interface TaskText {
@@ -275,6 +277,9 @@ function tasksStatement(dialect: DialectName, shape: Shape, page: number): State
   return { name: `tasks_${shape}_${page}`, text, column: 'lists' };
 }
 
+/** The list's state as `stateText` gives it, in the statement that reads its tasks. */
+const LIST_STATE = "(select hash || ' ' || version from list_hashes where list_key = @key)";
+
 /** What tells one state of a task from another: see the migration that adds it. */
 function revision(dialect: DialectName): string {
   return dialect === 'pg' ? 'xmin::text' : 'rev';
@@ -292,7 +297,7 @@ function openOrderStatement(dialect: DialectName, shape: Shape, page: number): S
         (select col || ',' || id || ',' || rev as entry from tasks where ${where} and completed = '' order by col, position, id desc))`;
   return {
     name: `open_order_${shape}_${page}`,
-    text: `select ${open} as open, ${completedArray(dialect, where, page)}${dialect === 'pg' ? '::text' : ''} as completed`,
+    text: `select ${open} as open, ${completedArray(dialect, where, page)}${dialect === 'pg' ? '::text' : ''} as completed, ${LIST_STATE} as state`,
   };
 }
 
@@ -303,12 +308,16 @@ function openCharsStatement(shape: Shape): Statement {
 
 // One line a task, "id rev size json": the JSON a database makes holds no
 // line break (control characters in strings come escaped).
-function taskTextsStatement(dialect: DialectName): Statement {
+/** The select of `taskTexts`, giving `lines`, for the ids the parameter `ids` names as a text with commas; other statements read tasks along with it. */
+export function taskTextsSelect(dialect: DialectName, ids: string): string {
   const line = `id || ' ' || ${revision(dialect)} || ' ' || (${TASK_CHARS}) || ' ' || ${taskJson(dialect)}${dialect === 'pg' ? '::text' : ''}`;
-  const text = dialect === 'pg'
-    ? `select coalesce(string_agg(${line}, e'\\n'), '') as lines from tasks where id = any(string_to_array(@ids, ',')::int[])`
-    : `select coalesce(group_concat(${line}, char(10)), '') as lines from tasks where id in (select value from json_each('[' || @ids || ']'))`;
-  return { name: 'task_texts', text, column: 'lines' };
+  return dialect === 'pg'
+    ? `select coalesce(string_agg(${line}, e'\\n'), '') as lines from tasks where id = any(string_to_array(${ids}, ',')::int[])`
+    : `select coalesce(group_concat(${line}, char(10)), '') as lines from tasks where id in (select value from json_each('[' || ${ids} || ']'))`;
+}
+
+function taskTextsStatement(dialect: DialectName): Statement {
+  return { name: 'task_texts', text: taskTextsSelect(dialect, '@ids'), column: 'lines' };
 }
 
 function openPageStatement(dialect: DialectName, shape: Shape, page: number): Statement {
@@ -346,6 +355,11 @@ function taskLine(line: string): TaskText {
   const b = line.indexOf(' ', a + 1);
   const c = line.indexOf(' ', b + 1);
   return { id: Number(line.slice(0, a)), rev: Number(line.slice(a + 1, b)), size: Number(line.slice(b + 1, c)), json: line.slice(c + 1) };
+}
+
+/** The tasks in `lines` as `taskTextsSelect` gives them. */
+export function taskLines(lines: string): TaskText[] {
+  return lines === '' ? [] : lines.split('\n').map(taskLine);
 }
 
 function shapeOf(list: ListId): Shape {
@@ -405,12 +419,12 @@ function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListRea
       const row = await runner.one<{ lists: string | null }>(statement, { ...listParams(shape, list), from, chars });
       return row ? row.lists : '{"today":[],"soon":[],"later":[],"completed":[]}';
     },
-    async openOrder(list, from, page) {
+    async openOrder(list, key, from, page) {
       const shape = shapeOf(list);
       const statement = made(tasks, `order_${shape}_${page}`, () => openOrderStatement(dialect, shape, page));
-      const row = await runner.one<{ open: string; completed: string }>(statement, { ...listParams(shape, list), from });
+      const row = await runner.one<{ open: string; completed: string; state: string | null }>(statement, { ...listParams(shape, list), key, from });
       if (!row) throw new Error('The order of a list came back empty.');
-      return { open: JSON.parse(`[${row.open}]`) as number[], completed: row.completed };
+      return { open: JSON.parse(`[${row.open}]`) as number[], completed: row.completed, state: row.state };
     },
     async openChars(list) {
       const shape = shapeOf(list);
@@ -419,8 +433,7 @@ function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListRea
     },
     async taskTexts(ids) {
       if (ids.length === 0) return [];
-      const lines = (await runner.one<{ lines: string }>(texts, { ids: ids.join(',') }))?.lines ?? '';
-      return lines === '' ? [] : lines.split('\n').map(taskLine);
+      return taskLines((await runner.one<{ lines: string }>(texts, { ids: ids.join(',') }))?.lines ?? '');
     },
     async openPage(list, from, page, openFrom, chars) {
       const shape = shapeOf(list);

@@ -5,6 +5,11 @@
 import { CompiledQuery, PostgresAdapter, type Kysely, type QueryResult } from 'kysely';
 import type { Database } from './schema.ts';
 
+/** Whether `db` runs on PostgreSQL. */
+export function onPg(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
 export class RawStatement {
   private readonly pgText: string;
 
@@ -14,8 +19,7 @@ export class RawStatement {
   }
 
   run<R>(db: Kysely<Database>, params: readonly unknown[]): Promise<QueryResult<R>> {
-    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
-    return db.executeQuery<R>(CompiledQuery.raw(pg ? this.pgText : this.text, [...params]));
+    return db.executeQuery<R>(CompiledQuery.raw(onPg(db) ? this.pgText : this.text, [...params]));
   }
 }
 
@@ -48,7 +52,7 @@ export class NamedStatement {
   }
 
   run<R>(db: Kysely<Database>, params: Readonly<Record<string, unknown>>): Promise<QueryResult<R>> {
-    const { text, names } = db.getExecutor().adapter instanceof PostgresAdapter ? this.pg : this.sqlite;
+    const { text, names } = onPg(db) ? this.pg : this.sqlite;
     return db.executeQuery<R>(CompiledQuery.raw(text, names.map((name) => params[name])));
   }
 }

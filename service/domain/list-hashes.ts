@@ -3,7 +3,8 @@
 // installs the hash the client chose; any other change draws a fresh one, so
 // every other viewer's next poll sees a difference.
 import type { Kysely } from 'kysely';
-import { RawStatement } from '../db/raw.ts';
+import { onPg, RawStatement } from '../db/raw.ts';
+import { taskLines, taskTextsSelect, type TaskText } from '../db/list-reads.ts';
 import type { Database } from '../db/schema.ts';
 import { newChangeHash } from '../security/tokens.ts';
 import { isChangeHash } from '../../protocol/field-rules.ts';
@@ -48,17 +49,79 @@ export function sentCurrent(sentOld: string, sentNew: string): string | null {
 }
 
 // A change that names the list's current hash installs the client's; any other draws a fresh one.
-const SETTLE = new RawStatement(`insert into list_hashes (list_key, hash) values (?, ?) ${settleOnConflict('?', '?', '?')}`);
+const SETTLE = new RawStatement(`insert into list_hashes (list_key, hash) values (?, ?) ${settleOnConflict('?', '?', '?')} returning hash, version`);
+const STATE = new RawStatement('select hash, version from list_hashes where list_key = ?');
+const SETTLE_TEXTS = new RawStatement(taskTextsSelect('sqlite', '?'));
+// On PostgreSQL in one round trip: the state before (the statement's
+// snapshot), the settle, and the tasks as this transaction has left them.
+const SETTLE_IN_PLACE_PG = new RawStatement(`with before as (select hash, version from list_hashes where list_key = ?)
+  insert into list_hashes (list_key, hash) values (?, ?) ${settleOnConflict('?', '?', '?')}
+  returning hash, version, (select hash from before) as before_hash, (select version from before) as before_version,
+    (${taskTextsSelect('pg', '?')}) as lines`);
 
-/** Sets the hash of each changed list after an action, by the rule above, one statement per list. */
-export async function settleHashes(db: Kysely<Database>, notices: Notices, keys: Iterable<string>, sentOld: string, sentNew: string): Promise<void> {
+/** A list's hash and version as one text: what a kept picture of the list is checked against. */
+export function stateText(hash: string, version: number | string): string {
+  return `${hash} ${Number(version)}`;
+}
+
+/** A change that kept a list's order and edited some of its open tasks: the list's state just before and after it, and those tasks as it left them. */
+export interface InPlaceEdit {
+  key: string;
+  ids: readonly number[];
+  before: string;
+  after: string;
+  tasks: readonly TaskText[];
+}
+
+interface ListState {
+  hash: string;
+  version: number | string;
+}
+
+/** Settles a list that `ids` were edited in place in, as `settleHashes` does, and reads what a kept order needs. */
+async function settleInPlace(db: Kysely<Database>, key: string, ids: readonly number[], fresh: string, current: string | null, sentNew: string): Promise<InPlaceEdit | null> {
+  let before: ListState | undefined;
+  let after: ListState | undefined;
+  let lines = '';
+  if (onPg(db)) {
+    type Row = ListState & { before_hash: string | null; before_version: number | null; lines: string };
+    const row = (await SETTLE_IN_PLACE_PG.run<Row>(db, [key, key, fresh, current, sentNew, fresh, ids.join(',')])).rows[0];
+    before = row?.before_hash === null || row?.before_version === null ? undefined : { hash: row.before_hash, version: row.before_version };
+    after = row;
+    lines = row?.lines ?? '';
+  } else {
+    before = (await STATE.run<ListState>(db, [key])).rows[0];
+    after = (await SETTLE.run<ListState>(db, [key, fresh, current, sentNew, fresh])).rows[0];
+    lines = (await SETTLE_TEXTS.run<{ lines: string }>(db, [ids.join(',')])).rows[0]?.lines ?? '';
+  }
+  // One step on: no other commit came between the state before and the settle.
+  if (!before || !after || Number(after.version) !== Number(before.version) + 1) return null;
+  return { key, ids, before: stateText(before.hash, before.version), after: stateText(after.hash, after.version), tasks: taskLines(lines) };
+}
+
+/**
+ * Sets the hash of each changed list after an action, by the rule above, one
+ * statement per list. For the lists in `edited` (their order kept, these
+ * tasks edited) it gives the states around the change and the tasks as it
+ * left them, when nothing else changed the list in between.
+ */
+export async function settleHashes(db: Kysely<Database>, notices: Notices, keys: Iterable<string>, sentOld: string, sentNew: string,
+  edited?: ReadonlyMap<string, readonly number[]>): Promise<InPlaceEdit[]> {
   const current = sentCurrent(sentOld, sentNew);
+  const inPlace: InPlaceEdit[] = [];
   for (const key of keys) {
     notices.push({ kind: 'list', key });
     const fresh = newChangeHash();
+    const ids = edited?.get(key);
+    if (ids) {
+      const edit = await settleInPlace(db, key, ids, fresh, current, sentNew);
+      if (edit) inPlace.push(edit);
+      continue;
+    }
     // Against no current hash (null), the comparison never holds.
     await SETTLE.run(db, [key, fresh, current, sentNew, fresh]);
   }
+  return inPlace;
 }
 
 /** The list whose current hash is `hash`, if any. */

@@ -20,6 +20,8 @@ interface Kept {
   size: number;
 }
 import { JsonText } from './json-text.ts';
+import { storedPart } from './gzip-parts.ts';
+import type { Lists } from './open-task-images.ts';
 import { entryToEvict } from './eviction.ts';
 
 /** Characters of reply text kept at most: a 100-task list is about 15,000. */
@@ -45,14 +47,18 @@ export class TaskLoads {
   /**
    * The reply data for this state of the list and page (`page` names it among
    * the list's), from memory or from `read`, which gives the lists' object
-   * without its opening brace, as bytes in pieces.
+   * without its opening brace, as bytes in pieces (and gzip parts, where it
+   * has them).
    */
-  data(state: ListState, page: string, read: () => Promise<readonly Buffer[]>): Promise<JsonText> {
+  data(state: ListState, page: string, read: () => Promise<Lists>): Promise<JsonText> {
     const kept = this.kept(state, page);
     if (kept) return kept;
     const slot = `${state.key}|${page}`;
     this.forget(slot);
-    const data = read().then((lists) => new JsonText([Buffer.from(`{"task_hash":${JSON.stringify(state.hash)},`), ...lists]));
+    const data = read().then(({ pieces, parts }) => {
+      const head = Buffer.from(`{"task_hash":${JSON.stringify(state.hash)},`);
+      return new JsonText([head, ...pieces], parts && (() => [storedPart(head), ...parts()]));
+    });
     const entry: Kept = { hash: state.hash, version: state.version, data, size: 0 };
     this.entries.set(slot, entry);
     data.then((d) => {
