@@ -5,7 +5,7 @@ describe("an account's share of the database", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const rules = { refillPerSecond: 100, burstMs: 50, maxWaitMs: 1000, maxWaiting: 3, heavyMs: 2, heavyForMs: 500, heavyChargeMs: 30 };
+  const rules = { refillPerSecond: 100, burstMs: 50, maxWaitMs: 1000, maxWaiting: 3, heavyMs: 2, steep: false };
   const clock = () => Date.now();
 
   it('runs an account one request at a time, in the order they came', async () => {
@@ -42,19 +42,19 @@ describe("an account's share of the database", () => {
     expect(await share.run(2, async () => 'served')).toBe('served');
   });
 
-  it('turns away requests beyond the few that may wait, and marks an account that lately sent a heavy request', async () => {
+  it('turns away requests beyond the few that may wait, and marks an account whose last request was heavy', async () => {
     const share = new FairShare(rules, clock);
     const heavy: boolean[] = [];
-    const request = (ms: number) => share.run(1, async (charge, isHeavy) => {
+    await share.run(1, async (charge, isHeavy) => {
       heavy.push(isHeavy);
-      charge(ms);
+      charge(5);
     });
-    await request(5);
-    await request(1);
-    await request(0);
-    await vi.advanceTimersByTimeAsync(600);
-    await request(0);
-    expect(heavy).toEqual([false, true, true, false]);
+    await share.run(1, async (charge, isHeavy) => {
+      heavy.push(isHeavy);
+      charge(1);
+    });
+    await share.run(1, async (_charge, isHeavy) => heavy.push(isHeavy));
+    expect(heavy).toEqual([false, true, false]);
 
     const hold = () => share.run(3, () => new Promise<void>((r) => setTimeout(r, 10)));
     const waiting = [hold(), hold(), hold()];
@@ -63,25 +63,24 @@ describe("an account's share of the database", () => {
     await Promise.all(waiting);
   });
 
-  it('charges a heavy request at least the least a heavy one costs, so such requests come only a few at a time', async () => {
-    const share = new FairShare(rules, clock);
-    // Light ones are charged what they took: ten of 2 ms fit in the burst of 50.
+  it.each([
+    { steep: true, waitsMs: 140 },
+    { steep: false, waitsMs: 0 },
+  ])('charges heavy requests by the square of their length where steep ($steep)', async ({ steep, waitsMs }) => {
+    const share = new FairShare({ ...rules, steep }, clock);
+    // Requests of up to 2 ms are charged what they took: ten of them fit in the burst of 50.
     for (let i = 0; i < 10; i += 1) await share.run(1, async (charge) => charge(2));
-    let ran = false;
-    await share.run(1, async () => {
-      ran = true;
-    });
-    expect(ran).toBe(true);
+    expect(await share.run(1, async () => 'at once')).toBe('at once');
 
-    // Two of 5 ms are charged 30 each: 10 ms in debt, 100 ms to earn back.
-    await share.run(2, async (charge) => charge(5));
-    await share.run(2, async (charge) => charge(5));
-    ran = false;
+    // Two of 8 ms cost 32 each where steep: 14 ms in debt, 140 ms to earn back.
+    await share.run(2, async (charge) => charge(8));
+    await share.run(2, async (charge) => charge(8));
+    let ran = false;
     const next = share.run(2, async () => {
       ran = true;
     });
-    await vi.advanceTimersByTimeAsync(90);
-    expect(ran).toBe(false);
+    await vi.advanceTimersByTimeAsync(Math.max(0, waitsMs - 10));
+    expect(ran).toBe(waitsMs === 0);
     await vi.advanceTimersByTimeAsync(20);
     await next;
     expect(ran).toBe(true);

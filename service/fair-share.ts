@@ -13,23 +13,19 @@ export interface ShareRules {
   maxWaitMs: number;
   /** Requests of one account that may wait for a turn at once. */
   maxWaiting: number;
-  /** A request that takes longer than this is a heavy one. */
+  /** An account whose last request took longer than this is served as a heavy caller. */
   heavyMs: number;
-  /** How long an account is served as a heavy caller after its last heavy request. */
-  heavyForMs: number;
-  /** The least a heavy request is charged. */
-  heavyChargeMs: number;
+  /**
+   * Whether a request of c ms past heavyMs is charged c²/heavyMs. Where the
+   * work runs on the service's one thread and commits one at a time (SQLite),
+   * a request holds up everyone who arrives while it runs, each by up to its
+   * length: the delay it causes others grows with the square of its length.
+   */
+  steep: boolean;
 }
 
-/**
- * What every share has but the two numbers set in the settings. A heavy
- * request holds up every request that comes in while it runs (SQLite does its
- * work on the service's one thread, and commits one at a time), each by up to
- * its length: what it costs the others is more a matter of how many such holds
- * there are than of their total length, so each is charged at least
- * heavyChargeMs. At the usual share that is a few heavy requests a second.
- */
-export const SHARE_LIMITS = { maxWaitMs: 5000, maxWaiting: 64, heavyMs: 2, heavyForMs: 1000, heavyChargeMs: 50 } as const;
+/** What every share has but the numbers that come from the settings and the database. */
+export const SHARE_LIMITS = { maxWaitMs: 5000, maxWaiting: 64, heavyMs: 2 } as const;
 
 /** Thrown when an account must come back later; `retryAfterMs` says when. */
 export class ShareUsedUp extends Error {
@@ -40,8 +36,7 @@ export class ShareUsedUp extends Error {
 
 interface Account {
   balance: number;
-  /** Until when the account is served as a heavy caller. */
-  heavyUntil: number;
+  lastCost: number;
   at: number;
   /** Ends when the account's last queued request has had its turn. */
   tail: Promise<void>;
@@ -63,7 +58,7 @@ export class FairShare {
   /**
    * Runs `work` in the account's turn, once its budget is not in debt. `work`
    * is handed the way to charge the time it spent in the database, and whether
-   * the account has lately sent a heavy request.
+   * the account's requests have lately been heavy ones.
    */
   async run<T>(accountId: number, work: (charge: (ms: number) => void, heavy: boolean) => Promise<T>): Promise<T> {
     const account = this.account(accountId);
@@ -86,17 +81,15 @@ export class FairShare {
           this.refilled(account);
           account.balance -= ms;
           cost += ms;
-        }, this.now() < account.heavyUntil);
+          account.lastCost = cost;
+        }, account.lastCost > this.rules.heavyMs);
       } finally {
-        if (cost > this.rules.heavyMs) {
-          account.heavyUntil = this.now() + this.rules.heavyForMs;
-          account.balance -= Math.max(0, this.rules.heavyChargeMs - cost);
-        }
+        if (this.rules.steep && cost > this.rules.heavyMs) account.balance -= (cost * cost) / this.rules.heavyMs - cost;
       }
     } finally {
       account.waiting -= 1;
       done();
-      if (account.waiting === 0 && this.forgettable(account)) this.accounts.delete(accountId);
+      if (account.waiting === 0 && this.refilled(account) >= this.rules.burstMs) this.accounts.delete(accountId);
     }
   }
 
@@ -104,22 +97,17 @@ export class FairShare {
     let account = this.accounts.get(id);
     if (!account) {
       if (this.accounts.size >= SWEEP_ABOVE) this.sweep();
-      account = { balance: this.rules.burstMs, heavyUntil: 0, at: this.now(), tail: Promise.resolve(), waiting: 0 };
+      account = { balance: this.rules.burstMs, lastCost: 0, at: this.now(), tail: Promise.resolve(), waiting: 0 };
       this.accounts.set(id, account);
     }
     return account;
   }
 
-  /** Forgets idle accounts that a new one would be the same as. */
+  /** Forgets idle accounts whose budget is full again: they start full anyway. */
   private sweep(): void {
     for (const [id, account] of this.accounts) {
-      if (account.waiting === 0 && this.forgettable(account)) this.accounts.delete(id);
+      if (account.waiting === 0 && this.refilled(account) >= this.rules.burstMs) this.accounts.delete(id);
     }
-  }
-
-  /** Whether the account's budget is full again and it is no longer a heavy caller: a new one starts so. */
-  private forgettable(account: Account): boolean {
-    return this.refilled(account) >= this.rules.burstMs && this.now() >= account.heavyUntil;
   }
 
   /** Brings the balance up to now and answers it. */
