@@ -17,6 +17,7 @@ import { beyondTasks } from './migrations/008-beyond-tasks.ts';
 import { KEY_USE_LIST, OwnCommits } from './own-commits.ts';
 import { capsAndColumnFill } from './migrations/009-caps-and-column-fill.ts';
 import { taskRevisions } from './migrations/010-task-revisions.ts';
+import { taskTextLast } from './migrations/013-task-text-last.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type KeyLife, type ListReads } from './list-reads.ts';
 import { ReadLanes } from './read-lanes.ts';
@@ -180,6 +181,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '008-beyond-tasks': beyondTasks,
     '009-caps-and-column-fill': capsAndColumnFill(dialect),
     '010-task-revisions': taskRevisions(dialect),
+    '013-task-text-last': taskTextLast(dialect),
   };
 }
 
