@@ -21,6 +21,7 @@ import { taskTextLast } from './migrations/013-task-text-last.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type KeyLife, type ListReads } from './list-reads.ts';
 import { ReadLanes } from './read-lanes.ts';
+import { checkpointInBackground } from './background-checkpoints.ts';
 
 export type DialectName = 'sqlite' | 'pg';
 
@@ -99,7 +100,9 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
       reader.pragma('busy_timeout = 5000');
       reader.pragma('query_only = true');
     }
+    const stopCheckpoints = reader !== sqlite ? checkpointInBackground(sqlite, file) : null;
     const close = () => {
+      stopCheckpoints?.();
       if (reader !== sqlite) reader.close();
       sqlite.close();
     };
