@@ -105,7 +105,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     signIns: new SignInThrottle(),
     accountSignIns: new SignInThrottle(Date.now, ACCOUNT_RULES),
     hashes,
-    share: new FairShare({ refillPerSecond: config.shareMsPerSecond, burstMs: config.shareBurstMs, ...SHARE_LIMITS }),
+    share: new FairShare({ refillPerSecond: config.shareMsPerSecond, burstMs: config.shareBurstMs, ...SHARE_LIMITS, steep: store.dialect === 'sqlite' }),
     mailer: makeMailer(config, app.log),
     dummyHash: dispatcherDummy,
     taskLoads: new TaskLoads(),

@@ -52,7 +52,7 @@ export interface Config {
   /** Hint connections this process holds at once for one key, and from one address. */
   hintsPerKey: number;
   hintsPerAddress: number;
-  /** Characters of open tasks one task load answers at most; the client asks for the rest in turn. */
+  /** Bytes of open tasks' text (and 200 for each task's record) one task load answers at most; the client asks for the rest in turn. */
   taskPageChars: number;
 }
 

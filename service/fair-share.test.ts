@@ -5,7 +5,7 @@ describe("an account's share of the database", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const rules = { refillPerSecond: 100, burstMs: 50, maxWaitMs: 1000, maxWaiting: 3, heavyMs: 2 };
+  const rules = { refillPerSecond: 100, burstMs: 50, maxWaitMs: 1000, maxWaiting: 3, heavyMs: 2, steep: false };
   const clock = () => Date.now();
 
   it('runs an account one request at a time, in the order they came', async () => {
@@ -61,5 +61,28 @@ describe("an account's share of the database", () => {
     await expect(hold()).rejects.toBeInstanceOf(ShareUsedUp);
     await vi.runAllTimersAsync();
     await Promise.all(waiting);
+  });
+
+  it.each([
+    { steep: true, waitsMs: 140 },
+    { steep: false, waitsMs: 0 },
+  ])('charges heavy requests by the square of their length where steep ($steep)', async ({ steep, waitsMs }) => {
+    const share = new FairShare({ ...rules, steep }, clock);
+    // Requests of up to 2 ms are charged what they took: ten of them fit in the burst of 50.
+    for (let i = 0; i < 10; i += 1) await share.run(1, async (charge) => charge(2));
+    expect(await share.run(1, async () => 'at once')).toBe('at once');
+
+    // Two of 8 ms cost 32 each where steep: 14 ms in debt, 140 ms to earn back.
+    await share.run(2, async (charge) => charge(8));
+    await share.run(2, async (charge) => charge(8));
+    let ran = false;
+    const next = share.run(2, async () => {
+      ran = true;
+    });
+    await vi.advanceTimersByTimeAsync(Math.max(0, waitsMs - 10));
+    expect(ran).toBe(waitsMs === 0);
+    await vi.advanceTimersByTimeAsync(20);
+    await next;
+    expect(ran).toBe(true);
   });
 });

@@ -15,9 +15,16 @@ export interface ShareRules {
   maxWaiting: number;
   /** An account whose last request took longer than this is served as a heavy caller. */
   heavyMs: number;
+  /**
+   * Whether a request of c ms past heavyMs is charged c²/heavyMs. Where the
+   * work runs on the service's one thread and commits one at a time (SQLite),
+   * a request holds up everyone who arrives while it runs, each by up to its
+   * length: the delay it causes others grows with the square of its length.
+   */
+  steep: boolean;
 }
 
-/** What every share has but the two numbers set in the settings. */
+/** What every share has but the numbers that come from the settings and the database. */
 export const SHARE_LIMITS = { maxWaitMs: 5000, maxWaiting: 64, heavyMs: 2 } as const;
 
 /** Thrown when an account must come back later; `retryAfterMs` says when. */
@@ -69,12 +76,16 @@ export class FairShare {
         await sleep(wait);
       }
       let cost = 0;
-      return await work((ms) => {
-        this.refilled(account);
-        account.balance -= ms;
-        cost += ms;
-        account.lastCost = cost;
-      }, account.lastCost > this.rules.heavyMs);
+      try {
+        return await work((ms) => {
+          this.refilled(account);
+          account.balance -= ms;
+          cost += ms;
+          account.lastCost = cost;
+        }, account.lastCost > this.rules.heavyMs);
+      } finally {
+        if (this.rules.steep && cost > this.rules.heavyMs) account.balance -= (cost * cost) / this.rules.heavyMs - cost;
+      }
     } finally {
       account.waiting -= 1;
       done();

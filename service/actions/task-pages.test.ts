@@ -59,6 +59,22 @@ describe.each(BACKENDS)('long lists load in pages on %s', (backend) => {
     expect(itemsOf((await load()).today)[0]).toBe('slipped in');
   });
 
+  it('counts the bound in bytes, so texts in other scripts page as their replies weigh', async () => {
+    const b = await s.signUp('accented');
+    // 20 tasks of 800 characters and 1,400 bytes each, record included: 16,000 characters, 28,000 bytes.
+    const items = Array.from({ length: 20 }, (_, i) => `${String(i).padStart(2, '0')} ${'é'.repeat(597)}`);
+    for (const item of items) await callOk(s, 'add_task', newTask({ task_content: item }), b.key);
+    const load = async (openFrom?: number) => (await callOk(s, 'get_tasks', { project: '', user: '', ...(openFrom === undefined ? {} : { open_from: String(openFrom) }) }, b.key)) as TasksReply;
+    const pages = [await load()];
+    while (pages.at(-1)!.open_more !== undefined) pages.push(await load(pages.at(-1)!.open_more));
+    expect(pages.length).toBe(2);
+    for (const page of pages) {
+      const before = page.today.slice(0, -1).reduce((sum, t) => sum + Buffer.byteLength(t.item) + RECORD_CHARS, 0);
+      expect(before).toBeLessThan(PAGE_CHARS);
+    }
+    expect(itemsOf(pages.flatMap((p) => p.today))).toEqual([...items].reverse());
+  });
+
   it('a short list comes whole, as before', async () => {
     const b = await s.signUp('short_lister');
     await callOk(s, 'add_task', newTask({ task_content: 'only one' }), b.key);

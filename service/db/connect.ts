@@ -17,9 +17,11 @@ import { beyondTasks } from './migrations/008-beyond-tasks.ts';
 import { KEY_USE_LIST, OwnCommits } from './own-commits.ts';
 import { capsAndColumnFill } from './migrations/009-caps-and-column-fill.ts';
 import { taskRevisions } from './migrations/010-task-revisions.ts';
+import { taskTextLast } from './migrations/013-task-text-last.ts';
 import { cachingDatabase } from './statement-cache.ts';
 import { pgReads, sqliteReads, type KeyLife, type ListReads } from './list-reads.ts';
 import { COMMITS_NAME, ReadLanes } from './read-lanes.ts';
+import { checkpointInBackground } from './background-checkpoints.ts';
 
 export type DialectName = 'sqlite' | 'pg';
 
@@ -104,7 +106,9 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
       reader.pragma('busy_timeout = 5000');
       reader.pragma('query_only = true');
     }
+    const stopCheckpoints = reader !== sqlite ? checkpointInBackground(sqlite, file) : null;
     const close = () => {
+      stopCheckpoints?.();
       if (reader !== sqlite) reader.close();
       sqlite.close();
     };
@@ -190,6 +194,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '008-beyond-tasks': beyondTasks,
     '009-caps-and-column-fill': capsAndColumnFill(dialect),
     '010-task-revisions': taskRevisions(dialect),
+    '013-task-text-last': taskTextLast(dialect),
   };
 }
 

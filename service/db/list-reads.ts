@@ -263,8 +263,13 @@ function completedArray(dialect: DialectName, where: string, page: number): stri
     'completed_seq desc, id desc');
 }
 
-/** What a task's text costs a reply, as the bound on a reply counts it: its characters and the record around them. */
-const TASK_CHARS = 'length(item) + 200';
+/**
+ * What a task's text costs a reply, as the bound on a reply counts it: its
+ * bytes and the record around them. The bytes, not the characters: SQLite
+ * counts characters only by reading the whole text, but knows the bytes from
+ * the row's header.
+ */
+const TASK_CHARS = 'octet_length(item) + 200';
 
 function tasksStatement(dialect: DialectName, shape: Shape, page: number): Statement {
   const where = LIST_WHERE[shape];
@@ -322,13 +327,16 @@ function taskTextsStatement(dialect: DialectName): Statement {
 
 function openPageStatement(dialect: DialectName, shape: Shape, page: number): Statement {
   const where = LIST_WHERE[shape];
-  const open = (col: number) => jsonArray(dialect, `paged where col = ${col}`, 'n');
+  // Only the page's tasks are read whole: the ranking takes each task's size
+  // from an inner select (SQLite's window step would otherwise carry the text
+  // along and read it), and each column joins the page's ids to the tasks.
+  const open = (col: number) => jsonArray(dialect, `paged join tasks on id = paged_id where paged_col = ${col}`, 'n');
   const object = dialect === 'pg' ? 'json_build_object' : 'json_object';
   const text = `with ranked as (
-      select ${TASK_COLUMNS}, row_number() over (order by col, position, id desc) as n, ${TASK_CHARS} as size
-      from tasks where ${where} and completed = ''
-    ), paged as (
-      select * from (select *, sum(size) over (order by n) - size as before from ranked where n > @openFrom) later_ones
+      select id, col, row_number() over (order by col, position, id desc) as n, size
+      from (select id, col, position, ${TASK_CHARS} as size from tasks where ${where} and completed = '') open_ones
+    ), paged as materialized (
+      select id as paged_id, col as paged_col, n from (select id, col, n, sum(size) over (order by n) - size as before from ranked where n > @openFrom) later_ones
       where before < @chars
     )
     select ${object}('today', ${open(1)}, 'soon', ${open(2)}, 'later', ${open(3)}, 'completed', ${completedArray(dialect, where, page)})${dialect === 'pg' ? '::text' : ''} as lists,
