@@ -68,6 +68,10 @@ export async function startHints(app: FastifyInstance, store: Store, config: Con
       const batch = waiting;
       waiting = [];
       try {
+        // On SQLite the operator's tools change the file from processes whose
+        // notices never reach this one, and a read costs no round trip: rights
+        // are read afresh for every delivery.
+        if (store.dialect !== 'pg') kept.forgetAll();
         await deliver(store.db, peers, batch, kept);
       } catch (error) {
         // The pages still poll; a lost hint costs only time.

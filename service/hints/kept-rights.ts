@@ -4,8 +4,9 @@
 // change. A notice of a change that alters them drops them as it arrives (a
 // team's notice its roles, an account's notice that account's roles, a keys
 // notice that account's keys), before the notices after it are delivered; on
-// PostgreSQL such notices go out inside their change's own transaction, so
-// every process hears them before the notice of any change committed later.
+// PostgreSQL such notices go out inside their change's own transaction (but for
+// the few actions that commit on their own), so every process hears them before
+// the notice of any change committed later.
 // All of it is also let go every minute, for what changes with no notice (a
 // key that outlived its life, an operator's hand in the database).
 import type { Kysely } from 'kysely';
