@@ -27,6 +27,17 @@ async function readOnce(client: pg.Client): Promise<PgCounters> {
   return { commits: Number(row.commits), tasksRead: Number(row.tasks_read), cpuSeconds: cpu };
 }
 
+/** One reading at once: the CPU figure is current, the others may lag a busy database by a second. */
+export async function pgCountersNow(url: string): Promise<PgCounters> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await readOnce(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /**
  * The counters once every server process has reported them: a busy one
  * reports about once a second, an idle one within ten seconds, so they are

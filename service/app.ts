@@ -110,7 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dummyHash: dispatcherDummy,
     taskLoads: new TaskLoads(),
     openTasks: new OpenTaskImages(),
-  }, (notices) => hints.publish(notices));
+  }, (notices) => hints.publish(notices), (db, notices) => hints.publishWithin(db, notices));
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
   const fieldChecks = new RateLimiter(config.rateLimitPerMinute * FIELD_CHECK_FACTOR, 60_000);
   // Made now, so that even the first sign-in for a missing account takes the usual time.

@@ -65,8 +65,15 @@ export interface Dispatcher {
   readonly kept: KeptAnswers | null;
 }
 
-/** `publish` hears what each committed action changed, for the pages that show it. */
-export function makeDispatcher(store: Store, services: Services, publish: (notices: Notice[]) => void = () => undefined): Dispatcher {
+/**
+ * `publish` hears what each committed action changed, for the pages that show
+ * it; `publishWithin` is handed the same inside the action's transaction first.
+ */
+export function makeDispatcher(
+  store: Store, services: Services,
+  publish: (notices: Notice[]) => void = () => undefined,
+  publishWithin: (db: Store['db'], notices: Notice[]) => Promise<void> = async () => undefined,
+): Dispatcher {
   const batches = store.dialect === 'sqlite' ? new BatchedTransactions(store.db) : null;
   const inTransaction = <T>(work: (db: Store['db']) => Promise<T>, heavy: boolean, charge: (ms: number) => void): Promise<T> =>
     batches ? batches.run(work, heavy, charge) : store.db.transaction().execute(work);
@@ -126,6 +133,7 @@ export function makeDispatcher(store: Store, services: Services, publish: (notic
               const sent = sentHashes(fields);
               inPlace = await settleHashes(db, notices, ctx.touched, sent.old, sent.next, ctx.editedInPlace);
             }
+            if (!bare) await publishWithin(db, notices);
             return reply;
           } finally {
             // Inside the batch's transaction, before it commits: what the commit will change.

@@ -154,9 +154,11 @@ describe.each(BACKENDS)('hints on %s', (backend) => {
     // Whatever else the leave itself told the page, in whatever order.
     heard.push(...await settle(c));
     expect(heard).not.toContainEqual(TASKS);
+    // Heard before the next change: on PostgreSQL a team's notice goes out with its change's
+    // commit, a list's just after, so the two need not arrive in the order they were made.
     await add(boss, { project: teamId, task_content: 'After you left' });
-    await s.call('update_project', { project: slug, project_name: 'Hinted', users: {} }, boss.key);
     expect(await teammate.next()).toEqual(TASKS);
+    await s.call('update_project', { project: slug, project_name: 'Hinted', users: {} }, boss.key);
     expect(await teammate.next()).toEqual(TEAM);
     await marker(leaver);
     expect(await c.next()).toEqual(ACCOUNT);

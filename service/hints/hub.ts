@@ -11,6 +11,7 @@ import type { Store } from '../db/connect.ts';
 import { MemoryBus, type HintBus } from './bus.ts';
 import { PgBus } from './pg-bus.ts';
 import { deliver } from './deliver.ts';
+import { KeptRights } from './kept-rights.ts';
 import { Peers } from './peers.ts';
 import { keepAlive, serveConnection, type Connection } from './socket.ts';
 import type { Notice } from './notices.ts';
@@ -21,6 +22,8 @@ const CLOSE_GRACE_MS = 1000;
 export interface Hints {
   /** Hands the notices of a committed action on; never fails the action. */
   publish(notices: readonly Notice[]): void;
+  /** Inside an action's transaction: see `HintBus.publishWithin`. */
+  publishWithin(db: Store['db'], notices: Notice[]): Promise<void>;
   /** The pages connected to this process. */
   readonly peers: Peers;
   /** Hint connections open on this process now. */
@@ -55,7 +58,8 @@ export async function startHints(app: FastifyInstance, store: Store, config: Con
     : new MemoryBus();
   if (bus instanceof PgBus) await bus.start();
 
-  // One delivery at a time: notices that arrive meanwhile are merged into the next.
+  const kept = new KeptRights();
+  // One delivery at a time, in the order the notices came: notices that arrive meanwhile are merged into the next.
   let waiting: Notice[] = [];
   let delivering = false;
   const drain = async () => {
@@ -64,7 +68,11 @@ export async function startHints(app: FastifyInstance, store: Store, config: Con
       const batch = waiting;
       waiting = [];
       try {
-        await deliver(store.db, peers, batch);
+        // On SQLite the operator's tools change the file from processes whose
+        // notices never reach this one, and a read costs no round trip: rights
+        // are read afresh for every delivery.
+        if (store.dialect !== 'pg') kept.forgetAll();
+        await deliver(store.db, peers, batch, kept);
       } catch (error) {
         // The pages still poll; a lost hint costs only time.
         app.log.error({ err: { message: (error as Error).message } }, 'hint delivery failed');
@@ -78,6 +86,7 @@ export async function startHints(app: FastifyInstance, store: Store, config: Con
   });
   // What was missed cannot be known: every page reconnects, and catches up with a poll.
   bus.onGap(() => {
+    kept.forgetAll();
     for (const ws of sockets.keys()) ws.close(HINT_CLOSE.RESTARTING, 'catch up');
   });
 
@@ -137,6 +146,7 @@ export async function startHints(app: FastifyInstance, store: Store, config: Con
   return {
     peers,
     open: () => sockets.size,
+    publishWithin: (db, notices) => bus.publishWithin(db, notices),
     publish(notices) {
       if (notices.length === 0) return;
       bus.publish(notices).catch((error: unknown) => {

@@ -74,6 +74,14 @@ export class PgBus implements HintBus {
     return this.sending;
   }
 
+  async publishWithin(db: Kysely<Database>, notices: Notice[]): Promise<void> {
+    const rights = notices.filter((n) => n.kind !== 'list');
+    if (rights.length === 0) return;
+    for (const payload of payloads(rights)) await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(db);
+    const lists = notices.filter((n) => n.kind === 'list');
+    notices.splice(0, notices.length, ...lists);
+  }
+
   private async send(): Promise<void> {
     try {
       while (this.outbox.length > 0) {

@@ -5,13 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase } from '../test/harness.ts';
 import { openHints, type HintClient } from '../test/hint-client.ts';
 import { startService, type RunningService } from '../../e2e/support/service.ts';
-import { actAs, call, makeTeam, makeUser, teamInfo, type TestUser } from '../../e2e/support/api.ts';
-import { HINT_CLOSE } from '../../protocol/hints.ts';
+import { actAs, call, joinTeam, makeTeam, makeUser, teamInfo, type TestUser } from '../../e2e/support/api.ts';
+import { HINT_CLOSE, type HintServiceMessage } from '../../protocol/hints.ts';
 import { LISTENER_NAME } from './pg-bus.ts';
 import { migrations } from '../db/connect.ts';
 
 const TASKS = { type: 'hint', about: 'tasks' };
 const ACCOUNT = { type: 'hint', about: 'account' };
+const TEAM = { type: 'hint', about: 'team' };
 
 const server = process.env.KELO_TEST_PG;
 // A test that starts a service gives it its whole start-up allowance, and more for the rest.
@@ -42,9 +43,9 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
    * answered, in the order each process sent them: a marker from each of those
    * processes, for an account of its own (so no two merge into one hint),
    * comes after them. Once each marker's page has heard it, one more exchange
-   * on `c` lets what was written to it arrive.
+   * on `c` lets what was written to it arrive. Answers what `c` has heard and not taken.
    */
-  async function settle(service: RunningService, c: HintClient, through: RunningService[]): Promise<void> {
+  async function settle(service: RunningService, c: HintClient, through: RunningService[]): Promise<HintServiceMessage[]> {
     const markers = await Promise.all(through.map(async (via) => {
       const settler = await makeUser(via.api);
       return { via, settler, page: await open(service, settler, '') };
@@ -57,7 +58,7 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
     } finally {
       for (const m of markers) m.page.close();
     }
-    await c.caughtUp();
+    return c.caughtUp();
   }
 
   /** A page that has heard nothing of the changes made before it opened. */
@@ -113,6 +114,38 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
     expect(await strangers.next()).toEqual(ACCOUNT);
     bobs.close();
     strangers.close();
+  });
+
+  it("a teammate's page on the other process hears of others' lists while the rights allow: from a role with sight, not after leaving, again after coming back", async () => {
+    const carol = await makeUser(one.api);
+    await joinTeam(one.api, alice, teamId, carol, 'hive');
+    const carolId = ((await actAs(one.api, carol, 'load_app_data', { project: '' })) as { user_info: { id: string } }).user_info.id;
+    const aliceId = ((await actAs(one.api, alice, 'load_app_data', { project: '' })) as { user_info: { id: string } }).user_info.id;
+    const alicesTask = (text: string) => actAs(one.api, alice, 'add_task', { ...task(text, teamId), assigned_to: aliceId });
+    const c = await page(two, carol, slug, aliceId);
+    try {
+      // On the team without sight of the others' tasks.
+      await alicesTask('Not for Carol');
+      expect(await settle(two, c, [one, two])).not.toContainEqual(TASKS);
+
+      await actAs(one.api, alice, 'update_project', { project: slug, project_name: 'Across', users: { [carolId]: 'view' } });
+      expect(await c.next()).toEqual(TEAM);
+      await alicesTask('Carol may see this');
+      expect(await c.next()).toEqual(TASKS);
+
+      await actAs(one.api, alice, 'unjoin_project', { user_id: carolId, project: slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' });
+      expect(await settle(two, c, [one, two])).toEqual([ACCOUNT]);
+      await alicesTask('After Carol left');
+      expect(await settle(two, c, [one, two])).not.toContainEqual(TASKS);
+
+      // The page still shows the team, as one left open does until it reloads.
+      await joinTeam(one.api, alice, teamId, carol, 'view');
+      expect(await settle(two, c, [one, two])).toContainEqual(ACCOUNT);
+      await alicesTask('Carol is back');
+      expect(await c.next()).toEqual(TASKS);
+    } finally {
+      c.close();
+    }
   });
 
   it('a process that stops tells its pages to come back, and they hear changes again through the other', STARTS_A_SERVICE, async () => {
