@@ -26,8 +26,8 @@ describe.each(BACKENDS)('replies kept by one process, changes made through anoth
   beforeAll(async () => {
     database = await freshDatabase(backend);
     const start = () => startService(backend === 'sqlite'
-      ? { dbFile: database.url.slice('sqlite:'.length), env: { LOG_LEVEL: 'warn' } }
-      : { env: { DATABASE_URL: database.url, LOG_LEVEL: 'warn' } });
+      ? { dbFile: database.url.slice('sqlite:'.length) }
+      : { env: { DATABASE_URL: database.url } });
     // The first brings the schema up to date; the second finds it so.
     one = await start();
     two = await start();

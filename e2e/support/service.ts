@@ -2,7 +2,6 @@
 // (unless told otherwise) and the fast test settings.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { mailedLink as linkInLog } from './mail-log.ts';
@@ -32,35 +31,23 @@ function serviceArgs(): string[] {
   return entry ? [entry] : ['--import', 'tsx', 'service/main.ts'];
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
+/** What the service logs once it listens: the address it took. */
+const LISTENING = /Kelo is listening on http:\/\/127\.0\.0\.1:(\d+)/;
 
-async function answers(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url);
-    return response.status < 500;
-  } catch {
-    return false;
-  }
-}
-
-async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+/**
+ * Waits until the child itself says it listens, and answers its port. Any
+ * answer on a port is no sign: a port that was free a moment ago may have been
+ * taken by another process (then this one stops with EADDRINUSE).
+ */
+async function waitUntilUp(child: ChildProcess, log: () => string): Promise<number> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
+    const port = LISTENING.exec(log())?.[1];
+    if (port) return Number(port);
     if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}:\n${log()}`);
-    if (await answers(url)) return;
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
-  throw new Error(`The service did not answer within ${START_TIMEOUT_MS} ms:\n${log()}`);
+  throw new Error(`The service did not start within ${START_TIMEOUT_MS} ms:\n${log()}`);
 }
 
 function stopChild(child: ChildProcess | null): Promise<void> {
@@ -78,8 +65,8 @@ function stopChild(child: ChildProcess | null): Promise<void> {
 export async function startService(options: { dbFile?: string; env?: Record<string, string> } = {}): Promise<RunningService> {
   const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const dbFile = options.dbFile ?? join(dir as string, 'kelo.db');
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
+  // The first start takes a port the system picks; a restart takes the same one again.
+  let port = 0;
   let child: ChildProcess | null = null;
   let output = '';
   let stopping = false;
@@ -95,6 +82,7 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
         DATABASE_URL: `sqlite:${dbFile}`,
         KELO_SCRYPT_N: '1024',
         KELO_RATE_LIMIT_PER_MINUTE: '10000',
+        // At info, the service says where it listens, which is how a start is known.
         LOG_LEVEL: 'info',
         ...options.env,
       },
@@ -108,10 +96,11 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
     running.once('exit', (code, signal) => {
       if (!stopping) process.stderr.write(`The test service stopped by itself (${code ?? signal}):\n${output}\n`);
     });
-    await waitUntilUp(url, child, () => output);
+    port = await waitUntilUp(child, () => output);
   };
 
   await launch();
+  const url = `http://127.0.0.1:${port}/`;
   return {
     url,
     api: `${url}api/v1/`,

@@ -39,7 +39,7 @@ export class KeptRights {
   private readonly keys = new Map<string, boolean>();
   private readonly keysOfUser = new Map<number, Set<string>>();
   private keptSince: number;
-  /** Counts the times all was let go, so that an answer read across one is not kept. */
+  /** Counts the times anything was let go, so that an answer read across one is not kept. */
   private generation = 0;
 
   constructor(private readonly now: () => number = Date.now) {
@@ -55,6 +55,9 @@ export class KeptRights {
     if (notice.kind === 'team') drop(this.rolesOfTeam, notice.teamId, this.roles);
     else if (notice.kind === 'account') drop(this.rolesOfUser, notice.userId, this.roles);
     else if (notice.kind === 'keys') drop(this.keysOfUser, notice.userId, this.keys);
+    else return;
+    // A read begun before this change may hold what it changed: it is not kept.
+    this.generation += 1;
   }
 
   /** After a gap in the feed nothing kept can be trusted. */

@@ -33,7 +33,7 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
   let teamId = '';
   let bobId = '';
 
-  const start = () => startService({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'warn' } });
+  const start = () => startService({ env: { DATABASE_URL: database.url } });
   const open = (service: RunningService, user: TestUser, project: string, user_id = '') =>
     openHints(service.url, { api_key: user.apiKey, project, user_id });
 
@@ -191,7 +191,7 @@ describe.skipIf(!server)('service processes on one PostgreSQL', () => {
 describe.skipIf(!server)('KELO_WORKERS', () => {
   it('starts that many processes on one port, and every page hears of a change whichever process holds it', STARTS_A_SERVICE, async () => {
     const database = await freshDatabase('pg');
-    const cluster = await startService({ env: { DATABASE_URL: database.url, KELO_WORKERS: '3', LOG_LEVEL: 'warn' } });
+    const cluster = await startService({ env: { DATABASE_URL: database.url, KELO_WORKERS: '3' } });
     const pages: HintClient[] = [];
     try {
       const carol = await makeUser(cluster.api);

@@ -58,11 +58,11 @@ describe.each(BACKENDS)('a backup under writes, restored elsewhere, on %s', { ti
   async function place(file: string): Promise<Place> {
     if (backend === 'sqlite') {
       const path = join(dir, file);
-      return { url: `sqlite:${path}`, start: () => startService({ dbFile: path, env: { LOG_LEVEL: 'warn' } }) };
+      return { url: `sqlite:${path}`, start: () => startService({ dbFile: path }) };
     }
     const database = await freshDatabase('pg');
     cleanup.push(database.drop);
-    return { url: database.url, start: () => startService({ env: { DATABASE_URL: database.url, LOG_LEVEL: 'warn' } }) };
+    return { url: database.url, start: () => startService({ env: { DATABASE_URL: database.url } }) };
   }
 
   /** Writes the backup of the database `from` names, and restores it into `to`. */
