@@ -85,4 +85,22 @@ describe("an account's share of the database", () => {
     await next;
     expect(ran).toBe(true);
   });
+
+  it('charges one long request at most a burst where steep, so the next one is not turned away', async () => {
+    const share = new FairShare({ ...rules, steep: true }, clock);
+    // 40 ms would cost 800 by its square; it costs the burst of 50, and the next request runs at once.
+    await share.run(1, async (charge) => charge(40));
+    expect(await share.run(1, async () => 'at once')).toBe('at once');
+    // Longer than a burst, it costs its own time: 30 ms in debt, 300 ms to earn back, not 1250 ms.
+    await share.run(2, async (charge) => charge(80));
+    let ran = false;
+    const next = share.run(2, async () => {
+      ran = true;
+    });
+    await vi.advanceTimersByTimeAsync(290);
+    expect(ran).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    await next;
+    expect(ran).toBe(true);
+  });
 });

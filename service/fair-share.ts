@@ -20,6 +20,9 @@ export interface ShareRules {
    * work runs on the service's one thread and commits one at a time (SQLite),
    * a request holds up everyone who arrives while it runs, each by up to its
    * length: the delay it causes others grows with the square of its length.
+   * One request is never charged more than a burst, or its own time where
+   * that is more: a person's one large import or sort on a slow machine must
+   * not turn their next requests away.
    */
   steep: boolean;
 }
@@ -84,7 +87,9 @@ export class FairShare {
           account.lastCost = cost;
         }, account.lastCost > this.rules.heavyMs);
       } finally {
-        if (this.rules.steep && cost > this.rules.heavyMs) account.balance -= (cost * cost) / this.rules.heavyMs - cost;
+        if (this.rules.steep && cost > this.rules.heavyMs) {
+          account.balance -= Math.min((cost * cost) / this.rules.heavyMs - cost, Math.max(0, this.rules.burstMs - cost));
+        }
       }
     } finally {
       account.waiting -= 1;
