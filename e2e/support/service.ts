@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { mailedLink as linkInLog } from './mail-log.ts';
 
@@ -31,19 +32,32 @@ function serviceArgs(): string[] {
   return entry ? [entry] : ['--import', 'tsx', 'service/main.ts'];
 }
 
-/** What the service logs once it listens: the address it took. */
-const LISTENING = /Kelo is listening on http:\/\/127\.0\.0\.1:(\d+)/;
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** A port found free may be taken by another process before the service binds it. */
+const PORT_TAKEN = 'EADDRINUSE';
+const PORT_TRIES = 5;
 
 /**
- * Waits until the child itself says it listens, and answers its port. Any
- * answer on a port is no sign: a port that was free a moment ago may have been
- * taken by another process (then this one stops with EADDRINUSE).
+ * Waits until the child itself says it listens on `port`. An answer on the
+ * port is no sign: another process may have taken it meanwhile, and this one
+ * then stops with EADDRINUSE.
  */
-async function waitUntilUp(child: ChildProcess, log: () => string): Promise<number> {
+async function waitUntilUp(child: ChildProcess, port: number, log: () => string): Promise<void> {
+  const listening = `Kelo is listening on http://127.0.0.1:${port}`;
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
-    const port = LISTENING.exec(log())?.[1];
-    if (port) return Number(port);
+    if (log().includes(listening)) return;
     if (child.exitCode !== null) throw new Error(`The service exited with ${child.exitCode}:\n${log()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -65,8 +79,8 @@ function stopChild(child: ChildProcess | null): Promise<void> {
 export async function startService(options: { dbFile?: string; env?: Record<string, string> } = {}): Promise<RunningService> {
   const dir = options.dbFile ? null : mkdtempSync(join(tmpdir(), 'kelo-e2e-'));
   const dbFile = options.dbFile ?? join(dir as string, 'kelo.db');
-  // The first start takes a port the system picks; a restart takes the same one again.
-  let port = 0;
+  // A restart takes the same port again.
+  let port = await freePort();
   let child: ChildProcess | null = null;
   let output = '';
   let stopping = false;
@@ -96,10 +110,18 @@ export async function startService(options: { dbFile?: string; env?: Record<stri
     running.once('exit', (code, signal) => {
       if (!stopping) process.stderr.write(`The test service stopped by itself (${code ?? signal}):\n${output}\n`);
     });
-    port = await waitUntilUp(child, () => output);
+    await waitUntilUp(child, port, () => output);
   };
 
-  await launch();
+  for (let tries = 1; ; tries += 1) {
+    try {
+      await launch();
+      break;
+    } catch (error) {
+      if (tries === PORT_TRIES || !output.includes(PORT_TAKEN)) throw error;
+      port = await freePort();
+    }
+  }
   const url = `http://127.0.0.1:${port}/`;
   return {
     url,
