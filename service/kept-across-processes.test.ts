@@ -88,4 +88,24 @@ describe.each(BACKENDS)('replies kept by one process, changes made through anoth
     expect(items(await load(one, owner, slug))).toEqual(before);
     expect(items(await load(one, owner, ''))).not.toContain('with a dead key');
   });
+
+  it.each([
+    ['its own list', false, false],
+    ['its own list, replaying a temporary id', false, true],
+    ['the team', true, false],
+    ['the team, replaying a temporary id', true, true],
+  ])('a key ended through the other process adds nothing to %s here, though it was just at work here', async (_, toTeam, withTemp) => {
+    const key = (await call(one.api, 'create_api_key', { username: owner.user_name, password: owner.password })).data as string;
+    const project = toTeam ? (await teamInfo(one.api, owner, slug)).id : '1';
+    const add = (item: string, temp_id?: string) => call(one.api, 'add_task', {
+      task_content: item, project, column: 1, due_date: '', repeats: '', assigned_to: '', new_task_hash: '', task_hash: '', ...(temp_id ? { temp_id } : {}),
+    }, key);
+    const listed = async () => items(await load(one, owner, toTeam ? slug : ''));
+    const temp = withTemp ? (toTeam ? 'EndedTm001' : 'EndedOw001') : undefined;
+    expect(await add('while the key works', temp)).toMatchObject({ status: 'ok' });
+    const before = await listed();
+    await call(two.api, 'logout', {}, key);
+    expect(await add('with an ended key', temp)).toEqual({ status: 'error', data: INVALID_API_KEY });
+    expect(await listed()).toEqual(before);
+  });
 });

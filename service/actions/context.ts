@@ -127,6 +127,12 @@ export interface Action<A extends ActionName = ActionName> {
    */
   looksUpKey?: boolean;
   /**
+   * On PostgreSQL, its own statements refuse a key that no longer works (with
+   * UnknownKey), so the caller may come from a key this process saw within the
+   * last minute (recent-callers.ts): of `user`, only its id is to be trusted.
+   */
+  checksKeyOnPg?: boolean;
+  /**
    * On PostgreSQL, makes its change in one statement, which commits on its
    * own, so it runs outside a transaction: that statement settles the list's
    * hash itself, and whatever the action reads before it comes from committed

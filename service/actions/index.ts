@@ -11,6 +11,7 @@ import { ShareUsedUp } from '../fair-share.ts';
 import { UnknownKey } from '../domain/list-view.ts';
 import { NO_CLIENT_FACTS, Refusal, replyBody, replyPacked, type Action, type ActionContext, type ActionTable, type ClientFacts, type Reply, type Services, type UserRow } from './context.ts';
 import { KeptAnswers } from './kept-answers.ts';
+import { RecentCallers } from './recent-callers.ts';
 import { accountActions } from './account.ts';
 import { emailConfirmationActions } from './email-confirmation.ts';
 import { deviceActions } from './devices.ts';
@@ -80,6 +81,7 @@ export function makeDispatcher(
   // Polls and task loads only read: their answers are kept while the database
   // stays as it was, where the store can tell at once that it has changed.
   const answers = store.changeMark ? new KeptAnswers(store.changeMark, store.ownCommits) : null;
+  const recentCallers = store.dialect === 'pg' ? new RecentCallers() : null;
   const decide = async (body: string, source: string, allow: (action: ActionName) => boolean, client: ClientFacts): Promise<Decision> => {
     const parsed = parseRequest(body);
     // The client shows error texts as markup, and this one may quote a key as sent.
@@ -97,8 +99,10 @@ export function makeDispatcher(
     const keyDigest = apiKey ? digestKey(apiKey) : null;
     if (keyDigest !== null) {
       if (!action.looksUpKey || !parsed.ok) {
-        user = (await store.reads.caller(keyDigest)) ?? null;
+        const recent = action.checksKeyOnPg && parsed.ok ? recentCallers?.get(keyDigest) : undefined;
+        user = recent ?? (await store.reads.caller(keyDigest)) ?? null;
         if (!user) return unknownKey;
+        if (!recent) recentCallers?.keep(keyDigest, user);
       }
     } else if (!ACTIONS[name].anonymous) {
       return { kind: 'reply', reply: { status: 'error', data: SIGN_IN_NEEDED, callback: 'login' }, action: name };
@@ -154,7 +158,10 @@ export function makeDispatcher(
           return { kind: 'reply', reply, action: name, list: about.list, ...(client.issuedDevice ? { device: client.issuedDevice } : {}) };
         } catch (error) {
           if (error instanceof Refusal) return { kind: 'reply', reply: { status: 'error', data: error.message }, action: name };
-          if (error instanceof UnknownKey) return unknownKey;
+          if (error instanceof UnknownKey) {
+            if (keyDigest !== null) recentCallers?.forget(keyDigest);
+            return unknownKey;
+          }
           // Two requests raced for the same new row; the next attempt sees the winner.
           if (isUniqueViolation(error) && attempt < 3) continue;
           throw error;

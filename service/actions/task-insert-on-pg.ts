@@ -1,5 +1,5 @@
 // Adding a task on PostgreSQL: once the rules have allowed it (task-add-rules.ts),
-// one statement checks the column has room (one row of column_fill, whatever
+// one statement checks the caller's key still works and the column has room (one row of column_fill, whatever
 // the column holds), inserts the task and its temporary id and settles the
 // list's change hash. PostgreSQL commits that statement whole before it
 // answers, so an answered add is kept, and it is the add's one commit (inside
@@ -16,11 +16,16 @@ import type { ReadLanes } from '../db/read-lanes.ts';
 import { numberedParameters } from '../db/raw.ts';
 import { COLUMN_CAPACITY } from '../domain/column-order.ts';
 import { settleOnConflict } from '../domain/list-hashes.ts';
+import { UnknownKey } from '../domain/list-view.ts';
 
 function insertText(): { text: string; names: string[] } {
   // Room: the column holds fewer than COLUMN_CAPACITY open tasks, as its fill row counts them.
-  return numberedParameters(`with room as (
-      select coalesce((select open from column_fill where list_key = @key::text and col = @col::integer), 0) < ${COLUMN_CAPACITY} as ok
+  // The caller's key still works: the caller may come from a key seen lately (recent-callers.ts).
+  return numberedParameters(`with caller as (
+      select exists (select 1 from api_keys where digest = @digest::text and user_id = @user::integer and used_at >= @keyFresh::text) as ok
+    ), room as (
+      select caller.ok and coalesce((select open from column_fill where list_key = @key::text and col = @col::integer), 0) < ${COLUMN_CAPACITY} as ok
+      from caller
     ), ins as (
       insert into tasks (team_id, assignee_id, creator_id, item, duedate, col, position, completed, completed_seq, meta_info, created_at)
       select @team::integer, @person::integer, @user::integer, @item::text, @duedate::text, @col::integer, @position::bigint, '', 0, '{}', @now::text
@@ -32,7 +37,7 @@ function insertText(): { text: string; names: string[] } {
       insert into list_hashes (list_key, hash) select @key::text, @fresh::text from ins
       ${settleOnConflict('@current::text', '@next::text', '@fresh::text')}
     )
-    select (select id from ins) as id`);
+    select (select id from ins) as id, (select ok from caller) as key_works`);
 }
 
 const INSERT = insertText();
@@ -47,6 +52,9 @@ export interface NewTask {
   position: number;
   now: string;
   temp: string | null;
+  /** The caller's key, and the moment before which a key unused names nobody. */
+  digest: string;
+  keyFresh: string;
   /** The list's key, the hash a fresh draw gives it, and the client's pair of hashes (`current` null: draw). */
   key: string;
   fresh: string;
@@ -54,10 +62,11 @@ export interface NewTask {
   next: string;
 }
 
-/** The new task's id, or null when its column is full (and nothing was written). */
+/** The new task's id, or null when its column is full (and nothing was written); UnknownKey when the key no longer works. */
 export async function insertTask(lanes: ReadLanes, task: NewTask): Promise<number | null> {
   const { text, names } = INSERT;
   const params: Record<string, unknown> = { ...task };
   const rows = await lanes.rows('kelo_add_task', text, names.map((name) => params[name]));
-  return (rows[0]?.id as number | null | undefined) ?? null;
+  if (rows[0]?.key_works !== true) throw new UnknownKey();
+  return (rows[0].id as number | null | undefined) ?? null;
 }

@@ -12,6 +12,7 @@ import { COLUMN_CAPACITY, reorder } from '../domain/column-order.ts';
 import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
 import { placeTasks, valuesOf } from '../db/id-lists.ts';
 import { RawStatement } from '../db/raw.ts';
+import { keysUsedSince } from '../db/list-reads.ts';
 import { ensureHash, listKey, listWithHash, parseListKey, sentCurrent, settleHashes } from '../domain/list-hashes.ts';
 import { dropFollowUp, makeFollowUp } from '../domain/follow-ups.ts';
 import { viewList } from '../domain/list-view.ts';
@@ -74,6 +75,7 @@ const INSERT_TEMP_ID = new RawStatement('insert into temp_ids (user_id, temp_id,
 
 const addTask: Action<'add_task'> = {
   singleStatementOnPg: true,
+  checksKeyOnPg: true,
   changesOnlyLists: true,
   async run(ctx) {
     const user = me(ctx);
@@ -94,6 +96,7 @@ const addTask: Action<'add_task'> = {
     if (lanes) {
       const id = await ctx.committing(insertTask(lanes, {
         team: teamId, person, user: user.id, item, duedate, col, position: topPosition(), now: nowText(), temp: temp ?? null,
+        digest: ctx.keyDigest as string, keyFresh: keysUsedSince(ctx.services.config.keyDays),
         key, fresh: newChangeHash(), current: sentCurrent(ctx.fields.task_hash, ctx.fields.new_task_hash), next: ctx.fields.new_task_hash,
       }));
       if (id === null) refuse(fullColumn(col));

@@ -53,8 +53,9 @@ function turnAway(socket: Duplex, status: string): void {
 
 export async function startHints(app: FastifyInstance, store: Store, config: Config): Promise<Hints> {
   const peers = new Peers();
-  const bus: HintBus = store.dialect === 'pg'
-    ? new PgBus(config.databaseUrl, store.db, (message) => app.log.warn(message))
+  // Only PostgreSQL has the connections of statements that commit on their own.
+  const bus: HintBus = store.commitLanes
+    ? new PgBus(config.databaseUrl, store.commitLanes, (message) => app.log.warn(message))
     : new MemoryBus();
   if (bus instanceof PgBus) await bus.start();
 

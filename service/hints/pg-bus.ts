@@ -1,10 +1,14 @@
 // Notices between service processes on one PostgreSQL database. Each process
-// keeps one connection of its own that LISTENs; publishing is a NOTIFY through
-// the ordinary pool. A listening connection that breaks is opened again, and
+// keeps one connection of its own that LISTENs; publishing is a NOTIFY sent
+// pipelined on the connections of statements that commit on their own
+// (read-lanes.ts), the notices of one turn in one statement: through the pool,
+// each NOTIFY cost this process a socket write and a wake-up of a database
+// process of its own. A listening connection that breaks is opened again, and
 // the pages are told that they may have missed something.
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { ReadLanes } from '../db/read-lanes.ts';
 import type { HintBus } from './bus.ts';
 import { decodeNotice, encodeNotice, type Notice } from './notices.ts';
 
@@ -18,6 +22,10 @@ const RETRY_MOST_MS = 15_000;
 /** A listening connection that cannot answer this check in time is taken for dead. */
 const CHECK_EVERY_MS = 30_000;
 const CHECK_TIMEOUT_MS = 10_000;
+// A hint is no data: its commit need not wait for the disk, and a crash that
+// loses it costs the pages a poll. The payloads are notified in their order.
+const NOTIFY_ALL = `select set_config('synchronous_commit', 'off', true) as off,
+  (select count(pg_notify('${CHANNEL}', p)) from unnest($1::text[]) as p) as sent`;
 
 export function payloads(notices: readonly Notice[]): string[] {
   const texts = [...new Set(notices.map(encodeNotice))];
@@ -52,7 +60,7 @@ export class PgBus implements HintBus {
 
   constructor(
     private readonly databaseUrl: string,
-    private readonly db: Kysely<Database>,
+    private readonly lanes: ReadLanes,
     private readonly log: (message: string) => void = () => undefined,
   ) {}
 
@@ -64,8 +72,9 @@ export class PgBus implements HintBus {
   }
 
   /**
-   * One NOTIFY at a time, in the order the changes committed, so that every
-   * process hears them in that order; notices that wait meanwhile go out together.
+   * One statement at a time, in the order the changes committed, so that every
+   * process hears them in that order; the notices of the turn, and those that
+   * wait meanwhile, go out together.
    */
   async publish(notices: readonly Notice[]): Promise<void> {
     if (notices.length === 0) return;
@@ -84,13 +93,9 @@ export class PgBus implements HintBus {
 
   private async send(): Promise<void> {
     try {
+      await new Promise((turnEnds) => setImmediate(turnEnds));
       while (this.outbox.length > 0) {
-        const batch = this.outbox.splice(0);
-        for (const payload of payloads(batch)) {
-          // A hint is no data: its commit need not wait for the disk, and a
-          // crash that loses it costs the pages a poll.
-          await sql`select set_config('synchronous_commit', 'off', true), pg_notify(${CHANNEL}, ${payload})`.execute(this.db);
-        }
+        await this.lanes.rows('kelo_notify', NOTIFY_ALL, [payloads(this.outbox.splice(0))]);
       }
     } finally {
       // In the same turn as the last look at the outbox: nothing slips in between.

@@ -8,6 +8,6 @@ import { PgBus } from '../hints/pg-bus.ts';
 import type { Notice } from '../hints/notices.ts';
 
 export async function tellServices(store: Store, databaseUrl: string, notices: readonly Notice[]): Promise<void> {
-  if (store.dialect !== 'pg' || notices.length === 0) return;
-  await new PgBus(databaseUrl, store.db).publish(notices);
+  if (!store.commitLanes || notices.length === 0) return;
+  await new PgBus(databaseUrl, store.commitLanes).publish(notices);
 }
