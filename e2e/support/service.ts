@@ -3,9 +3,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { mailedLink as linkInLog } from './mail-log.ts';
+import { freePort } from '../../service/test/service-process.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const START_TIMEOUT_MS = 30000;
@@ -30,18 +30,6 @@ export interface RunningService {
 function serviceArgs(): string[] {
   const entry = process.env.KELO_E2E_SERVICE;
   return entry ? [entry] : ['--import', 'tsx', 'service/main.ts'];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
 }
 
 /** A port found free may be taken by another process before the service binds it. */

@@ -7,13 +7,28 @@ import { resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
-export function freePort(): Promise<number> {
+/**
+ * Test services take ports below the range the system hands out by itself
+ * (from 32768 on Linux, 49152 elsewhere): a port found free there cannot be
+ * given to another process's listener or connection before the service binds it.
+ */
+const TEST_PORTS = { from: 20_000, to: 32_000 };
+const PORT_TRIES = 100;
+
+function canListen(port: number): Promise<boolean> {
   return new Promise((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
+    const server = createServer();
+    server.once('error', () => done(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
   });
+}
+
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < PORT_TRIES; tries += 1) {
+    const port = TEST_PORTS.from + Math.floor(Math.random() * (TEST_PORTS.to - TEST_PORTS.from));
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`No free port between ${TEST_PORTS.from} and ${TEST_PORTS.to}`);
 }
 
 export interface ServiceProcess {
