@@ -52,7 +52,7 @@ export function gzipOf(parts: readonly Part[]): Buffer {
   let crc = 0;
   let length = 0;
   for (const part of parts) {
-    crc = (multiply(part.shift, crc) ^ part.crc) >>> 0;
+    crc = joined(crc, part.crc, part.shift);
     length += part.length;
   }
   const trailer = Buffer.alloc(8);
@@ -87,7 +87,12 @@ function shift(bytes: number): number {
   return p;
 }
 
+/** The CRC of A followed by B, from A's CRC, B's CRC and what moves a CRC past B. */
+function joined(crcA: number, crcB: number, shiftB: number): number {
+  return (multiply(shiftB, crcA) ^ crcB) >>> 0;
+}
+
 /** The CRC of A followed by B, from A's CRC, B's CRC and B's length. */
 export function crcCombine(crcA: number, crcB: number, lengthB: number): number {
-  return (multiply(shift(lengthB), crcA) ^ crcB) >>> 0;
+  return joined(crcA, crcB, shift(lengthB));
 }
