@@ -114,6 +114,25 @@ describe.each(BACKENDS)('loads after each kind of change on %s', (backend) => {
     expect(last.today.map((t: { item: string }) => t.item)).toContain('late one');
     expect(last.completed).toEqual([]);
   });
+
+  it('refuses a made answer at once to a key that ended and to a member who left', async () => {
+    const palsLoad = () => s.call('get_tasks', { project: slug, user: boss.id }, pal.key);
+    const second = String((await s.call('create_api_key', { username: boss.user_name, password: boss.password })).data);
+    const loadWith = (key: string) => s.call('get_tasks', { project: slug, user: '' }, key);
+    await loadWith(second);
+    await palsLoad();
+    expect((await edit(ids[0], 'made ahead for both', second)).status).toBe('ok');
+    for (const reply of [await loadWith(second), await palsLoad()]) {
+      expect(reply.status).toBe('ok');
+      expect(reply.data.today.map((t: { item: string }) => t.item)).toContain('made ahead for both');
+    }
+    expect((await edit(ids[0], 'made ahead again', second)).status).toBe('ok');
+    await s.call('logout', {}, second);
+    expect(await loadWith(second)).toMatchObject({ status: 'error' });
+    await s.call('unjoin_project', { user_id: pal.id, project: slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, boss.key);
+    expect(await palsLoad()).toMatchObject({ status: 'error' });
+    expect((await load(s)).data.today.map((t: { item: string }) => t.item)).toContain('made ahead again');
+  });
 });
 
 // An edit in place makes the list's answer for the state it leaves, gzipped
