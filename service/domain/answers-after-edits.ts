@@ -1,10 +1,11 @@
 // After a commit that edited open tasks where they stand, each list's kept
 // order moves on with the edit, and the list's answer for the state the edit
-// left is made there and then, its changed run deflated and the gzip reply
-// joined, just after the edit's own reply has gone out. Edits are far rarer
-// than the loads of everyone watching the list, and those loads (the poll or
-// the hint says the list changed) then only ask the database whether the list
-// still stands there and the caller may still see it, and send the bytes.
+// left is made there and then, its changed run deflated and the reply joined,
+// plain and gzipped, before the edit's own reply and its notice go out (made
+// just after the reply, it held up a load sent right after it). Edits are far
+// rarer than the loads of everyone watching the list, and those loads (the
+// poll or the hint says the list changed) then only ask the database whether
+// the list still stands there and the caller may still see it, and send.
 import type { InPlaceEdit } from './list-hashes.ts';
 import type { OpenTaskImages } from './open-task-images.ts';
 import { pageOf, type TaskLoads } from './task-loads.ts';
