@@ -6,6 +6,7 @@ import { isUniqueViolation, type Store } from '../db/connect.ts';
 import { digestKey } from '../security/tokens.ts';
 import { escapeMarkup } from '../security/escape.ts';
 import { settleHashes, type InPlaceEdit } from '../domain/list-hashes.ts';
+import { moveOnAfterEdits } from '../domain/answers-after-edits.ts';
 import { BatchedTransactions } from '../db/batched-transactions.ts';
 import { ShareUsedUp } from '../fair-share.ts';
 import { UnknownKey } from '../domain/list-view.ts';
@@ -152,8 +153,8 @@ export function makeDispatcher(
         inPlace = [];
         try {
           const reply = bare ? await run(store.db) : await inTransaction(run, heavy, charge);
-          // Committed: kept orders of the lists it edited in place move on with them.
-          for (const edit of inPlace) services.openTasks.patch(edit);
+          // Committed: kept orders of the lists it edited in place move on with them, and their answers are made.
+          moveOnAfterEdits(services.openTasks, services.taskLoads, services.config.taskPageChars, inPlace);
           publish(notices);
           return { kind: 'reply', reply, action: name, list: about.list, ...(client.issuedDevice ? { device: client.issuedDevice } : {}) };
         } catch (error) {

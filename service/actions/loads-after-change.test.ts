@@ -1,5 +1,28 @@
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeRequest } from '../../protocol/encode.ts';
 import { BACKENDS, editFields, freshDatabase, joinTeam, makeTeam, newTask, startService, type Account, type Service } from '../test/harness.ts';
+
+/** A load's reply as its text, from the bytes as they came (gunzipped, where they came so): what a browser reads. */
+function loadText(service: Service, key: string, acceptEncoding: string): Promise<{ coding: string | undefined; text: string }> {
+  const body = `${encodeRequest('get_tasks', { project: '', user: '' })}&api_key=${encodeURIComponent(key)}`;
+  return new Promise((done, fail) => {
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': acceptEncoding };
+    const req = request(`${service.url}/api/v1/`, { method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        const coding = res.headers['content-encoding'];
+        done({ coding, text: (coding === 'gzip' ? gunzipSync(bytes) : bytes).toString() });
+      });
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(body);
+  });
+}
 
 // A load after a change builds again only the tasks whose revision moved and
 // joins the rest from what it kept. After every kind of change, a service that
@@ -90,5 +113,84 @@ describe.each(BACKENDS)('loads after each kind of change on %s', (backend) => {
     const last = (await load(s)).data;
     expect(last.today.map((t: { item: string }) => t.item)).toContain('late one');
     expect(last.completed).toEqual([]);
+  });
+
+  it('refuses a made answer at once to a key that ended and to a member who left', async () => {
+    const palsLoad = () => s.call('get_tasks', { project: slug, user: boss.id }, pal.key);
+    const second = String((await s.call('create_api_key', { username: boss.user_name, password: boss.password })).data);
+    const loadWith = (key: string) => s.call('get_tasks', { project: slug, user: '' }, key);
+    await loadWith(second);
+    await palsLoad();
+    expect((await edit(ids[0], 'made ahead for both', second)).status).toBe('ok');
+    for (const reply of [await loadWith(second), await palsLoad()]) {
+      expect(reply.status).toBe('ok');
+      expect(reply.data.today.map((t: { item: string }) => t.item)).toContain('made ahead for both');
+    }
+    expect((await edit(ids[0], 'made ahead again', second)).status).toBe('ok');
+    await s.call('logout', {}, second);
+    expect(await loadWith(second)).toMatchObject({ status: 'error' });
+    await s.call('unjoin_project', { user_id: pal.id, project: slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, boss.key);
+    expect(await palsLoad()).toMatchObject({ status: 'error' });
+    expect((await load(s)).data.today.map((t: { item: string }) => t.item)).toContain('made ahead again');
+  });
+});
+
+// An edit in place makes the list's answer for the state it leaves, gzipped
+// and plain, before its own reply: the loads after it send those bytes. Over
+// a list long enough to be joined and deflated in several runs, each is what
+// a service that kept nothing builds from the database, byte for byte.
+describe.each(BACKENDS)('answers made by edits in place on %s', (backend) => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let s: Service;
+  let me: Account;
+  const ids: string[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase(backend);
+    s = await startService(backend, { DATABASE_URL: database.url });
+    me = await s.signUp('preparer');
+    // Most in the first column, so that it spans several runs; some text that JSON escapes.
+    for (let i = 0; i < 160; i += 10) {
+      const added = await Promise.all(Array.from({ length: 10 }, (_, k) => s.call('add_task',
+        newTask({ task_content: `task ${i + k} "quoted" ünï #tag`, column: (i + k) % 8 === 0 ? '2' : '1' }), me.key)));
+      ids.push(...added.map((r) => String(r.data)));
+    }
+  });
+  afterAll(async () => {
+    await s.close();
+    await database.drop();
+  });
+
+  const edit = (id: string, fields: Parameters<typeof editFields>[1]) => s.call('edit_task', editFields(id, { project: '1', ...fields }), me.key);
+  const changes: Array<[string, () => Promise<unknown>]> = [
+    ['the first task edited', () => edit(ids[159], { task_content: 'first now, with a "quote" and a \\ backslash' })],
+    ['one in a middle run edited', () => edit(ids[90], { task_content: `a longer text ${'ß'.repeat(300)}` })],
+    ['the last task edited', () => edit(ids[1], { task_content: 'last, shorter' })],
+    ['a due date set', () => edit(ids[41], { due_date: '2031-02-03' })],
+    ['one in the second column edited twice', async () => {
+      await edit(ids[8], { task_content: 'second column, once' });
+      return edit(ids[8], { task_content: 'second column, twice' });
+    }],
+  ];
+
+  it('sends, gzipped and plain, what a fresh service sends', async () => {
+    await loadText(s, me.key, 'gzip');
+    for (const [name, change] of changes) {
+      expect((await change() as { status: string }).status, name).toBe('ok');
+      const gzipped = await loadText(s, me.key, 'gzip, deflate, br');
+      const plain = await loadText(s, me.key, 'identity');
+      const fresh = await startService(backend, { DATABASE_URL: database.url });
+      try {
+        const rebuilt = await loadText(fresh, me.key, 'identity');
+        expect(gzipped.coding, name).toBe('gzip');
+        expect(gzipped.text, name).toBe(rebuilt.text);
+        expect(plain.text, name).toBe(rebuilt.text);
+      } finally {
+        await fresh.close();
+      }
+    }
+    const { today } = (JSON.parse((await loadText(s, me.key, 'gzip')).text) as { data: { today: Array<{ item: string }> } }).data;
+    expect(today.map((t) => t.item)).toContain('last, shorter');
+    expect(today).toHaveLength(140);
   });
 });

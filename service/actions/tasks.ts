@@ -15,8 +15,9 @@ import { RawStatement } from '../db/raw.ts';
 import { keysUsedSince } from '../db/list-reads.ts';
 import { ensureHash, listKey, listWithHash, parseListKey, sentCurrent, settleHashes } from '../domain/list-hashes.ts';
 import { dropFollowUp, makeFollowUp } from '../domain/follow-ups.ts';
-import { viewList } from '../domain/list-view.ts';
+import { viewListToLoad } from '../domain/list-view.ts';
 import { afterBrace, type Lists } from '../domain/open-task-images.ts';
+import { pageOf } from '../domain/task-loads.ts';
 import { findTask, resolveTaskRef, topPosition, type TaskRow } from '../domain/task-records.ts';
 
 export const COMPLETED_PAGE = 30;
@@ -28,11 +29,11 @@ const getTasks: Action<'get_tasks'> = {
     const { project, user: viewed, get_completed, start_row, open_from } = ctx.fields;
     // Only a caller with a key gets this far.
     const digest = ctx.keyDigest as string;
-    let view = await viewList(ctx.reads, digest, project, viewed);
+    let view = await viewListToLoad(ctx.reads, digest, project, viewed);
     if (view.kind === 'list' && view.readable && view.hash === null) {
       // A list nobody has changed or loaded yet gets its first hash.
       await ensureHash(ctx.db, view.key);
-      view = await viewList(ctx.reads, digest, project, viewed);
+      view = await viewListToLoad(ctx.reads, digest, project, viewed);
     }
     if (view.kind === 'no-team') refuse(TEAM_NOT_FOUND);
     if (view.kind === 'no-person') refuse(view.refusal);
@@ -44,7 +45,7 @@ const getTasks: Action<'get_tasks'> = {
     const { list, userId } = view;
     const { share, taskLoads, openTasks, config } = ctx.services;
     const state = { key: view.key, hash: view.hash, version: view.version };
-    const page = `${from}|${openFrom}`;
+    const page = pageOf(from, openFrom);
     const read = async (): Promise<Lists> => {
       // The whole list, unless its open tasks pass the bound of one reply.
       const whole = openFrom === 0 ? await openTasks.lists(ctx.reads, state, list, from, COMPLETED_PAGE, config.taskPageChars) : null;

@@ -66,8 +66,8 @@ function pgRunner(lanes: ReadLanes): Runner {
 
 export type Caller = Selectable<UserTable>;
 
-/** What a poll or a task load needs to decide, read in one statement with the key. */
-export interface ListFacts {
+/** What a poll or a task load needs to decide, read in one statement with the key; `Listed`: what the sidebar lists, or null where not read. */
+export interface ListFacts<Listed extends AccountListing | null = AccountListing> {
   userId: number;
   /** The team the slug names; null for "" (the personal list) and for a slug no team has. */
   team: { id: number; updateHash: string } | null;
@@ -80,7 +80,7 @@ export interface ListFacts {
   hash: string | null;
   version: number | null;
   /** What the account's sidebar lists, as `account()` gives it. */
-  listed: AccountListing;
+  listed: Listed;
 }
 
 /** An account's teams (id, name, slug) and pending invitations (token, team name), each as JSON text in a fixed order. */
@@ -110,6 +110,8 @@ export interface ListReads {
   caller(digest: string): Promise<Caller | undefined>;
   account(userId: number): Promise<AccountListing>;
   facts(question: ListQuestion): Promise<ListFacts | undefined>;
+  /** The same without the sidebar's lists, which a task load does not need: a cheaper statement. */
+  loadFacts(question: ListQuestion): Promise<ListFacts<null> | undefined>;
   /**
    * `{"today":[…],"soon":[…],"later":[…],"completed":[…]}` as the reply
    * carries it, completed from `from`; null when the open tasks' text passes
@@ -201,15 +203,15 @@ function accountStatement(dialect: DialectName): Statement {
   return { name: 'account_listing', text: `select ${listingColumns(dialect)} from users u where u.id = @user` };
 }
 
-function factsStatement(dialect: DialectName): Statement {
+function factsStatement(dialect: DialectName, listing: boolean): Statement {
   // Must give what listKey() gives for the same list.
   const person = dialect === 'pg' ? 'coalesce(@personPart::text, k.user_id::text)' : 'coalesce(@personPart, k.user_id)';
   const key = `case when t.id is null then 'p:' || k.user_id else 't:' || t.id || ':' || ${person} end`;
   return {
-    name: 'list_facts',
+    name: listing ? 'list_facts' : 'load_facts',
     text: `select k.user_id as user_id, t.id as team_id, t.update_hash as update_hash, m.role as role,
-        pm.user_id is not null as viewed_member, ${key} as list_key, h.hash as hash, h.version as version, k.used_at as key_used_at,
-        ${listingColumns(dialect)}
+        pm.user_id is not null as viewed_member, ${key} as list_key, h.hash as hash, h.version as version, k.used_at as key_used_at
+        ${listing ? `, ${listingColumns(dialect)}` : ''}
       from api_keys k
       join users u on u.id = k.user_id
       left join teams t on t.slug = @slug
@@ -353,8 +355,8 @@ interface FactsRow {
   list_key: string;
   hash: string | null;
   version: number | null;
-  teams_listed: string;
-  invites_listed: string;
+  teams_listed?: string;
+  invites_listed?: string;
   key_used_at: string;
 }
 
@@ -387,9 +389,27 @@ function made(statements: Map<string, Statement>, name: string, make: () => Stat
   return statement;
 }
 
+function factsOf(row: FactsRow): Omit<ListFacts, 'listed'> {
+  return {
+    userId: row.user_id,
+    team: row.team_id === null ? null : { id: row.team_id, updateHash: row.update_hash ?? '' },
+    role: row.role,
+    viewedIsMember: Boolean(row.viewed_member),
+    listKey: row.list_key,
+    hash: row.hash,
+    version: row.version,
+  };
+}
+
 function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListReads {
   const keys = keyUse(life);
-  const facts = factsStatement(dialect);
+  const factsRow = async (statement: Statement, q: ListQuestion) => {
+    const row = await runner.one<FactsRow>(statement, { digest: q.digest, slug: q.slug, viewed: q.viewed, personPart: q.personPart, fresh: keys.fresh() });
+    if (row) keys.seen(q.digest, row.key_used_at);
+    return row;
+  };
+  const facts = factsStatement(dialect, true);
+  const leanFacts = factsStatement(dialect, false);
   const account = accountStatement(dialect);
   const texts = taskTextsStatement(dialect);
   const tasks = new Map<string, Statement>();
@@ -407,19 +427,12 @@ function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListRea
       return { teams: row?.teams_listed ?? '[]', invites: row?.invites_listed ?? '[]' };
     },
     async facts(q) {
-      const row = await runner.one<FactsRow>(facts, { digest: q.digest, slug: q.slug, viewed: q.viewed, personPart: q.personPart, fresh: keys.fresh() });
-      if (!row) return undefined;
-      keys.seen(q.digest, row.key_used_at);
-      return {
-        userId: row.user_id,
-        team: row.team_id === null ? null : { id: row.team_id, updateHash: row.update_hash ?? '' },
-        role: row.role,
-        viewedIsMember: Boolean(row.viewed_member),
-        listKey: row.list_key,
-        hash: row.hash,
-        version: row.version,
-        listed: { teams: row.teams_listed, invites: row.invites_listed },
-      };
+      const row = await factsRow(facts, q);
+      return row && { ...factsOf(row), listed: { teams: row.teams_listed ?? '[]', invites: row.invites_listed ?? '[]' } };
+    },
+    async loadFacts(q) {
+      const row = await factsRow(leanFacts, q);
+      return row && { ...factsOf(row), listed: null };
     },
     async tasks(list, from, page, chars) {
       const shape = shapeOf(list);

@@ -70,6 +70,9 @@ export interface InPlaceEdit {
   ids: readonly number[];
   before: string;
   after: string;
+  /** The list's hash and version after it, which `after` gives as one text. */
+  hash: string;
+  version: number;
   tasks: readonly TaskText[];
 }
 
@@ -96,7 +99,8 @@ async function settleInPlace(db: Kysely<Database>, key: string, ids: readonly nu
   }
   // One step on: no other commit came between the state before and the settle.
   if (!before || !after || Number(after.version) !== Number(before.version) + 1) return null;
-  return { key, ids, before: stateText(before.hash, before.version), after: stateText(after.hash, after.version), tasks: taskLines(lines) };
+  const version = Number(after.version);
+  return { key, ids, before: stateText(before.hash, before.version), after: stateText(after.hash, version), hash: after.hash, version, tasks: taskLines(lines) };
 }
 
 /**

@@ -1,12 +1,12 @@
 // What a poll or a task load learns about the list it names, read with the
 // caller's key in one statement: whether the key is good, whether the caller
 // is on the team, whether the person asked for is on it, whether the caller
-// may read that person's list, the list's hash, and what the account's
-// sidebar lists. The rules are the ones
+// may read that person's list, the list's hash, and (for a poll, not for a
+// load) what the account's sidebar lists. The rules are the ones
 // every other action uses; only the reading is done at once.
 import { Refusal, refuse } from './refusal.ts';
 import { personNamed } from './people.ts';
-import type { AccountListing, ListQuestion, ListReads } from '../db/list-reads.ts';
+import type { AccountListing, ListFacts, ListQuestion, ListReads } from '../db/list-reads.ts';
 import { canRead, NOT_ON_TEAM, type Role, type Standing } from './rights.ts';
 import { listKey } from './list-hashes.ts';
 
@@ -18,7 +18,8 @@ export interface TeamFacts {
   updateHash: string;
 }
 
-export type ListView = { listed: AccountListing } & (
+/** `Listed`: what the account's sidebar lists, or null where it was not read. */
+export type ListView<Listed extends AccountListing | null = AccountListing> = { listed: Listed } & (
   /** The slug names no team the caller is on. */
   | { kind: 'no-team' }
   /** The person asked for is not on the team (or not the caller, in the personal list). */
@@ -50,7 +51,15 @@ function question(digest: string, slug: string, viewed: string): ListQuestion {
 }
 
 export async function viewList(reads: ListReads, digest: string, slug: string, viewed: string): Promise<ListView> {
-  const facts = await reads.facts(question(digest, slug, viewed));
+  return viewOf(await reads.facts(question(digest, slug, viewed)), slug, viewed);
+}
+
+/** As `viewList`, without what the sidebar lists: a task load needs only the list. */
+export async function viewListToLoad(reads: ListReads, digest: string, slug: string, viewed: string): Promise<ListView<null>> {
+  return viewOf(await reads.loadFacts(question(digest, slug, viewed)), slug, viewed);
+}
+
+function viewOf<Listed extends AccountListing | null>(facts: ListFacts<Listed> | undefined, slug: string, viewed: string): ListView<Listed> {
   if (!facts) throw new UnknownKey();
   const { listed } = facts;
   if (slug !== '' && (facts.team === null || facts.role === null)) return { kind: 'no-team', listed };

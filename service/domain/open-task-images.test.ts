@@ -108,7 +108,7 @@ describe('open tasks kept task by task', () => {
         for (const i of indexes) tasks[i] = { ...tasks[i], item: `${tasks[i].item} edited`, rev: tasks[i].rev + 1 };
         fake.list.version += 1;
         const read = await fake.reads.taskTexts(told.map((i) => tasks[i].id));
-        images.patch({ key: 'p:1', ids: indexes.map((i) => tasks[i].id), before, after: fake.state(), tasks: read });
+        images.patch({ key: 'p:1', ids: indexes.map((i) => tasks[i].id), before, after: fake.state(), hash: 'h', version: fake.list.version, tasks: read });
       };
       const whole = async () => JSON.parse(await fake.reads.tasks(LIST, 0, 30, 1_000_000) as string);
       return { tasks, fake, images, edit, whole };
@@ -125,13 +125,32 @@ describe('open tasks kept task by task', () => {
       expect(fake.asked).toHaveLength(asked);
     });
 
+    it('gives the answer at the state an edit left without a read, and none at any other state', async () => {
+      const { fake, images, edit, whole } = await setUp();
+      const before = fake.state();
+      await edit([4]);
+      const reads = { order: fake.orderReads(), texts: fake.asked.length };
+      const ready = images.answerAt('p:1', fake.state(), 1_000_000);
+      const lists = ready?.lists;
+      if (!ready || !lists?.parts) throw new Error('no answer with gzip parts at the state the edit left');
+      const text = `{${Buffer.concat(lists.pieces).toString()}`;
+      expect(JSON.parse(text)).toEqual(await whole());
+      expect(`{${gunzipSync(gzipOf(lists.parts())).toString()}`).toBe(text);
+      expect(ready.from).toBe(0);
+      expect({ order: fake.orderReads(), texts: fake.asked.length }).toEqual(reads);
+      expect(images.answerAt('p:1', before, 1_000_000)).toBeUndefined();
+      expect(images.answerAt('p:2', fake.state(), 1_000_000)).toBeUndefined();
+      // Past the bound the list goes out in pages, which are not made ahead.
+      expect(images.answerAt('p:1', fake.state(), 10)).toEqual({ from: 0, lists: null });
+    });
+
     it('goes to pages once an edit in place takes the tasks past the bound', async () => {
       const { tasks, fake, images } = await setUp();
       const chars = await fake.reads.openChars(LIST);
       const before = fake.state();
       tasks[3] = { ...tasks[3], item: `${tasks[3].item} now longer`, rev: 1 };
       fake.list.version += 1;
-      images.patch({ key: 'p:1', ids: [tasks[3].id], before, after: fake.state(), tasks: await fake.reads.taskTexts([tasks[3].id]) });
+      images.patch({ key: 'p:1', ids: [tasks[3].id], before, after: fake.state(), hash: 'h', version: fake.list.version, tasks: await fake.reads.taskTexts([tasks[3].id]) });
       const state = { key: 'p:1', hash: 'h', version: fake.list.version };
       expect(await images.lists(fake.reads, state, LIST, 0, 30, chars)).toBeNull();
       expect(await images.lists(fake.reads, state, LIST, 0, 30, chars + 20)).not.toBeNull();

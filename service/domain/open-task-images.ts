@@ -133,6 +133,22 @@ export class OpenTaskImages {
       if (!('columns' in made)) return made.whole;
       built = made;
     }
+    return this.answer(key, image, order, built, chars);
+  }
+
+  /**
+   * The answer for `state` (as `stateText` gives it) where the kept order
+   * stands there with its pieces built, as `lists` would give it, without
+   * reading anything; undefined where it does not.
+   */
+  answerAt(key: string, state: string, chars: number): { from: number; lists: Lists | null } | undefined {
+    const image = this.images.get(key);
+    const order = image?.order;
+    if (!image || !order?.built || order.state !== state) return undefined;
+    return { from: order.from, lists: this.answer(key, image, order, order.built, chars) };
+  }
+
+  private answer(key: string, image: Image, order: Order, built: Built, chars: number): Lists | null {
     if (built.size > chars) {
       this.settle(key, image);
       return null;

@@ -27,6 +27,16 @@ import { entryToEvict } from './eviction.ts';
 /** Characters of reply text kept at most: a 100-task list is about 15,000. */
 const DEFAULT_BUDGET = 32 * 1024 * 1024;
 
+/** How a load names its page among the list's: where its completed tasks and its open ones begin. */
+export function pageOf(completedFrom: number, openFrom: number): string {
+  return `${completedFrom}|${openFrom}`;
+}
+
+function replyData(state: ListState, { pieces, parts }: Lists): JsonText {
+  const head = Buffer.from(`{"task_hash":${JSON.stringify(state.hash)},`);
+  return new JsonText([head, ...pieces], parts && (() => [storedPart(head), ...parts()]));
+}
+
 export class TaskLoads {
   private readonly entries = new Map<string, Kept>();
   private size = 0;
@@ -55,24 +65,42 @@ export class TaskLoads {
     if (kept) return kept;
     const slot = `${state.key}|${page}`;
     this.forget(slot);
-    const data = read().then(({ pieces, parts }) => {
-      const head = Buffer.from(`{"task_hash":${JSON.stringify(state.hash)},`);
-      return new JsonText([head, ...pieces], parts && (() => [storedPart(head), ...parts()]));
-    });
+    const data = read().then((lists) => replyData(state, lists));
     const entry: Kept = { hash: state.hash, version: state.version, data, size: 0 };
     this.entries.set(slot, entry);
-    data.then((d) => {
-      if (this.entries.get(slot) !== entry) return;
-      // The text, and the bytes of the reply made from it.
-      entry.size = 2 * d.length;
-      this.size += entry.size;
-      while (this.size > this.budget) {
-        const going = entryToEvict(this.entries);
-        if (going === undefined) break;
-        this.forget(going);
-      }
-    }, () => this.entries.get(slot) === entry && this.forget(slot));
+    data.then((d) => this.count(slot, entry, d), () => this.entries.get(slot) === entry && this.forget(slot));
     return data;
+  }
+
+  /**
+   * Keeps the reply data for this state of the list and page, made now from
+   * `lists` with its reply's bytes, plain and gzipped, unless it is kept (or
+   * being made) already: the loads that follow a change only send it.
+   */
+  prepare(state: ListState, page: string, lists: Lists): void {
+    const slot = `${state.key}|${page}`;
+    const had = this.entries.get(slot);
+    if (had && had.hash === state.hash && had.version === state.version) return;
+    this.forget(slot);
+    const data = replyData(state, lists);
+    data.okReply();
+    data.okGzipMaker()?.();
+    const entry: Kept = { hash: state.hash, version: state.version, data: Promise.resolve(data), size: 0 };
+    this.entries.set(slot, entry);
+    this.count(slot, entry, data);
+  }
+
+  /** Counts a reply's data against the budget once made, while it is still kept. */
+  private count(slot: string, entry: Kept, data: JsonText): void {
+    if (this.entries.get(slot) !== entry) return;
+    // The text, and the bytes of the reply made from it.
+    entry.size = 2 * data.length;
+    this.size += entry.size;
+    while (this.size > this.budget) {
+      const going = entryToEvict(this.entries);
+      if (going === undefined) break;
+      this.forget(going);
+    }
   }
 
   private forget(slot: string): void {
