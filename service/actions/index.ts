@@ -154,7 +154,14 @@ export function makeDispatcher(
         try {
           const reply = bare ? await run(store.db) : await inTransaction(run, heavy, charge);
           // Committed: kept orders of the lists it edited in place move on with them, and their answers are made.
-          moveOnAfterEdits(services.openTasks, services.taskLoads, services.config.taskPageChars, inPlace);
+          // That only saves later loads work: a fault in it must neither fail a committed change nor keep its
+          // notices back. An order is stamped with the list's new state only once it is whole, so one left
+          // half moved stands at the old state, and the next load reads the list afresh.
+          try {
+            moveOnAfterEdits(services.openTasks, services.taskLoads, services.config.taskPageChars, inPlace);
+          } catch {
+            // nothing to undo
+          }
           publish(notices);
           return { kind: 'reply', reply, action: name, list: about.list, ...(client.issuedDevice ? { device: client.issuedDevice } : {}) };
         } catch (error) {
