@@ -6,7 +6,7 @@ describe('readConfig', () => {
     expect(readConfig({})).toEqual({
       port: 8080, host: '127.0.0.1', databaseUrl: 'sqlite:data/kelo.db', allowedOrigins: [], scryptN: 131072,
       rateLimitPerMinute: 20, clientDir: 'dist/client', requestTimeoutMs: 60000, headersTimeoutMs: 15000, trustedProxies: [],
-      hashConcurrency: 2, hashQueue: 32, workers: 1, pgPoolSize: 10, pgReadConnections: 4, pgCommitConnections: 4, logLevel: 'info',
+      hashConcurrency: 2, hashQueue: 32, workers: 1, pgPoolSize: 10, pgReadConnections: 4, pgCommitConnections: 6, logLevel: 'info',
       shareMsPerSecond: 200, shareBurstMs: 1000, smtpUrl: null, mailFrom: 'Kelo <no-reply@localhost>', publicUrl: 'http://127.0.0.1:8080/',
       keyDays: 180, terms: null,
       metricsToken: null, metricsAllow: [], stopTimeoutMs: 10000,
@@ -18,14 +18,14 @@ describe('readConfig', () => {
     expect(readConfig({
       PORT: '0', HOST: '0.0.0.0', DATABASE_URL: 'postgres://u:p@db/kelo', KELO_ALLOWED_ORIGINS: 'https://a.test, capacitor://localhost',
       KELO_SCRYPT_N: '1024', KELO_RATE_LIMIT_PER_MINUTE: '500', KELO_REQUEST_TIMEOUT_MS: '30000', KELO_HEADERS_TIMEOUT_MS: '5000',
-      KELO_TRUSTED_PROXIES: '10.0.0.1, 10.1.0.0/16, ::1', KELO_HASH_CONCURRENCY: '4', KELO_HASH_QUEUE: '100', KELO_WORKERS: '4', KELO_PG_POOL: '50', KELO_PG_READ_CONNECTIONS: '8', KELO_PG_COMMIT_CONNECTIONS: '6', LOG_LEVEL: 'debug',
+      KELO_TRUSTED_PROXIES: '10.0.0.1, 10.1.0.0/16, ::1', KELO_HASH_CONCURRENCY: '4', KELO_HASH_QUEUE: '100', KELO_WORKERS: '4', KELO_PG_POOL: '50', KELO_PG_READ_CONNECTIONS: '8', KELO_PG_COMMIT_CONNECTIONS: '8', LOG_LEVEL: 'debug',
       KELO_KEY_DAYS: '30', KELO_TERMS: 'https://example.test/terms',
       KELO_METRICS_TOKEN: 'a-long-scrape-token', KELO_METRICS_ALLOW: '10.0.0.9, 192.168.0.0/24', KELO_STOP_TIMEOUT_MS: '20000',
       KELO_TEAMS_PER_HOUR: '5', KELO_INVITES_PER_HOUR: '50', KELO_HINTS_PER_KEY: '4', KELO_HINTS_PER_ADDRESS: '40', KELO_TASK_PAGE_CHARS: '50000',
     })).toMatchObject({
       teamsPerHour: 5, invitesPerHour: 50, hintsPerKey: 4, hintsPerAddress: 40, taskPageChars: 50_000,
       port: 0, host: '0.0.0.0', databaseUrl: 'postgres://u:p@db/kelo', allowedOrigins: ['https://a.test', 'capacitor://localhost'], scryptN: 1024, rateLimitPerMinute: 500,
-      requestTimeoutMs: 30000, headersTimeoutMs: 5000, trustedProxies: ['10.0.0.1', '10.1.0.0/16', '::1'], hashConcurrency: 4, hashQueue: 100, workers: 4, pgPoolSize: 50, pgReadConnections: 8, pgCommitConnections: 6, logLevel: 'debug',
+      requestTimeoutMs: 30000, headersTimeoutMs: 5000, trustedProxies: ['10.0.0.1', '10.1.0.0/16', '::1'], hashConcurrency: 4, hashQueue: 100, workers: 4, pgPoolSize: 50, pgReadConnections: 8, pgCommitConnections: 8, logLevel: 'debug',
       keyDays: 30, terms: 'https://example.test/terms',
       metricsToken: 'a-long-scrape-token', metricsAllow: ['10.0.0.9', '192.168.0.0/24'], stopTimeoutMs: 20000,
     });

@@ -169,7 +169,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     pgPoolSize: integer(env, 'KELO_PG_POOL', 10, 1, 1000),
     pgReadConnections: integer(env, 'KELO_PG_READ_CONNECTIONS', 4, 1, 64),
-    pgCommitConnections: integer(env, 'KELO_PG_COMMIT_CONNECTIONS', 4, 1, 64),
+    pgCommitConnections: integer(env, 'KELO_PG_COMMIT_CONNECTIONS', 6, 1, 64),
     logLevel: logLevel(env.LOG_LEVEL),
     shareMsPerSecond: integer(env, 'KELO_SHARE_MS_PER_SECOND', 200, 1, 1000),
     shareBurstMs: integer(env, 'KELO_SHARE_BURST_MS', 1000, 1, 600_000),

@@ -159,7 +159,7 @@ export function openStore(databaseUrl: string, options: StoreOptions = {}): Stor
     client.on('error', () => undefined);
   });
   const lanes = new ReadLanes(databaseUrl, options.pgReadConnections ?? 4);
-  const commitLanes = new ReadLanes(databaseUrl, options.pgCommitConnections ?? 4, COMMITS_NAME);
+  const commitLanes = new ReadLanes(databaseUrl, options.pgCommitConnections ?? 6, COMMITS_NAME);
   // The read and commit connections close with the pool, when the database handle is destroyed.
   const closing = {
     connect: () => pool.connect(),
