@@ -2,13 +2,15 @@
 // read (by scans and through its indexes), and the CPU time of the database's
 // server processes, read from /proc on the same machine.
 import pg from 'pg';
-import { cpuOf } from './_processes.ts';
+import { cpuOf, wakeupsOf } from './_processes.ts';
 
 export interface PgCounters {
   commits: number;
   tasksRead: number;
   /** CPU seconds of the server processes on this database so far; null without /proc. */
   cpuSeconds: number | null;
+  /** Wake-ups of those server processes so far (see `wakeupsOf`); null without /proc. */
+  wakeups: number | null;
 }
 
 const READ = `select
@@ -20,11 +22,14 @@ const READ = `select
 async function readOnce(client: pg.Client): Promise<PgCounters> {
   const row = (await client.query<{ commits: string; tasks_read: string; pids: number[] }>(READ)).rows[0];
   let cpu: number | null = 0;
+  let wakeups: number | null = 0;
   for (const pid of row.pids) {
     const seconds = cpuOf(pid);
     cpu = seconds === null || cpu === null ? null : cpu + seconds;
+    const woken = wakeupsOf(pid);
+    wakeups = woken === null || wakeups === null ? null : wakeups + woken;
   }
-  return { commits: Number(row.commits), tasksRead: Number(row.tasks_read), cpuSeconds: cpu };
+  return { commits: Number(row.commits), tasksRead: Number(row.tasks_read), cpuSeconds: cpu, wakeups };
 }
 
 /** One reading at once: the CPU figure is current, the others may lag a busy database by a second. */

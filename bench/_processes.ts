@@ -2,7 +2,7 @@
 // the server never share a thread; their CPU time is read from /proc where the
 // machine has it, to give the cost of one request in microseconds.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { openSync, closeSync, readFileSync } from 'node:fs';
+import { openSync, closeSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 export interface ServerProcess {
@@ -46,6 +46,25 @@ export function cpuOf(pid: number): number | null {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return (Number(fields[11]) + Number(fields[12])) / ticks;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Times the process's threads have been woken from a wait so far (voluntary
+ * context switches, summed over its threads), or null where /proc is missing:
+ * a service at a light load pays a fixed cost for each wake-up, whatever it
+ * then handles.
+ */
+export function wakeupsOf(pid: number): number | null {
+  try {
+    let sum = 0;
+    for (const thread of readdirSync(`/proc/${pid}/task`)) {
+      const status = readFileSync(`/proc/${pid}/task/${thread}/status`, 'utf8');
+      sum += Number(/\nvoluntary_ctxt_switches:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    }
+    return sum;
   } catch {
     return null;
   }

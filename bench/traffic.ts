@@ -17,7 +17,7 @@ import { Agent, request as httpRequest } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer, cpuOf, type ServerProcess } from './_processes.ts';
+import { startServer, cpuOf, wakeupsOf, type ServerProcess } from './_processes.ts';
 import { act, addTaskFields, benchUser, requestText, type BenchUser } from './_accounts.ts';
 import { freshDatabase } from '../service/test/harness.ts';
 import { openHints, type HintClient } from '../service/test/hint-client.ts';
@@ -47,6 +47,8 @@ const percentile = (values: number[], p: number) => {
 };
 
 interface Page {
+  /** The service the page talks to. */
+  api: string;
   user: BenchUser;
   team: { slug: string; id: string };
   hints: HintClient | null;
@@ -70,14 +72,14 @@ async function makeTeam(api: string, t: number): Promise<Page[]> {
   }
   await act(api, 'add_task', { ...addTaskFields('a first task', info.id), assigned_to: 'unclaimed' }, users[0].key);
   const projectHash = ((await act(api, 'get_project_info', { project: slug }, users[0].key)) as { update_hash: string }).update_hash;
-  return users.map((user) => ({ user, team: { slug, id: info.id }, hints: null, connection: new Agent({ keepAlive: true, maxSockets: 1 }), taskHash: '', projectHash, shown: new Set(), loadedAt: 0 }));
+  return users.map((user) => ({ api, user, team: { slug, id: info.id }, hints: null, connection: new Agent({ keepAlive: true, maxSockets: 1 }), taskHash: '', projectHash, shown: new Set(), loadedAt: 0 }));
 }
 
-/** The teams, made a few at a time. */
-async function makeTeams(api: string, count: number): Promise<Page[][]> {
+/** The teams, made a few at a time; numbered from `first`, so that services on one database get names of their own. */
+async function makeTeams(api: string, count: number, first = 0): Promise<Page[][]> {
   const teams: Page[][] = [];
   for (let t = 0; t < count; t += MAKING_AT_ONCE) {
-    teams.push(...await Promise.all(Array.from({ length: Math.min(MAKING_AT_ONCE, count - t) }, (_, i) => makeTeam(api, t + i))));
+    teams.push(...await Promise.all(Array.from({ length: Math.min(MAKING_AT_ONCE, count - t) }, (_, i) => makeTeam(api, first + t + i))));
   }
   return teams;
 }
@@ -95,6 +97,7 @@ function processIds(server: ServerProcess): number[] {
 }
 
 const cpuOfAll = (pids: number[]) => pids.reduce((sum, pid) => sum + (cpuOf(pid) ?? 0), 0);
+const wakeupsOfAll = (pids: number[]) => pids.reduce((sum, pid) => sum + (wakeupsOf(pid) ?? 0), 0);
 const rssOfAll = (pids: number[]) => pids.reduce((sum, pid) => {
   try {
     const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -108,7 +111,15 @@ interface Setup {
   name: string;
   workers: number;
   pg: boolean;
+  /** Teams of each service. */
   teams: number;
+  /**
+   * Services started apart, each on a database of its own with teams of its
+   * own (1 unless given): no notice and no team is shared between them, so
+   * what they cost a page beyond one alone is the machine's and the pages'
+   * process's doing, not the service's.
+   */
+  apart?: number;
 }
 
 interface Outcome {
@@ -122,6 +133,9 @@ interface Outcome {
   requestP99: number;
   serviceCpuMsPerPageMinute: number;
   databaseCpuMsPerPageMinute: number | null;
+  /** Times the service's and the database's processes were woken, per page-minute. */
+  serviceWakeupsPerPageMinute: number;
+  databaseWakeupsPerPageMinute: number | null;
   memoryPerPageKb: number;
   /** The CPU this process (the pages) used, as a share of one core. */
   loadShare: number;
@@ -154,16 +168,28 @@ async function listen(hints: HintClient, onHint: () => void): Promise<void> {
   }
 }
 
-async function run(server: ServerProcess, pgUrl: string | null, teamCount: number): Promise<Outcome> {
-  const api = server.url;
-  const teams = await makeTeams(api, teamCount);
+/** The database's counters summed over its databases. */
+async function pgCountersOf(urls: string[]): Promise<{ cpuSeconds: number | null; wakeups: number | null }> {
+  let cpuSeconds: number | null = 0;
+  let wakeups: number | null = 0;
+  for (const url of urls) {
+    const c = await pgCountersNow(url);
+    cpuSeconds = c.cpuSeconds === null || cpuSeconds === null ? null : cpuSeconds + c.cpuSeconds;
+    wakeups = c.wakeups === null || wakeups === null ? null : wakeups + c.wakeups;
+  }
+  return { cpuSeconds, wakeups };
+}
+
+async function run(servers: ServerProcess[], pgUrls: string[], teamCount: number, warmupSeconds: number): Promise<Outcome> {
+  const teams: Page[][] = [];
+  for (const [n, server] of servers.entries()) teams.push(...await makeTeams(server.url, teamCount, n * teamCount));
   const pages = teams.flat();
   // Counted from the end of the warm-up: requests by when they were sent, changes by when they were made.
   let measuredFrom = Number.POSITIVE_INFINITY;
   const requestTimes: number[] = [];
   const post = async (page: Page, body: string): Promise<{ status: string; data: unknown; callback?: string }> => {
     const t0 = performance.now();
-    const { status, text } = await send(page.connection, api, body);
+    const { status, text } = await send(page.connection, page.api, body);
     if (t0 >= measuredFrom) requestTimes.push(performance.now() - t0);
     if (status !== 200) throw new Error(`HTTP ${status}: ${text.slice(0, 200)}`);
     return JSON.parse(text);
@@ -202,18 +228,18 @@ async function run(server: ServerProcess, pgUrl: string | null, teamCount: numbe
   };
 
   for (const page of pages) await load(page);
-  const pids = processIds(server);
+  const pids = servers.flatMap(processIds);
   const rssBefore = rssOfAll(pids);
   const listening: Array<Promise<void>> = [];
   for (const page of pages) {
-    const hints = await openHints(api.replace(/\/api\/v1\/$/, ''), { api_key: page.user.key, project: page.team.slug, user_id: 'unclaimed' });
+    const hints = await openHints(page.api.replace(/\/api\/v1\/$/, ''), { api_key: page.user.key, project: page.team.slug, user_id: 'unclaimed' });
     page.hints = hints;
     listening.push(listen(hints, () => void poll(page)));
   }
   const memoryPerPageKb = (rssOfAll(pids) - rssBefore) / pages.length / 1024;
 
   const began = performance.now();
-  const end = began + (WARMUP_SECONDS + SECONDS) * 1000;
+  const end = began + (warmupSeconds + SECONDS) * 1000;
   const timers: NodeJS.Timeout[] = [];
   let changes = 0;
   pages.forEach((page, n) => {
@@ -236,14 +262,16 @@ async function run(server: ServerProcess, pgUrl: string | null, teamCount: numbe
     }, CHANGE_MS)), (n * CHANGE_MS) / pages.length));
   });
   // Each process compiles its hot code and grows its heap on its own share of the traffic first.
-  await new Promise((done) => setTimeout(done, WARMUP_SECONDS * 1000));
+  await new Promise((done) => setTimeout(done, warmupSeconds * 1000));
   const cpuBefore = cpuOfAll(pids);
-  const pgBefore = pgUrl ? await pgCountersNow(pgUrl) : null;
+  const wakeupsBefore = wakeupsOfAll(pids);
+  const pgBefore = pgUrls.length > 0 ? await pgCountersOf(pgUrls) : null;
   const loadBefore = process.cpuUsage();
   measuredFrom = performance.now();
   await new Promise((done) => setTimeout(done, end - measuredFrom));
   const cpuSeconds = cpuOfAll(pids) - cpuBefore;
-  const pgAfter = pgUrl ? await pgCountersNow(pgUrl) : null;
+  const wakeups = wakeupsOfAll(pids) - wakeupsBefore;
+  const pgAfter = pgUrls.length > 0 ? await pgCountersOf(pgUrls) : null;
   const generator = process.cpuUsage(loadBefore);
   const elapsedMinutes = (performance.now() - measuredFrom) / 60_000;
   for (const timer of timers) clearInterval(timer);
@@ -272,6 +300,8 @@ async function run(server: ServerProcess, pgUrl: string | null, teamCount: numbe
     serviceCpuMsPerPageMinute: (cpuSeconds * 1000) / pageMinutes,
     databaseCpuMsPerPageMinute: pgBefore?.cpuSeconds != null && pgAfter?.cpuSeconds != null
       ? ((pgAfter.cpuSeconds - pgBefore.cpuSeconds) * 1000) / pageMinutes : null,
+    serviceWakeupsPerPageMinute: wakeups / pageMinutes,
+    databaseWakeupsPerPageMinute: pgBefore?.wakeups != null && pgAfter?.wakeups != null ? (pgAfter.wakeups - pgBefore.wakeups) / pageMinutes : null,
     memoryPerPageKb,
     loadShare: (generator.user + generator.system) / 1e6 / (elapsedMinutes * 60),
   };
@@ -290,42 +320,57 @@ async function main(): Promise<void> {
       { name: 'PostgreSQL', workers: 1, pg: true, teams: TEAMS },
       { name: 'PostgreSQL', workers: 4, pg: true, teams: TEAMS },
       { name: 'PostgreSQL', workers: 4, pg: true, teams: 4 * TEAMS },
+      { name: 'PostgreSQL', workers: 1, pg: true, teams: TEAMS, apart: 4 },
       { name: 'PostgreSQL', workers: 1, pg: true, teams: TEAMS },
     );
   }
   const only = process.env.BENCH_SETUPS?.split(',');
-  if (only) setups = setups.filter((s) => only.includes(`${s.pg ? 'pg' : 'sqlite'}${s.workers}`));
+  const nameOf = (s: Setup) => `${s.pg ? 'pg' : 'sqlite'}${s.workers}${s.apart ? 'apart' : ''}`;
+  if (only) setups = setups.filter((s) => only.includes(nameOf(s)));
   const rows: string[] = [];
   const held = new Map<Setup, number | null>();
   try {
     for (const setup of setups) {
-      const database = setup.pg ? await freshDatabase('pg', pgServer) : null;
-      const url = database ? database.url : `sqlite:${join(dir, `traffic-${Date.now()}.db`)}`;
-      const server = await startServer(SERVICE_ARGS, { ...FOR_SIGN_UPS, DATABASE_URL: url, KELO_WORKERS: String(setup.workers) }, join(dir, 'traffic.log'));
+      const apart = setup.apart ?? 1;
+      const databases: Array<{ url: string; drop(): Promise<void> }> = [];
+      const servers: ServerProcess[] = [];
+      // Each process warms up on as much traffic as one alone does in WARMUP_SECONDS:
+      // four processes sharing the pages of one see a quarter of it a second.
+      const warmupSeconds = WARMUP_SECONDS * Math.max(1, (TEAMS * setup.workers) / setup.teams);
       try {
-        const o = await run(server, database?.url ?? null, setup.teams);
+        for (let n = 0; n < apart; n += 1) {
+          const database = setup.pg ? await freshDatabase('pg', pgServer) : null;
+          if (database) databases.push(database);
+          const url = database ? database.url : `sqlite:${join(dir, `traffic-${Date.now()}-${n}.db`)}`;
+          servers.push(await startServer(SERVICE_ARGS, { ...FOR_SIGN_UPS, DATABASE_URL: url, KELO_WORKERS: String(setup.workers) }, join(dir, 'traffic.log')));
+        }
+        const o = await run(servers, databases.map((d) => d.url), setup.teams, warmupSeconds);
         const cpu = o.serviceCpuMsPerPageMinute + (o.databaseCpuMsPerPageMinute ?? 0);
         const met = o.shownP99 <= 500 && o.requestP99 <= 100 && o.neverShown === 0;
         held.set(setup, met ? 60_000 / cpu : null);
-        rows.push(`${`${setup.name} × ${setup.workers}`.padEnd(16)} ${String(o.pages).padStart(5)} ${String(o.changes).padStart(7)} ${o.shownP50.toFixed(0).padStart(8)} / ${o.shownP99.toFixed(0).padEnd(6)} `
+        const label = setup.apart ? `${setup.name} ${setup.apart} × 1 apart` : `${setup.name} × ${setup.workers}`;
+        rows.push(`${label.padEnd(24)} ${String(o.pages).padStart(5)} ${String(o.changes).padStart(7)} ${o.shownP50.toFixed(0).padStart(8)} / ${o.shownP99.toFixed(0).padEnd(6)} `
           + `${o.requestP99.toFixed(1).padStart(8)} ${o.serviceCpuMsPerPageMinute.toFixed(1).padStart(10)} ${(o.databaseCpuMsPerPageMinute?.toFixed(1) ?? '-').padStart(9)} `
-          + `${o.memoryPerPageKb.toFixed(1).padStart(8)} ${(met ? (60_000 / cpu).toFixed(0) : 'not met').padStart(10)} ${(100 * o.loadShare).toFixed(0).padStart(6)} %  ${loadavg()[0].toFixed(1).padStart(5)}`);
+          + `${o.memoryPerPageKb.toFixed(1).padStart(8)} ${(met ? (60_000 / cpu).toFixed(0) : 'not met').padStart(10)} ${(100 * o.loadShare).toFixed(0).padStart(6)} %  ${loadavg()[0].toFixed(1).padStart(5)}  `
+          + `${o.serviceWakeupsPerPageMinute.toFixed(0).padStart(4)} / ${o.databaseWakeupsPerPageMinute?.toFixed(0) ?? '-'}`);
       } finally {
-        await server.stop();
-        await database?.drop();
+        await Promise.all(servers.map((server) => server.stop()));
+        for (const database of databases) await database.drop();
       }
     }
-    console.log(`\nreal traffic: ${TEAMS} teams of ${TEAM_SIZE} pages (or four times as many) for ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up; polls every ${POLL_MS / 1000} s, one page in ${CHANGERS_EVERY} adds a task every ${CHANGE_MS / 1000} s`);
-    console.log('setup            pages changes shown p50/p99 ms  req p99 ms  service CPU  db CPU   kB/page  pages/core  pages\' CPU  load');
-    console.log('                                                          ms per page-minute');
+    console.log(`\nreal traffic: ${TEAMS} teams of ${TEAM_SIZE} pages (or four times as many) for ${SECONDS} s after ${WARMUP_SECONDS} s of warm-up per process's share; polls every ${POLL_MS / 1000} s, one page in ${CHANGERS_EVERY} adds a task every ${CHANGE_MS / 1000} s`);
+    console.log('setup                    pages changes shown p50/p99 ms  req p99 ms  service CPU  db CPU   kB/page  pages/core  pages\' CPU  load  wake-ups');
+    console.log('                                                                  ms per page-minute                                     per page-minute');
     for (const row of rows) console.log(row);
     console.log('pages/core: pages one core would hold at this cost (service and database CPU), given a change shows on every screen within 0.5 s at p99 and requests take 100 ms at p99;');
     console.log("pages' CPU: this process, which runs the pages, as a share of one core; load: the machine's load average over the last minute");
-    const ones = [...held].filter(([s, h]) => s.pg && s.workers === 1 && h !== null).map(([, h]) => h as number);
+    console.log("wake-ups: times the service's processes (all their threads) / the database's were woken from a wait");
+    const ones = [...held].filter(([s, h]) => s.pg && s.workers === 1 && !s.apart && h !== null).map(([, h]) => h as number);
     const one = ones.reduce((a, b) => a + b, 0) / ones.length;
     for (const [setup, four] of held) {
-      if (!setup.pg || setup.workers !== 4 || !four || ones.length === 0) continue;
-      console.log(`PostgreSQL, four processes on four cores against one on one, with ${setup.teams * TEAM_SIZE} pages: ${((4 * four) / one).toFixed(2)}× (one process held ${ones.map((h) => h.toFixed(0)).join(' and ')})`);
+      if (!setup.pg || (setup.workers !== 4 && !setup.apart) || !four || ones.length === 0) continue;
+      const what = setup.apart ? `${setup.apart} single processes apart, each on a database of its own,` : 'four processes';
+      console.log(`PostgreSQL, ${what} on four cores against one on one, with ${setup.teams * TEAM_SIZE * (setup.apart ?? 1)} pages: ${((4 * four) / one).toFixed(2)}× (one process held ${ones.map((h) => h.toFixed(0)).join(' and ')})`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
