@@ -238,6 +238,7 @@ describe.each(BACKENDS)('loads right after another process\'s change on %s', (ba
     { name: 'a teammate', key: pal.key, fields: { project: team.slug, user: boss.id } },
     { name: 'a viewer', key: looker.key, fields: { project: team.slug, user: boss.id } },
     { name: 'the boss, completed page', key: boss.key, fields: { project: team.slug, user: '', get_completed: true, start_row: 0 } },
+    { name: 'the boss, the teammate\'s list', key: boss.key, fields: { project: team.slug, user: pal.id } },
   ];
   const loadAll = (service: Service) => Promise.all(viewers().map((v) => service.call('get_tasks', v.fields, v.key)));
   const sort = (col: string, order: string[]) => other.call('sort_tasks', { column: col, task_ids: order, user_id: boss.id, task_hash: '', new_task_hash: '' }, boss.key);
@@ -279,10 +280,11 @@ describe.each(BACKENDS)('loads right after another process\'s change on %s', (ba
         await fresh.close();
       }
     }
-    const [last, palsLast, lookersLast] = await loadAll(s);
+    const [last, palsLast, lookersLast, , palsListLast] = await loadAll(s);
     expect(last.data.today.map((t: { item: string }) => t.item)).toEqual(['and one more', 'in the team made again']);
     expect(palsLast.status).toBe('error');
     expect(lookersLast.status).toBe('ok');
+    expect(palsListLast.status).toBe('error');
   });
 
   it('refuses a key that ended in another process', async () => {
