@@ -11,6 +11,7 @@ import { openStore, migrate, type Store } from './db/connect.ts';
 import { makeDispatcher } from './actions/index.ts';
 import { TaskLoads } from './domain/task-loads.ts';
 import { OpenTaskImages } from './domain/open-task-images.ts';
+import { ListGuesses } from './domain/list-guesses.ts';
 import { RateLimiter } from './rate-limit.ts';
 import { startHints } from './hints/hub.ts';
 import { makeDummyHash } from './security/passwords.ts';
@@ -110,6 +111,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dummyHash: dispatcherDummy,
     taskLoads: new TaskLoads(),
     openTasks: new OpenTaskImages(),
+    listGuesses: new ListGuesses(),
   }, (notices) => hints.publish(notices), (db, notices) => hints.publishWithin(db, notices));
   const perAddress = new RateLimiter(config.rateLimitPerMinute, 60_000);
   const fieldChecks = new RateLimiter(config.rateLimitPerMinute * FIELD_CHECK_FACTOR, 60_000);

@@ -13,6 +13,7 @@ import type { ReadLanes } from '../db/read-lanes.ts';
 import type { ListReads } from '../db/list-reads.ts';
 import type { TaskLoads } from '../domain/task-loads.ts';
 import type { OpenTaskImages } from '../domain/open-task-images.ts';
+import type { ListGuesses } from '../domain/list-guesses.ts';
 import type { Notices } from '../hints/notices.ts';
 import { JsonText } from '../domain/json-text.ts';
 import type { Packed } from '../compression.ts';
@@ -61,6 +62,8 @@ export interface Services {
   taskLoads: TaskLoads;
   /** Lists' open tasks kept task by task, for loads after a change. */
   openTasks: OpenTaskImages;
+  /** The list each key's load fields named last time. */
+  listGuesses: ListGuesses;
   /** On PostgreSQL, connections for statements that commit on their own. */
   commitLanes: ReadLanes | null;
 }

@@ -194,3 +194,105 @@ describe.each(BACKENDS)('answers made by edits in place on %s', (backend) => {
     expect(today).toHaveLength(140);
   });
 });
+
+// A load whose list this process keeps, after another process changed it,
+// reads the list's order with the facts that say the caller may see it. Each
+// viewer's load right after each change answers as a fresh service does,
+// refusals included: where the list its fields named last time is no longer
+// the one they name (the team made again under its slug), where the key has
+// ended, and where the caller may no longer see the list.
+describe.each(BACKENDS)('loads right after another process\'s change on %s', (backend) => {
+  let database: Awaited<ReturnType<typeof freshDatabase>>;
+  let s: Service;
+  let other: Service;
+  let boss: Account;
+  let pal: Account;
+  let looker: Account;
+  let team = { slug: '', id: '' };
+  const ids: string[] = [];
+
+  beforeAll(async () => {
+    database = await freshDatabase(backend);
+    s = await startService(backend, { DATABASE_URL: database.url });
+    other = await startService(backend, { DATABASE_URL: database.url });
+    boss = await s.signUp('tripboss');
+    pal = await s.signUp('trippal');
+    looker = await s.signUp('triplooker');
+    team = await makeTeam(s, boss, 'Trips');
+    await joinTeam(s, boss, team.id, pal, 'edit');
+    await joinTeam(s, boss, team.id, looker, 'view');
+    for (let i = 0; i < 9; i += 1) {
+      const fields = newTask({ task_content: `trip ${i}`, project: team.id, assigned_to: boss.id, column: String(1 + (i % 3)) });
+      ids.push(String((await s.call('add_task', fields, boss.key)).data));
+    }
+  });
+  afterAll(async () => {
+    await other.close();
+    await s.close();
+    await database.drop();
+  });
+
+  /** Each viewer of the boss's list in the team named `slug`, as a key and the fields of its load. */
+  const viewers = () => [
+    { name: 'the boss', key: boss.key, fields: { project: team.slug, user: '' } },
+    { name: 'a teammate', key: pal.key, fields: { project: team.slug, user: boss.id } },
+    { name: 'a viewer', key: looker.key, fields: { project: team.slug, user: boss.id } },
+    { name: 'the boss, completed page', key: boss.key, fields: { project: team.slug, user: '', get_completed: true, start_row: 0 } },
+    { name: 'the boss, the teammate\'s list', key: boss.key, fields: { project: team.slug, user: pal.id } },
+  ];
+  const loadAll = (service: Service) => Promise.all(viewers().map((v) => service.call('get_tasks', v.fields, v.key)));
+  const sort = (col: string, order: string[]) => other.call('sort_tasks', { column: col, task_ids: order, user_id: boss.id, task_hash: '', new_task_hash: '' }, boss.key);
+  const role = (who: Account, r: string) => other.call('update_project', { project: team.slug, project_name: 'Trips', users: { [who.id]: r } }, boss.key);
+
+  const changes: Array<[string, () => Promise<{ status: string }>]> = [
+    ['a task added', () => other.call('add_task', newTask({ task_content: 'added elsewhere', project: team.id, assigned_to: boss.id }), pal.key)],
+    ['a task completed', () => other.call('complete_task', { task_id: ids[1] }, boss.key)],
+    ['a column sorted', () => sort('1', [ids[6], ids[3], ids[0]])],
+    ['tasks moved to another column', () => sort('2', [ids[0], ids[2]])],
+    ['a task edited', () => other.call('edit_task', editFields(ids[4], { task_content: 'edited elsewhere', project: team.id }), pal.key)],
+    ['a task reopened', () => other.call('uncomplete_task', { task_id: ids[1] }, boss.key)],
+    ['a task removed', () => other.call('remove_task', { task_id: ids[5] }, boss.key)],
+    ['the viewer may no longer see it', () => role(looker, 'none')],
+    ['the viewer may see it again', () => role(looker, 'view')],
+    ['the teammate removed', () => other.call('unjoin_project', { user_id: pal.id, project: team.slug, leave_team_task_action: 'keep_tasks', assign_tasks_to: '', assign_ownership_to: '' }, boss.key)],
+    ['the team deleted and made again under its slug', async () => {
+      await other.call('delete_project', { project: team.id }, boss.key);
+      const again = await makeTeam(other, boss, 'Trips');
+      expect(again.slug).toBe(team.slug);
+      expect(again.id).not.toBe(team.id);
+      team = again;
+      await joinTeam(other, boss, team.id, looker, 'view');
+      return other.call('add_task', newTask({ task_content: 'in the team made again', project: team.id, assigned_to: boss.id }), boss.key);
+    }],
+    ['one more added in the team made again', () => other.call('add_task', newTask({ task_content: 'and one more', project: team.id, assigned_to: boss.id }), boss.key)],
+  ];
+
+  it('answers each viewer as a fresh service does', async () => {
+    await loadAll(s);
+    await loadAll(s);
+    for (const [name, change] of changes) {
+      expect((await change()).status, name).toBe('ok');
+      const kept = await loadAll(s);
+      const fresh = await startService(backend, { DATABASE_URL: database.url });
+      try {
+        expect(kept, name).toEqual(await loadAll(fresh));
+      } finally {
+        await fresh.close();
+      }
+    }
+    const [last, palsLast, lookersLast, , palsListLast] = await loadAll(s);
+    expect(last.data.today.map((t: { item: string }) => t.item)).toEqual(['and one more', 'in the team made again']);
+    expect(palsLast.status).toBe('error');
+    expect(lookersLast.status).toBe('ok');
+    expect(palsListLast.status).toBe('error');
+  });
+
+  it('refuses a key that ended in another process', async () => {
+    const second = String((await s.call('create_api_key', { username: boss.user_name, password: boss.password })).data);
+    const load = () => s.call('get_tasks', { project: team.slug, user: '' }, second);
+    expect((await load()).status).toBe('ok');
+    expect((await other.call('add_task', newTask({ task_content: 'before the key ended', project: team.id, assigned_to: boss.id }), boss.key)).status).toBe('ok');
+    await other.call('logout', {}, second);
+    expect(await load()).toMatchObject({ status: 'error' });
+  });
+});

@@ -12,10 +12,10 @@ import { COLUMN_CAPACITY, reorder } from '../domain/column-order.ts';
 import { COLUMN_TITLES, columnOfNumber } from '../../protocol/columns.ts';
 import { placeTasks, valuesOf } from '../db/id-lists.ts';
 import { RawStatement } from '../db/raw.ts';
-import { keysUsedSince } from '../db/list-reads.ts';
+import { keysUsedSince, type OpenOrder } from '../db/list-reads.ts';
 import { ensureHash, listKey, listWithHash, parseListKey, sentCurrent, settleHashes } from '../domain/list-hashes.ts';
 import { dropFollowUp, makeFollowUp } from '../domain/follow-ups.ts';
-import { viewListToLoad } from '../domain/list-view.ts';
+import { viewListAndOrder, viewListToLoad, type ListView } from '../domain/list-view.ts';
 import { afterBrace, type Lists } from '../domain/open-task-images.ts';
 import { pageOf } from '../domain/task-loads.ts';
 import { findTask, resolveTaskRef, topPosition, type TaskRow } from '../domain/task-records.ts';
@@ -29,7 +29,13 @@ const getTasks: Action<'get_tasks'> = {
     const { project, user: viewed, get_completed, start_row, open_from } = ctx.fields;
     // Only a caller with a key gets this far.
     const digest = ctx.keyDigest as string;
-    let view = await viewListToLoad(ctx.reads, digest, project, viewed);
+    const from = get_completed ? (start_row ?? 0) : 0;
+    const openFrom = open_from ?? 0;
+    const { share, taskLoads, openTasks, listGuesses, config } = ctx.services;
+    const first = await viewWithOrder(ctx, digest, from, openFrom);
+    const { order } = first;
+    let { view } = first;
+    if (view.kind === 'list') listGuesses.note(digest, project, viewed, view.key);
     if (view.kind === 'list' && view.readable && view.hash === null) {
       // A list nobody has changed or loaded yet gets its first hash.
       await ensureHash(ctx.db, view.key);
@@ -40,15 +46,12 @@ const getTasks: Action<'get_tasks'> = {
     if (!view.readable) refuse(CANT_VIEW);
     if (view.hash === null || view.version === null) throw new Error(`The list ${view.key} has no hash.`);
     ctx.about.list = view.key;
-    const from = get_completed ? (start_row ?? 0) : 0;
-    const openFrom = open_from ?? 0;
     const { list, userId } = view;
-    const { share, taskLoads, openTasks, config } = ctx.services;
     const state = { key: view.key, hash: view.hash, version: view.version };
     const page = pageOf(from, openFrom);
     const read = async (): Promise<Lists> => {
       // The whole list, unless its open tasks pass the bound of one reply.
-      const whole = openFrom === 0 ? await openTasks.lists(ctx.reads, state, list, from, COMPLETED_PAGE, config.taskPageChars) : null;
+      const whole = openFrom === 0 ? await openTasks.lists(ctx.reads, state, list, from, COMPLETED_PAGE, config.taskPageChars, order) : null;
       if (whole !== null) return whole;
       const { lists, more } = await ctx.reads.openPage(list, from, COMPLETED_PAGE, openFrom, config.taskPageChars);
       return { pieces: afterBrace(more === null ? lists : `${lists.slice(0, -1)},"open_more":${more}}`) };
@@ -67,6 +70,20 @@ const getTasks: Action<'get_tasks'> = {
     return ok(data);
   },
 };
+
+/**
+ * The load's view of its list, and, where this process keeps the order of the
+ * list these fields named last time and that list has moved on, its order
+ * read with the facts: a load after a change reads the database once less.
+ */
+async function viewWithOrder(ctx: ActionContext<'get_tasks'>, digest: string, from: number, openFrom: number): Promise<{ view: ListView<null>; order: OpenOrder | null }> {
+  const { project, user: viewed } = ctx.fields;
+  const key = openFrom === 0 ? ctx.services.listGuesses.guess(digest, project, viewed) : undefined;
+  const state = key === undefined ? undefined : ctx.services.openTasks.keptAt(key, from);
+  const list = key === undefined ? null : parseListKey(key);
+  if (key === undefined || !state || !list) return { view: await viewListToLoad(ctx.reads, digest, project, viewed), order: null };
+  return viewListAndOrder(ctx.reads, digest, project, viewed, { key, list, state, from, page: COMPLETED_PAGE });
+}
 
 // The statements of an add, the most frequent change.
 const INSERT_TASK = new RawStatement(`insert into tasks

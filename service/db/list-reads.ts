@@ -113,6 +113,12 @@ export interface ListReads {
   /** The same without the sidebar's lists, which a task load does not need: a cheaper statement. */
   loadFacts(question: ListQuestion): Promise<ListFacts<null> | undefined>;
   /**
+   * As `loadFacts`, with the order of the list `guess` names read in the
+   * same statement (as `openOrder` reads it) where the facts name that list
+   * and find it in a state other than `guess.state`; null where they do not.
+   */
+  loadFactsAndOrder(question: ListQuestion, guess: OrderGuess): Promise<{ facts: ListFacts<null>; order: OpenOrder | null } | undefined>;
+  /**
    * `{"today":[…],"soon":[…],"later":[…],"completed":[…]}` as the reply
    * carries it, completed from `from`; null when the open tasks' text passes
    * `chars`, so the list goes out in pages (`openPage`) instead.
@@ -133,6 +139,15 @@ export interface ListReads {
   taskTexts(ids: readonly number[]): Promise<TaskText[]>;
   /** The first row of another statement kept the same way, on what is committed. */
   one<T>(statement: Statement, params: Params): Promise<T | undefined>;
+}
+
+/** The list a load is expected to name, the state its order is kept at, and the page of completed tasks it would read. */
+export interface OrderGuess {
+  key: string;
+  list: ListId;
+  state: string;
+  from: number;
+  page: number;
 }
 
 export interface OpenOrder {
@@ -203,15 +218,16 @@ function accountStatement(dialect: DialectName): Statement {
   return { name: 'account_listing', text: `select ${listingColumns(dialect)} from users u where u.id = @user` };
 }
 
-function factsStatement(dialect: DialectName, listing: boolean): Statement {
+/** `more`: further columns, given the expression of the list's key. */
+function factsStatement(dialect: DialectName, listing: boolean, name = listing ? 'list_facts' : 'load_facts', more = (_key: string) => ''): Statement {
   // Must give what listKey() gives for the same list.
   const person = dialect === 'pg' ? 'coalesce(@personPart::text, k.user_id::text)' : 'coalesce(@personPart, k.user_id)';
   const key = `case when t.id is null then 'p:' || k.user_id else 't:' || t.id || ':' || ${person} end`;
   return {
-    name: listing ? 'list_facts' : 'load_facts',
+    name,
     text: `select k.user_id as user_id, t.id as team_id, t.update_hash as update_hash, m.role as role,
         pm.user_id is not null as viewed_member, ${key} as list_key, h.hash as hash, h.version as version, k.used_at as key_used_at
-        ${listing ? `, ${listingColumns(dialect)}` : ''}
+        ${listing ? `, ${listingColumns(dialect)}` : ''}${more(key)}
       from api_keys k
       join users u on u.id = k.user_id
       left join teams t on t.slug = @slug
@@ -292,7 +308,8 @@ function revision(dialect: DialectName): string {
   return dialect === 'pg' ? 'xmin::text' : 'rev';
 }
 
-function openOrderStatement(dialect: DialectName, shape: Shape, page: number): Statement {
+/** The open tasks' order and the page of completed tasks from @from, as expressions. */
+function orderColumns(dialect: DialectName, shape: Shape, page: number): { open: string; completed: string } {
   const where = LIST_WHERE[shape];
   // SQLite walks its index of open tasks in this order, and the aggregate
   // takes the rows as the subquery gives them (an aggregate's subquery with
@@ -302,10 +319,27 @@ function openOrderStatement(dialect: DialectName, shape: Shape, page: number): S
         from tasks where ${where} and completed = '')`
     : `(select coalesce(group_concat(entry, ','), '') from
         (select col || ',' || id || ',' || rev as entry from tasks where ${where} and completed = '' order by col, position, id desc))`;
-  return {
-    name: `open_order_${shape}_${page}`,
-    text: `select ${open} as open, ${completedArray(dialect, where, page)}${dialect === 'pg' ? '::text' : ''} as completed, ${LIST_STATE} as state`,
-  };
+  return { open, completed: `${completedArray(dialect, where, page)}${dialect === 'pg' ? '::text' : ''}` };
+}
+
+function openOrderStatement(dialect: DialectName, shape: Shape, page: number): Statement {
+  const { open, completed } = orderColumns(dialect, shape, page);
+  return { name: `open_order_${shape}_${page}`, text: `select ${open} as open, ${completed} as completed, ${LIST_STATE} as state` };
+}
+
+/**
+ * A load's facts, and the order of the list @guessKey with them where the
+ * facts name that list and its state is not @kept: one statement, so one
+ * snapshot on both databases, and the order stands at the state the facts
+ * give. Each expression of a case is evaluated only when its case holds.
+ */
+function factsAndOrderStatement(dialect: DialectName, shape: Shape, page: number): Statement {
+  const { open, completed } = orderColumns(dialect, shape, page);
+  return factsStatement(dialect, false, `load_facts_order_${shape}_${page}`, (key) => {
+    const moved = `${key} = @guessKey and coalesce(h.hash || ' ' || h.version, '') <> @kept`;
+    return `, case when ${moved} then ${open} end as open, case when ${moved} then ${completed} end as completed,
+      case when ${moved} then h.hash || ' ' || h.version end as order_state`;
+  });
 }
 
 /** What the open tasks' text comes to, as the bound on a reply counts it. */
@@ -344,6 +378,12 @@ function openPageStatement(dialect: DialectName, shape: Shape, page: number): St
     select ${object}('today', ${open(1)}, 'soon', ${open(2)}, 'later', ${open(3)}, 'completed', ${completedArray(dialect, where, page)})${dialect === 'pg' ? '::text' : ''} as lists,
       case when (select max(n) from paged) < (select count(*) from ranked) then (select max(n) from paged) end as more`;
   return { name: `open_page_${shape}_${page}`, text };
+}
+
+interface FactsOrderRow extends FactsRow {
+  open: string | null;
+  completed: string | null;
+  order_state: string | null;
 }
 
 interface FactsRow {
@@ -403,8 +443,8 @@ function factsOf(row: FactsRow): Omit<ListFacts, 'listed'> {
 
 function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListReads {
   const keys = keyUse(life);
-  const factsRow = async (statement: Statement, q: ListQuestion) => {
-    const row = await runner.one<FactsRow>(statement, { digest: q.digest, slug: q.slug, viewed: q.viewed, personPart: q.personPart, fresh: keys.fresh() });
+  const factsRow = async <Row extends FactsRow>(statement: Statement, q: ListQuestion, more: Params = {}) => {
+    const row = await runner.one<Row>(statement, { digest: q.digest, slug: q.slug, viewed: q.viewed, personPart: q.personPart, fresh: keys.fresh(), ...more });
     if (row) keys.seen(q.digest, row.key_used_at);
     return row;
   };
@@ -433,6 +473,15 @@ function readsWith(runner: Runner, dialect: DialectName, life: KeyLife): ListRea
     async loadFacts(q) {
       const row = await factsRow(leanFacts, q);
       return row && { ...factsOf(row), listed: null };
+    },
+    async loadFactsAndOrder(q, guess) {
+      const shape = shapeOf(guess.list);
+      const statement = made(tasks, `facts_order_${shape}_${guess.page}`, () => factsAndOrderStatement(dialect, shape, guess.page));
+      const row = await factsRow<FactsOrderRow>(statement, q, { ...listParams(shape, guess.list), guessKey: guess.key, kept: guess.state, from: guess.from });
+      if (!row) return undefined;
+      const facts = { ...factsOf(row), listed: null };
+      const read = row.open !== null && row.completed !== null && row.order_state !== null && row.list_key === guess.key;
+      return { facts, order: read ? { open: JSON.parse(`[${row.open}]`) as number[], completed: row.completed as string, state: row.order_state } : null };
     },
     async tasks(list, from, page, chars) {
       const shape = shapeOf(list);

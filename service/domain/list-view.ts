@@ -6,7 +6,7 @@
 // every other action uses; only the reading is done at once.
 import { Refusal, refuse } from './refusal.ts';
 import { personNamed } from './people.ts';
-import type { AccountListing, ListFacts, ListQuestion, ListReads } from '../db/list-reads.ts';
+import type { AccountListing, ListFacts, ListQuestion, ListReads, OpenOrder, OrderGuess } from '../db/list-reads.ts';
 import { canRead, NOT_ON_TEAM, type Role, type Standing } from './rights.ts';
 import { listKey } from './list-hashes.ts';
 
@@ -57,6 +57,19 @@ export async function viewList(reads: ListReads, digest: string, slug: string, v
 /** As `viewList`, without what the sidebar lists: a task load needs only the list. */
 export async function viewListToLoad(reads: ListReads, digest: string, slug: string, viewed: string): Promise<ListView<null>> {
   return viewOf(await reads.loadFacts(question(digest, slug, viewed)), slug, viewed);
+}
+
+/**
+ * As `viewListToLoad`, with the order of the list `guess` names where the
+ * view is of that list, the caller may read it, and it stands in a state
+ * other than the guess's: read in the same statement as the facts, at the
+ * state they give. An order read for anyone who may not see it goes no further.
+ */
+export async function viewListAndOrder(reads: ListReads, digest: string, slug: string, viewed: string, guess: OrderGuess): Promise<{ view: ListView<null>; order: OpenOrder | null }> {
+  const read = await reads.loadFactsAndOrder(question(digest, slug, viewed), guess);
+  const view = viewOf(read?.facts, slug, viewed);
+  const mayUse = view.kind === 'list' && view.readable && view.key === guess.key;
+  return { view, order: mayUse ? (read?.order ?? null) : null };
 }
 
 function viewOf<Listed extends AccountListing | null>(facts: ListFacts<Listed> | undefined, slug: string, viewed: string): ListView<Listed> {

@@ -83,6 +83,34 @@ describe('open tasks kept task by task', () => {
     expect(got.today.map((t: { item: string }) => t.item)).toEqual(['one', 'two again']);
   });
 
+  it('uses an order read with the facts where it stands in the load\'s state, and reads it again where it does not', async () => {
+    const tasks = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, col: 1 + (i % 3), rev: 0, item: `task ${i}` }));
+    const fake = fakeReads(tasks);
+    const images = new OpenTaskImages();
+    const load = (read: OpenOrder | null) => images.lists(fake.reads, { key: 'p:1', hash: 'h', version: fake.list.version }, LIST, 0, 30, 1_000_000, read)
+      .then((pieces) => JSON.parse(`{${Buffer.concat(pieces?.pieces ?? []).toString()}`));
+    expect(images.keptAt('p:1', 0)).toBeUndefined();
+    await load(null);
+    expect(images.keptAt('p:1', 0)).toBe(fake.state());
+    // Kept with the first page of completed tasks only.
+    expect(images.keptAt('p:1', 30)).toBeUndefined();
+    const change = (i: number) => {
+      tasks[i] = { ...tasks[i], item: `${tasks[i].item} changed`, col: 3, rev: tasks[i].rev + 1 };
+      fake.list.version += 1;
+    };
+    change(2);
+    const withFacts = await fake.reads.openOrder(LIST, 'p:1', 0, 30);
+    const reads = fake.orderReads();
+    expect(await load(withFacts)).toEqual(JSON.parse(await fake.reads.tasks(LIST, 0, 30, 1_000_000) as string));
+    expect(fake.orderReads()).toBe(reads);
+    expect(fake.asked.at(-1)).toEqual([3]);
+    expect(images.keptAt('p:1', 0)).toBe(fake.state());
+    // An order read at another state than the load's is not used.
+    change(5);
+    expect(await load(withFacts)).toEqual(JSON.parse(await fake.reads.tasks(LIST, 0, 30, 1_000_000) as string));
+    expect(fake.orderReads()).toBe(reads + 1);
+  });
+
   it('past its budget forgets whole lists, and answers them right when they come back', async () => {
     const lists = [1, 2, 3].map((n) => Array.from({ length: 20 }, (_, i) => ({ id: n * 100 + i, col: 1, rev: 0, item: `list ${n} task ${i} ${'x'.repeat(100)}` })));
     const fakes = lists.map(fakeReads);

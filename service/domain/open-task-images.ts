@@ -16,10 +16,14 @@
 // answer is made of the same runs deflated apart (gzip-parts.ts), so after an
 // edit one run is joined and deflated again.
 //
+// Where this process keeps a list's order, a load's facts and (when the list
+// has moved on from the kept state) its order are read in one statement
+// (list-guesses.ts); else the order is read on its own.
+//
 // The order is read in one statement, the changed tasks in a second; a task
 // that changed again between the two, or went, would give a mixed picture,
 // so that load reads the list whole instead.
-import type { ListId, ListReads, TaskText } from '../db/list-reads.ts';
+import type { ListId, ListReads, OpenOrder, TaskText } from '../db/list-reads.ts';
 import { entryToEvict } from './eviction.ts';
 import { stateText, type InPlaceEdit } from './list-hashes.ts';
 import type { ListState } from './task-loads.ts';
@@ -105,6 +109,11 @@ interface Image {
   counted: number;
 }
 
+function orderOf({ open, completed, state }: OpenOrder, from: number): Order {
+  // A list without a hash has no state to be checked against: it is never kept.
+  return { state: state ?? '', open, from, completed: Buffer.from(completed) };
+}
+
 function keptOf(task: TaskText): Kept {
   return { rev: task.rev, size: task.size, json: Buffer.from(task.json) };
 }
@@ -119,14 +128,16 @@ export class OpenTaskImages {
    * `{"today":[…],"soon":[…],"later":[…],"completed":[…]}` for the list in
    * `state`, as `ListReads.tasks` gives it, but without its opening brace and
    * as bytes in pieces; null as `tasks` gives it: when the open tasks' size
-   * passes `chars` (the list goes out in pages).
+   * passes `chars` (the list goes out in pages). `read`: the list's order,
+   * read already (with the load's facts), used where it stands in `state`.
    */
-  async lists(reads: ListReads, state: ListState, list: ListId, from: number, page: number, chars: number): Promise<Lists | null> {
+  async lists(reads: ListReads, state: ListState, list: ListId, from: number, page: number, chars: number, read: OpenOrder | null = null): Promise<Lists | null> {
     const { key } = state;
     const image = this.take(key);
     const had = image.order;
-    const known = had !== null && had.state === stateText(state.hash, state.version) && had.from === from;
-    const order = known ? had : await this.readOrder(reads, key, list, from, page);
+    const now = stateText(state.hash, state.version);
+    const known = had !== null && had.state === now && had.from === from;
+    const order = known ? had : read?.state === now ? orderOf(read, from) : await this.readOrder(reads, key, list, from, page);
     let built = order.built;
     if (!built) {
       const made = await this.build(reads, image, had, order, list, from, page, chars);
@@ -211,6 +222,12 @@ export class OpenTaskImages {
     return runs;
   }
 
+  /** The state the list's order is kept at, where it is kept with the completed tasks from `from`. */
+  keptAt(key: string, from: number): string | undefined {
+    const order = this.images.get(key)?.order;
+    return order && order.from === from ? order.state : undefined;
+  }
+
   /** Whether a load of this list may find its order kept: only then is a change in place worth noting. */
   holds(key: string): boolean {
     return Boolean(this.images.get(key)?.order);
@@ -246,9 +263,7 @@ export class OpenTaskImages {
   }
 
   private async readOrder(reads: ListReads, key: string, list: ListId, from: number, page: number): Promise<Order> {
-    const { open, completed, state } = await reads.openOrder(list, key, from, page);
-    // A list without a hash has no state to be checked against: it is never kept.
-    return { state: state ?? '', open, from, completed: Buffer.from(completed) };
+    return orderOf(await reads.openOrder(list, key, from, page), from);
   }
 
   /** Keeps the tasks just read, and the order the load used, unless a change moved the kept order on meanwhile. */
