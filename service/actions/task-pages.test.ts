@@ -90,6 +90,7 @@ describe.each(BACKENDS)("task loads in their account's share on %s", (backend) =
   let heavy: Account;
   let pal: Account;
   let reader: Account;
+  let passer: Account;
   let slug = '';
   let teamId = '';
 
@@ -98,7 +99,7 @@ describe.each(BACKENDS)("task loads in their account's share on %s", (backend) =
     // on the same database with a share so small that one load of them spends it.
     database = await freshDatabase(backend);
     const maker = await startService(backend, { DATABASE_URL: database.url });
-    [heavy, pal, reader] = await Promise.all(['heavy', 'pal', 'reader'].map((n) => maker.signUp(n)));
+    [heavy, pal, reader, passer] = await Promise.all(['heavy', 'pal', 'reader', 'passer'].map((n) => maker.signUp(n)));
     ({ slug, id: teamId } = await makeTeam(maker, pal, 'Shared'));
     await joinTeam(maker, pal, teamId, heavy, 'edit');
     await joinTeam(maker, pal, teamId, reader, 'view');
@@ -131,8 +132,10 @@ describe.each(BACKENDS)("task loads in their account's share on %s", (backend) =
     expect((await load(heavy)).text).toBe(first.text);
     const poll = await s.call('checkloggedin', { project: slug, user_id: 'unclaimed', task_hash: JSON.parse(first.text).data.task_hash, project_hash: '' }, heavy.key);
     expect(poll.status).toBe('ok');
-    // A change to another list leaves this one's answer kept, and as free.
-    await callOk(s, 'add_task', newTask({ task_content: 'elsewhere' }), reader.key);
+    // A change to another list leaves this one's answer kept, and as free. It
+    // is made by an account that asks nothing after it: at this share its own
+    // change can leave it seconds in debt on a loaded machine.
+    await callOk(s, 'add_task', newTask({ task_content: 'elsewhere' }), passer.key);
     expect((await load(heavy)).text).toBe(first.text);
 
     await callOk(s, 'remove_task', { user_id: 'unclaimed', task_id: (JSON.parse(first.text).data as TasksReply).today[0].id as string, new_task_hash: '', task_hash: '' }, pal.key);
