@@ -336,9 +336,10 @@ function openOrderStatement(dialect: DialectName, shape: Shape, page: number): S
 function factsAndOrderStatement(dialect: DialectName, shape: Shape, page: number): Statement {
   const { open, completed } = orderColumns(dialect, shape, page);
   return factsStatement(dialect, false, `load_facts_order_${shape}_${page}`, (key) => {
-    const moved = `${key} = @guessKey and coalesce(h.hash || ' ' || h.version, '') <> @kept`;
+    const state = "h.hash || ' ' || h.version";
+    const moved = `${key} = @guessKey and coalesce(${state}, '') <> @kept`;
     return `, case when ${moved} then ${open} end as open, case when ${moved} then ${completed} end as completed,
-      case when ${moved} then h.hash || ' ' || h.version end as order_state`;
+      case when ${moved} then ${state} end as order_state`;
   });
 }
 

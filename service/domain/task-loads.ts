@@ -32,6 +32,11 @@ export function pageOf(completedFrom: number, openFrom: number): string {
   return `${completedFrom}|${openFrom}`;
 }
 
+/** Where a list's page is kept: one entry for each list and page, whatever its state. */
+function slotOf(state: ListState, page: string): string {
+  return `${state.key}|${page}`;
+}
+
 function replyData(state: ListState, { pieces, parts }: Lists): JsonText {
   const head = Buffer.from(`{"task_hash":${JSON.stringify(state.hash)},`);
   return new JsonText([head, ...pieces], parts && (() => [storedPart(head), ...parts()]));
@@ -45,7 +50,7 @@ export class TaskLoads {
 
   /** The reply data kept for this state of the list and page, if any: it costs nothing to send again. */
   kept(state: ListState, page: string): Promise<JsonText> | undefined {
-    const slot = `${state.key}|${page}`;
+    const slot = slotOf(state, page);
     const had = this.entries.get(slot);
     if (!had || had.hash !== state.hash || had.version !== state.version) return undefined;
     // Most recently used goes last, so the oldest is first to go.
@@ -63,7 +68,7 @@ export class TaskLoads {
   data(state: ListState, page: string, read: () => Promise<Lists>): Promise<JsonText> {
     const kept = this.kept(state, page);
     if (kept) return kept;
-    const slot = `${state.key}|${page}`;
+    const slot = slotOf(state, page);
     this.forget(slot);
     const data = read().then((lists) => replyData(state, lists));
     const entry: Kept = { hash: state.hash, version: state.version, data, size: 0 };
@@ -78,7 +83,7 @@ export class TaskLoads {
    * being made) already: the loads that follow a change only send it.
    */
   prepare(state: ListState, page: string, lists: Lists): void {
-    const slot = `${state.key}|${page}`;
+    const slot = slotOf(state, page);
     const had = this.entries.get(slot);
     if (had && had.hash === state.hash && had.version === state.version) return;
     this.forget(slot);
